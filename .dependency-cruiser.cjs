@@ -153,10 +153,11 @@ module.exports = {
     },
     {
       name: "outside-uses-kit-index",
-      comment: "Other folders reach the kit through its index (views) or its common entry (no views).",
+      comment:
+        "Other folders reach the kit through its index (views) or its common entry (no views); their tests may use its test helpers too.",
       severity: "error",
       from: { path: "^(src|host|test|bench)/", pathNot: "^src/ui_kit/" },
-      to: { path: "^src/ui_kit/", pathNot: "^src/ui_kit/(index\\.tsx|common\\.ts)$" },
+      to: { path: "^src/ui_kit/", pathNot: "^src/ui_kit/((index\\.tsx|common\\.ts)$|testing/)" },
     },
     {
       name: "no-circular",

@@ -34,6 +34,8 @@ check: setup
 	npx tsc --noEmit -p tsconfig.json
 	npx biome check .
 	npx depcruise src host test bench --config .dependency-cruiser.cjs
+	node --import tsx scripts/unused-exports.ts
+	node --import tsx scripts/unwired-methods.ts
 
 unit: build
 	npx vitest run

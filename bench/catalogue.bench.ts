@@ -5,7 +5,7 @@
  * `Intl.Collator("zh-CN")`, and one keystroke of the text filter with regrouping under 8 ms.
  */
 
-import { nodeTaskWorkerEntry } from "../src/app/node/taskWorkers";
+import { nodeTaskWorkerEntry } from "../src/app/node/testing/taskWorkers";
 import {
   type GroupedPositions,
   type GroupQuery,
@@ -20,7 +20,7 @@ import {
   sortCatalogueInWorker,
 } from "../src/library/catalogue/catalogueTasks";
 import { computeTitleKeys } from "../src/library/catalogue/titleKeys";
-import { NodeWorkerTaskRunner } from "../src/platform/node/nodeWorkerTaskRunner";
+import { NodeWorkerTaskRunner } from "../src/platform/node/testing/nodeWorkerTaskRunner";
 import { taskInputOf } from "../src/platform/taskInput";
 import { runTask } from "../src/platform/tasks";
 import { taskReplyValue } from "../src/platform/taskWorkerProtocol";

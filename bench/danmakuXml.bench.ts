@@ -5,8 +5,8 @@
  */
 
 import { makeDanmakuComment } from "../src/danmaku/danmakuComment";
-import { danmakuXmlBytes } from "../src/danmaku/danmakuXmlWriter";
-import { NodeWorkerTaskRunner } from "../src/platform/node/nodeWorkerTaskRunner";
+import { danmakuXmlBytes } from "../src/danmaku/testing/danmakuXmlWriter";
+import { NodeWorkerTaskRunner } from "../src/platform/node/testing/nodeWorkerTaskRunner";
 import { runTask } from "../src/platform/tasks";
 import { timeDanmakuXmlTask } from "./danmakuXmlWorker";
 

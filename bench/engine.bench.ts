@@ -18,9 +18,9 @@ import { TavrelHost } from "../host/tavrelHost";
 import { EngineEventId, type EngineService } from "../src/platform/engine";
 import { exposeHostService } from "../src/platform/hostServices";
 import { NativePlayer } from "../src/platform/nativePlayer";
-import { createLinkPair } from "../src/platform/rpc/inProcessLink";
 import { remoteService } from "../src/platform/rpc/remoteService";
 import { RpcPeer } from "../src/platform/rpc/rpcPeer";
+import { createLinkPair } from "../src/platform/testing/inProcessLink";
 import { ensureTestMedia } from "../test/media/generate";
 import { openNodeBridge } from "../test/nodeBridgeClient";
 

@@ -16,9 +16,9 @@ import {
 } from "../src/platform/engine";
 import { NativePlayer } from "../src/platform/nativePlayer";
 import { asHandle, type Handle } from "../src/platform/rpc/handle";
-import { createLinkPair } from "../src/platform/rpc/inProcessLink";
 import { remoteService } from "../src/platform/rpc/remoteService";
 import { RpcPeer } from "../src/platform/rpc/rpcPeer";
+import { createLinkPair } from "../src/platform/testing/inProcessLink";
 import type { EngineLogMessage } from "../src/player/engine/log/logLineInterpreter";
 import { discCaptureLevels } from "../src/player/engine/log/verboseLogCapture";
 import { PlayerCore } from "../src/player/engine/playerCore";

@@ -14,7 +14,8 @@ import { bridgeAnswerStatus, openNodeBridge } from "../test/nodeBridgeClient";
 import type { BridgeRefusal } from "./bridge/bridgeAccess";
 import { ChannelHost } from "./channels/channelHost";
 import { DeviceChannel, sharedDeviceDeclaration } from "./channels/device";
-import { createHostFacilities, type HostFacilities, openAppHome } from "./facilities";
+import { createHostFacilities, openAppHome } from "./facilities";
+import type { HostFacilities } from "./facilities/hostFacilities";
 import { TavrelHost } from "./tavrelHost";
 
 // The host as the page meets it: real facilities over a temporary home, a real WebSocket on loopback.

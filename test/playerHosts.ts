@@ -5,9 +5,9 @@ import type { DiscSessionService } from "../src/platform/discSessions";
 import type { EngineService } from "../src/platform/engine";
 import { exposeHostService } from "../src/platform/hostServices";
 import type { PlaybackProxyService } from "../src/platform/playbackProxy";
-import { createLinkPair } from "../src/platform/rpc/inProcessLink";
 import { remoteService } from "../src/platform/rpc/remoteService";
 import { RpcPeer } from "../src/platform/rpc/rpcPeer";
+import { createLinkPair } from "../src/platform/testing/inProcessLink";
 
 /** A link of the page's to the host's engines, which a test may close as a page going away would. */
 export interface PageLink {

@@ -6,10 +6,10 @@ import {
   type EventChannelDeclaration,
   MethodChannel,
 } from "../../src/platform/channels/channels";
-import { createLinkPair } from "../../src/platform/rpc/inProcessLink";
 import { channelService, PeerChannelMessenger } from "../../src/platform/rpc/peerChannelMessenger";
 import { RpcPeer } from "../../src/platform/rpc/rpcPeer";
 import { MissingPluginException, PlatformException } from "../../src/platform/rpc/wireErrors";
+import { createLinkPair } from "../../src/platform/testing/inProcessLink";
 import { ChannelHost, type EventSink } from "./channelHost";
 
 // The page's channel classes against the host's registry, over a bridge peer pair, as the page sees them.

@@ -15,10 +15,10 @@ import { offlineTranslationChannelDeclaration } from "../../src/platform/channel
 import type { PlaybackNetworkKind } from "../../src/platform/channels/playbackNetwork";
 import { KeyValueStore } from "../../src/platform/keyValueStore";
 import { type Clock, systemClock } from "../../src/platform/lifecycle/clock";
-import { createLinkPair } from "../../src/platform/rpc/inProcessLink";
 import { channelService, PeerChannelMessenger } from "../../src/platform/rpc/peerChannelMessenger";
 import { RpcPeer } from "../../src/platform/rpc/rpcPeer";
 import { FakeClock } from "../../src/platform/testing/fakeClock";
+import { createLinkPair } from "../../src/platform/testing/inProcessLink";
 import { MemoryPreferenceBackend } from "../../src/platform/testing/memoryPreferences";
 import { testAccount } from "../../src/server/testing/accountFixtures";
 import type { OfflineTranslationEngine } from "../../src/translation/node/offlineTranslationEngine";

@@ -17,24 +17,10 @@ export interface PackageStatement {
   readonly archiveDigest: string;
 }
 
-/** The statement's exact text, the bytes the maker signs. */
-export function statementText(statement: PackageStatement): string {
-  return `tavrel-release-package 1\nversion ${statement.version}\narchive ${statement.archiveDigest}\n`;
-}
-
-/** The statement of a text made by `statementText`; null for any other text. */
+/** The statement of its text, the bytes the maker signs; null for any other text. */
 function statementOf(text: string): PackageStatement | null {
   const match = /^tavrel-release-package 1\nversion ([!-~]{1,64})\narchive ([0-9a-f]{64})\n$/.exec(text);
   return match === null ? null : { version: match[1], archiveDigest: match[2] };
-}
-
-/** The package's last bytes: what `readPackageEnd` reads back. */
-export function packageEnd(statement: Uint8Array, signature: Uint8Array): Buffer {
-  const trailer = Buffer.alloc(trailerBytes);
-  trailer.writeUInt32BE(statement.byteLength, 0);
-  trailer.writeUInt32BE(signature.byteLength, 4);
-  trailer.write(packageMagic, 8, "latin1");
-  return Buffer.concat([statement, signature, trailer]);
 }
 
 export interface PackageEnd {

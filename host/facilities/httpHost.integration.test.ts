@@ -17,12 +17,12 @@ import {
   headerValue,
   headerValues,
 } from "../../src/platform/httpClient";
-import { createLinkPair } from "../../src/platform/rpc/inProcessLink";
 import { remoteService } from "../../src/platform/rpc/remoteService";
 import { RpcPeer } from "../../src/platform/rpc/rpcPeer";
+import { createLinkPair } from "../../src/platform/testing/inProcessLink";
+import { makeTestCertificates } from "../testing/testCertificateAuthority";
 import { openAppHome } from "./appHome";
 import { NodeHttpClient, upgradeRefusalBodyLimit } from "./httpHost";
-import { makeTestCertificates } from "./testCertificateAuthority";
 
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 

@@ -16,9 +16,9 @@ import { serverPlaybackSource } from "../../src/playback/testing/playbackSourceF
 import { DEMO_USER } from "../../test/emby";
 import { fakeEmbySuite } from "../../test/fakeEmbySuite";
 import { actAsStranger, canActAsStranger, ensureStranger, needsRootText } from "../testing/strangerUser";
+import { makeTestCertificates } from "../testing/testCertificateAuthority";
 import { PlaybackCacheHost } from "./playbackCacheHost";
 import { PlaybackProxyHost } from "./playbackProxyHost";
-import { makeTestCertificates } from "./testCertificateAuthority";
 
 const waitLimitMs = 400;
 const size = 300_000;

@@ -7,16 +7,16 @@ import type { AppFolders } from "../../src/platform/fileSystem";
 import { exposeHostService } from "../../src/platform/hostServices";
 import { type KeyValueBackend, KeyValueStore, type PreferenceValue } from "../../src/platform/keyValueStore";
 import { deferred } from "../../src/platform/lifecycle/deferred";
-import { createLinkPair } from "../../src/platform/rpc/inProcessLink";
 import { remoteService } from "../../src/platform/rpc/remoteService";
 import { RpcPeer } from "../../src/platform/rpc/rpcPeer";
+import { createLinkPair } from "../../src/platform/testing/inProcessLink";
 import { SettingsImportPlan } from "../../src/screens/settings/settingsFile";
 import { settingsFileOwnersOver } from "../../src/screens/settings/testing/settingsFileOwners";
+import { RefusingBackend } from "../testing/refusingBackend";
 import { openAppHome } from "./appHome";
 import { toFileSystemError } from "./fileSystemErrors";
 import { NodeFileSystem, type NodeFileSystemOptions } from "./fileSystemHost";
 import { PreferencesFile, preferencesFileName, preferencesPath } from "./preferencesFile";
-import { RefusingBackend } from "./refusingBackend";
 
 let base: string;
 let folders: AppFolders;

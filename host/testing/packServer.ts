@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import https from "node:https";
 import type { AddressInfo } from "node:net";
 import type { PackFile } from "../../src/translation/node/packList";
-import { makeTestCertificates } from "../facilities/testCertificateAuthority";
+import { makeTestCertificates } from "./testCertificateAuthority";
 
 export const packHostName = "packs.test";
 

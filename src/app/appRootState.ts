@@ -16,7 +16,6 @@ import { type AppTheme, buildAppTheme } from "../ui_kit/common";
 
 export const appTitle = "塔芙";
 export const appLocale = "zh-CN";
-export const supportedLocales: readonly string[] = ["zh-CN", "en"];
 
 /** Theme changes fade over 320 ms on this cubic curve. */
 export const themeAnimation = { durationMs: 320, curve: "cubic-bezier(0.645, 0.045, 0.355, 1)" } as const;

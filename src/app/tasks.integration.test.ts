@@ -1,10 +1,10 @@
 import { afterAll, describe, expect, it } from "vitest";
 import "./taskCatalog";
 import { sortByTitleKeysTask } from "../library/catalogue/titleKeyTasks";
-import { NodeWorkerTaskRunner } from "../platform/node/nodeWorkerTaskRunner";
+import { NodeWorkerTaskRunner } from "../platform/node/testing/nodeWorkerTaskRunner";
 import { InlineTaskRunner, runTask } from "../platform/tasks";
 import { decodeJsonReply, inlineDecodeLimit } from "../server/client/jsonReplyTasks";
-import { nodeTaskWorkerEntry } from "./node/taskWorkers";
+import { nodeTaskWorkerEntry } from "./node/testing/taskWorkers";
 import { workerSelfCheck } from "./testing/workerSelfCheck";
 
 // The same catalogue task, inline and in Node worker threads (the page's Web Worker runs it in test/ui).

@@ -3,13 +3,7 @@ import { FinishedEntry } from "../library/home/resumeEntries";
 import type { WatchStateBadge } from "../library/home/watchStateBadge";
 import { MediaItem } from "../server/items/mediaItem";
 import { episodeCount } from "./EpisodeCountBadge";
-import {
-  posterTextFactor,
-  posterTileCaption,
-  ratingStripText,
-  rowCardCaption,
-  rowCardDescription,
-} from "./mediaCardTexts";
+import { posterTileCaption, ratingStripText, rowCardCaption, rowCardDescription } from "./mediaCardTexts";
 
 const ticksPerSecond = 10_000_000;
 const film = (fields: Record<string, unknown> = {}) =>
@@ -115,16 +109,5 @@ describe("poster tile texts and badges", () => {
     { fields: { Type: "Movie", RecursiveItemCount: 3 }, count: null },
   ])("episode count of $fields", ({ fields, count }) => {
     expect(episodeCount(new MediaItem({ Id: "s", ...fields }))).toBe(count);
-  });
-});
-
-describe("a poster tile's title size", () => {
-  it.each([
-    { width: 100, size: 12 },
-    { width: 120, size: (14 * 120) / 134 },
-    { width: 134, size: 14 },
-    { width: 200, size: 14 },
-  ])("is $size on a tile $width wide", ({ width, size }) => {
-    expect(14 * posterTextFactor(width)).toBeCloseTo(size);
   });
 });

@@ -5,13 +5,7 @@ import type { MediaItem } from "../server/items/mediaItem";
 import { overviewPlainText } from "../translation/overviewPlainText";
 import { resumeCardCaption } from "./resumeCardCaption";
 
-const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 const microsecondsPerMinute = 60_000_000;
-
-/** Tiles narrower than 134 shrink their texts, down to 6/7 of their size. */
-export function posterTextFactor(tileWidth: number): number {
-  return clamp(tileWidth / 134, 6 / 7, 1);
-}
 
 /** The line under a tile's title: finished, else the release year (empty without one). */
 export function posterTileCaption(item: MediaItem): string {

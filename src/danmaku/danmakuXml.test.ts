@@ -7,7 +7,7 @@ import {
   parseDanmakuXmlTask,
   unsupportedDanmakuXmlText,
 } from "./danmakuXml";
-import { danmakuXmlBytes } from "./danmakuXmlWriter";
+import { danmakuXmlBytes } from "./testing/danmakuXmlWriter";
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 const list = (body: string) => bytes(`<?xml version="1.0" encoding="UTF-8"?><i>${body}</i>`);

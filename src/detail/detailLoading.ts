@@ -19,8 +19,6 @@ export interface DetailUserData {
   /** Moves on with every confirmed change; a detail read before one must not overwrite it. */
   readonly revision: number;
   readonly isBoundToCurrentAccount: boolean;
-  /** Keeps the detail as the newest copy of the item. */
-  recordLatestItem?(item: MediaItem): void;
 }
 
 export interface DetailLoadingServices {
@@ -131,7 +129,6 @@ export class DetailLoading implements Disposable {
     page.detailGeneration += 1;
     const generation = page.detailGeneration;
     const selection = page.selectionGeneration;
-    const revision = this.services.userData?.revision ?? 0;
     const notes: ReloadNotes = { focusedTargetId: null, loadedSeasonId: null };
     this.serverReturn.dispose();
     page.setState(() => {
@@ -176,10 +173,6 @@ export class DetailLoading implements Disposable {
         seasonsFailure = error;
       } else {
         seasons = [];
-      }
-      const userData = this.services.userData;
-      if (userData?.isBoundToCurrentAccount === true && userData.revision === revision) {
-        userData.recordLatestItem?.(detail);
       }
       const { target, warning } = await resumeTask;
       if (!this.isCurrentReload(generation)) return;

@@ -8,7 +8,6 @@ import {
   imageRefFolderUnavailableText,
   imageRefReadFailedText,
   imageRefSaveFailedText,
-  openImageRefStore,
   startImageRefStore,
 } from "./imageRefStore";
 
@@ -16,13 +15,20 @@ const filePath = "/app/support/image-references-v1.jsonl";
 const record = (owner: string, keys: string[] | null, ids = ["i1"]) =>
   JSON.stringify({ owner, account: owner.split(":")[0], ids, keys });
 
+/** A store whose file has been read. */
+async function openedStore(files: MemoryFileSystem) {
+  const store = await startImageRefStore(files, new ImageKeyCaches());
+  await store.load();
+  return store;
+}
+
 async function storeFrom(text: string | null) {
   const files = new MemoryFileSystem();
   if (text !== null) files.writeText(filePath, text);
-  return openImageRefStore(files, new ImageKeyCaches());
+  return openedStore(files);
 }
 
-describe("openImageRefStore", () => {
+describe("an opened image reference store", () => {
   it.each<[string, string | null]>([
     ["no file", null],
     ["an empty file", ""],
@@ -80,14 +86,14 @@ describe("openImageRefStore", () => {
   it("is unavailable for bytes that are not UTF-8", async () => {
     const files = new MemoryFileSystem();
     await files.writeFile(filePath, new Uint8Array([0x7b, 0xff, 0x7d, 0x0a]));
-    const store = await openImageRefStore(files, new ImageKeyCaches());
+    const store = await openedStore(files);
     expect(store.statusText).toBe(imageRefReadFailedText);
   });
 
   it("starts without a file when the support folder cannot be had", async () => {
     const files = new MemoryFileSystem();
     files.failWhen((op) => op === "folders");
-    const store = await openImageRefStore(files, new ImageKeyCaches());
+    const store = await openedStore(files);
     expect(store.available).toBe(false);
     expect(store.file).toBeNull();
     expect(store.statusText).toBe(imageRefFolderUnavailableText);
@@ -108,7 +114,7 @@ const film = (id: string, extra: Record<string, unknown> = {}) => ({
 async function liveStore(text: string | null = null) {
   const files = new MemoryFileSystem();
   if (text !== null) files.writeText(filePath, text);
-  const store = await openImageRefStore(files, new ImageKeyCaches());
+  const store = await openedStore(files);
   const purged: string[][] = [];
   store.purge = async (digests, isDeletable) => {
     purged.push([...digests].filter(isDeletable));

@@ -408,14 +408,3 @@ export async function startImageRefStore(
   void store.load(tasks);
   return store;
 }
-
-/** `startImageRefStore` once its file is read. */
-export async function openImageRefStore(
-  files: FileSystem,
-  keyCaches: ImageKeyCaches,
-  tasks?: TaskRunner,
-): Promise<ImageRefStore> {
-  const store = await startImageRefStore(files, keyCaches, tasks);
-  await store.load();
-  return store;
-}

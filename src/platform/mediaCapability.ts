@@ -15,13 +15,6 @@ export const mediaCapabilityService = "mediaCapability";
 /** The query parameter of an image or frame address that carries the capability. */
 export const mediaCapabilityParameter = "capability";
 
-/** `address` with `capability` as its query parameter, replacing one it may carry already. */
-export function withMediaCapability(address: string, capability: string): string {
-  const url = new URL(address);
-  url.searchParams.set(mediaCapabilityParameter, capability);
-  return url.toString();
-}
-
 export function connectMediaCapability(peer: RpcPeer): MediaCapabilityService {
   return remoteService<MediaCapabilityService>(peer, mediaCapabilityService);
 }

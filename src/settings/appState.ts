@@ -2,7 +2,6 @@ import type { DiscKind } from "../core/enums/sharedEnums";
 import type { AppLog } from "../core/log/appLog";
 import { type ChannelMessenger, noChannelsMessenger } from "../platform/channels/channels";
 import type { KeyValueStore } from "../platform/keyValueStore";
-import { SerialTaskQueue } from "../platform/lifecycle/serialTaskQueue";
 import { InlineTaskRunner, type TaskRunner } from "../platform/tasks";
 import { type DiscPlaylistAccount, discPlaylistKey } from "./discPlaylistKey";
 import {
@@ -38,11 +37,8 @@ export function playbackCacheLimitBytes(sizeGb: number): number {
 export class AppState extends PreferenceOwner implements StoreContext {
   private readonly stores = new Map<StoreSlot<unknown>, unknown>();
   private readonly storesBeingMade = new Set<StoreSlot<unknown>>();
-  private readonly positionWriteGenerations = new Map<string, number>();
   /** Per account's position-key prefix, the last position key a sync pass handled; the next pass starts after it. */
   readonly syncCursors = new Map<string, string>();
-  private readonly watchDisplayChanges = new SerialTaskQueue();
-  private runningSync: Promise<void> | null = null;
 
   constructor(
     prefs: KeyValueStore,
@@ -120,38 +116,5 @@ export class AppState extends PreferenceOwner implements StoreContext {
   ): Promise<void> {
     const key = discPlaylistKey(account, itemId, mediaSourceId);
     await savePreferenceForUser(this.prefs, discPlaylistKindPreference(key), kind);
-  }
-
-  /** Counts one more local write of a position key and answers its number. */
-  beginPositionWrite(positionKey: string): number {
-    const generation = this.positionWriteCount(positionKey) + 1;
-    this.positionWriteGenerations.set(positionKey, generation);
-    return generation;
-  }
-
-  /** A follow-up step that finds this number moved on since it began gives up. */
-  positionWriteCount(positionKey: string): number {
-    return this.positionWriteGenerations.get(positionKey) ?? 0;
-  }
-
-  /** Runs one re-watch display change after those queued before it; each caller gets its own outcome. */
-  queueOnWatchDisplayChain<T>(update: () => Promise<T>): Promise<T> {
-    return this.watchDisplayChanges.enqueue(update);
-  }
-
-  /** Every caller that comes while a watch-progress sync runs shares it; it is forgotten when it ends. */
-  runWatchSyncOnce(pass: () => Promise<void>): Promise<void> {
-    if (this.runningSync !== null) return this.runningSync;
-    let started: Promise<void>;
-    try {
-      started = pass();
-    } catch (error) {
-      started = Promise.reject(error);
-    }
-    const shared = started.finally(() => {
-      if (this.runningSync === shared) this.runningSync = null;
-    });
-    this.runningSync = shared;
-    return shared;
   }
 }

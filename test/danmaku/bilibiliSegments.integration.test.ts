@@ -1,13 +1,13 @@
 import { BinaryWriter, WireType } from "@bufbuild/protobuf/wire";
 import { beforeEach, describe, expect, it } from "vitest";
 import { type DanmakuComment, makeDanmakuComment } from "../../src/danmaku/danmakuComment";
-import { danmakuXmlBytes } from "../../src/danmaku/danmakuXmlWriter";
 import {
   bilibiliSegmentKey,
   bilibiliSegments,
   xmlListUnreadableText,
 } from "../../src/danmaku/sources/bilibiliSegments";
 import { danmakuHosts } from "../../src/danmaku/sources/danmakuHosts";
+import { danmakuXmlBytes } from "../../src/danmaku/testing/danmakuXmlWriter";
 import { danmakuClients } from "./danmakuClientFixture";
 import { type DanmakuSites, danmakuSitesOfSuite } from "./fakeDanmakuSites";
 

@@ -1,13 +1,13 @@
 import { afterAll, describe, expect, it } from "vitest";
-import { nodeTaskWorkerEntry } from "../../src/app/node/taskWorkers";
+import { nodeTaskWorkerEntry } from "../../src/app/node/testing/taskWorkers";
 import { makeDanmakuComment } from "../../src/danmaku/danmakuComment";
 import {
   parseDanmakuXml,
   parseDanmakuXmlTask,
   unsupportedDanmakuXmlText,
 } from "../../src/danmaku/danmakuXml";
-import { danmakuXmlBytes } from "../../src/danmaku/danmakuXmlWriter";
-import { NodeWorkerTaskRunner } from "../../src/platform/node/nodeWorkerTaskRunner";
+import { danmakuXmlBytes } from "../../src/danmaku/testing/danmakuXmlWriter";
+import { NodeWorkerTaskRunner } from "../../src/platform/node/testing/nodeWorkerTaskRunner";
 import { InlineTaskRunner, runTask } from "../../src/platform/tasks";
 
 // The XML list's task on the app's worker pool, where a Node worker thread loads the task catalogue, and inline.

@@ -7,14 +7,14 @@ import path from "node:path";
 import { afterAll, beforeAll, beforeEach } from "vitest";
 import { decompressionHost } from "../../host/facilities/decompressionHost";
 import { NodeHttpClient } from "../../host/facilities/httpHost";
-import { makeTestCertificates } from "../../host/facilities/testCertificateAuthority";
+import { makeTestCertificates } from "../../host/testing/testCertificateAuthority";
 import { danmakuHosts } from "../../src/danmaku/sources/danmakuHosts";
 import type { DecompressionService } from "../../src/platform/decompression";
 import { exposeHostService } from "../../src/platform/hostServices";
 import type { HttpClient } from "../../src/platform/httpClient";
-import { createLinkPair } from "../../src/platform/rpc/inProcessLink";
 import { remoteService } from "../../src/platform/rpc/remoteService";
 import { RpcPeer } from "../../src/platform/rpc/rpcPeer";
+import { createLinkPair } from "../../src/platform/testing/inProcessLink";
 
 export interface RecordedRequest {
   readonly method: string;

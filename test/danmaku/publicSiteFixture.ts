@@ -1,7 +1,7 @@
 import { brotliCompressSync } from "node:zlib";
-import { danmakuXmlBytes } from "../../src/danmaku/danmakuXmlWriter";
 import { danmakuHosts } from "../../src/danmaku/sources/danmakuHosts";
 import { iqiyiSegmentPath } from "../../src/danmaku/sources/iqiyiSource";
+import { danmakuXmlBytes } from "../../src/danmaku/testing/danmakuXmlWriter";
 import type { DanmakuSites, RecordedRequest } from "./fakeDanmakuSites";
 
 const parameter = (request: RecordedRequest, name: string) =>

@@ -2,7 +2,7 @@ import https from "node:https";
 import type { AddressInfo, Socket } from "node:net";
 import os from "node:os";
 import { NodeHttpClient } from "../../host/facilities/httpHost";
-import { makeTestCertificates } from "../../host/facilities/testCertificateAuthority";
+import { makeTestCertificates } from "../../host/testing/testCertificateAuthority";
 
 export const fakeFeedbackHost = "feedback.tavrel.test";
 export const fakeFeedbackBase = `https://${fakeFeedbackHost}`;

@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { NodeFileSystem } from "../../host/facilities/fileSystemHost";
 import { NodeHttpClient } from "../../host/facilities/httpHost";
-import { makeTestCertificates } from "../../host/facilities/testCertificateAuthority";
+import { makeTestCertificates } from "../../host/testing/testCertificateAuthority";
 import { ServerStatus } from "../../src/core/enums/sharedEnums";
 import type { EngineNode } from "../../src/platform/engine";
 import { openPlayerPage } from "../../src/player/screen/testing/playerPageHarness";

@@ -1,7 +1,7 @@
 import path from "node:path";
 import { expect, type Locator, test } from "@playwright/test";
 import type { DanmakuComment } from "../../src/danmaku/danmakuComment";
-import { danmakuXmlBytes } from "../../src/danmaku/danmakuXmlWriter";
+import { danmakuXmlBytes } from "../../src/danmaku/testing/danmakuXmlWriter";
 import { repositoryRoot } from "../repositoryRoot";
 import { inkedPixels, setUpDanmakuEpisodeSuite } from "./danmakuEpisode";
 import { centreOf } from "./pointerInput";

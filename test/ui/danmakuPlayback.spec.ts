@@ -1,8 +1,8 @@
 import path from "node:path";
 import { expect, test } from "@playwright/test";
 import type { DanmakuComment } from "../../src/danmaku/danmakuComment";
-import { danmakuXmlBytes } from "../../src/danmaku/danmakuXmlWriter";
 import { danmakuHosts } from "../../src/danmaku/sources/danmakuHosts";
+import { danmakuXmlBytes } from "../../src/danmaku/testing/danmakuXmlWriter";
 import { TEST_CLIP_SECONDS } from "../media/generate";
 import { repositoryRoot } from "../repositoryRoot";
 import { inkedPixels, setUpDanmakuEpisodeSuite } from "./danmakuEpisode";

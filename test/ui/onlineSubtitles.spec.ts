@@ -1,7 +1,7 @@
 import { writeFile } from "node:fs/promises";
 import path from "node:path";
 import { type Browser, expect, type Locator, test } from "@playwright/test";
-import { makeTestCertificates } from "../../host/facilities/testCertificateAuthority";
+import { makeTestCertificates } from "../../host/testing/testCertificateAuthority";
 import { DEMO_USER, type FakeEmby, SubtitleFileSite, startFakeEmby } from "../emby";
 import { ensureTestMedia } from "../media/generate";
 import { repositoryRoot } from "../repositoryRoot";

@@ -2,7 +2,7 @@ import { createHash, generateKeyPairSync, sign } from "node:crypto";
 import type { ServerResponse } from "node:http";
 import https from "node:https";
 import type { AddressInfo, Socket } from "node:net";
-import { makeTestCertificates } from "../../host/facilities/testCertificateAuthority";
+import { makeTestCertificates } from "../../host/testing/testCertificateAuthority";
 import type { UpdateSettings } from "../../src/update/updateHosts";
 
 export interface FakeRelease {

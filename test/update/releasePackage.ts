@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { gzipSync } from "node:zlib";
-import { packageEnd, statementText } from "../../host/channels/releasePackage";
+import { type PackageStatement, packageMagic } from "../../host/channels/releasePackage";
 
 export interface ArchiveEntry {
   readonly name: string;
@@ -37,6 +37,20 @@ export function releaseTar(entries: readonly ArchiveEntry[]): Uint8Array {
   }
   blocks.push(Buffer.alloc(1024));
   return new Uint8Array(gzipSync(Buffer.concat(blocks)));
+}
+
+/** The statement's exact text, as the release maker writes and signs it. */
+function statementText(statement: PackageStatement): string {
+  return `tavrel-release-package 1\nversion ${statement.version}\narchive ${statement.archiveDigest}\n`;
+}
+
+/** The package's last bytes: statement, signature, their lengths (32-bit big-endian) and the magic. */
+function packageEnd(statement: Uint8Array, signature: Uint8Array): Buffer {
+  const trailer = Buffer.alloc(16);
+  trailer.writeUInt32BE(statement.byteLength, 0);
+  trailer.writeUInt32BE(signature.byteLength, 4);
+  trailer.write(packageMagic, 8, "latin1");
+  return Buffer.concat([statement, signature, trailer]);
 }
 
 /** A release package of `tar` that names `version`, signed by `sign` over its statement; with no signature when none is given. */

@@ -12,9 +12,9 @@ import {
 } from "../../../src/platform/engine";
 import { exposeHostService } from "../../../src/platform/hostServices";
 import { NativePlayer } from "../../../src/platform/nativePlayer";
-import { createLinkPair } from "../../../src/platform/rpc/inProcessLink";
 import { remoteService } from "../../../src/platform/rpc/remoteService";
 import { RpcPeer } from "../../../src/platform/rpc/rpcPeer";
+import { createLinkPair } from "../../../src/platform/testing/inProcessLink";
 import { nextEngineEvent as nextEvent } from "../../../src/platform/testing/nextEngineEvent";
 import {
   EnginePackageError,

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../../platform/testing/fakeClock";
 import { LogArea, LogLevel } from "../enums/sharedEnums";
 import { AppLog } from "./appLog";
-import { loggingControl, recordWorkerLog, type WorkerLogMessage, WorkerLogRelay } from "./workerLogRelay";
+import { type WorkerLogMessage, WorkerLogRelay } from "./workerLogRelay";
 
 let clock: FakeClock;
 let posted: WorkerLogMessage[];
@@ -40,7 +40,7 @@ describe("WorkerLogRelay", () => {
       { sensitiveValues: [], enabled: false },
     );
     relay.add(LogArea.app, "off");
-    expect(relay.handleControl(loggingControl(true))).toBe(true);
+    expect(relay.handleControl(["logging", true])).toBe(true);
     relay.add(LogArea.app, "on");
     expect(relay.handleControl(["logging", "yes"])).toBe(false);
     expect(relay.handleControl(["other"])).toBe(false);
@@ -72,29 +72,5 @@ describe("WorkerLogRelay", () => {
       ["network", "error", "DISC1 错误正文：4 字节；完整；格式=文本；非 JSON；读取异常=无"],
       ["network", "error", "DISC1 服务端原文（已脱敏）：错误文本: Gone"],
     ]);
-  });
-});
-
-describe("recordWorkerLog", () => {
-  it("records a worker's entry in the main log with how late it came", () => {
-    const relay = relayOf(main);
-    relay.add(LogArea.route, "分段就绪", LogLevel.warning);
-    expect(recordWorkerLog(main, posted[0], clock.now() + 12)).toBe(true);
-    const [entry] = main.entries;
-    expect([entry.area, entry.level, entry.message]).toEqual([
-      LogArea.route,
-      LogLevel.warning,
-      "分段就绪；读取线程日志延迟=12 ms",
-    ]);
-  });
-
-  it.each([
-    ["another message", ["progress", 3]],
-    ["an unknown area", ["log", "disk", "info", "x", 0]],
-    ["a level label", ["log", "app", "信息", "x", 0]],
-    ["a missing time", ["log", "app", "info", "x"]],
-  ])("leaves %s to the worker's owner", (_case, message) => {
-    expect(recordWorkerLog(main, message, 0)).toBe(false);
-    expect(main.entryCount).toBe(0);
   });
 });

@@ -1,5 +1,5 @@
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
-import { LogArea, LogLevel } from "../enums/sharedEnums";
+import { type LogArea, LogLevel } from "../enums/sharedEnums";
 import { LogWriter } from "./logWriter";
 
 /** One masked entry from a worker: area and level by name, milliseconds since the epoch. */
@@ -10,8 +10,6 @@ export type WorkerLogMessage = readonly [
   text: string,
   timeMs: number,
 ];
-/** The main loop's switch, sent to a worker whenever it changes. */
-export type WorkerLoggingControl = readonly [kind: "logging", enabled: boolean];
 
 /** The worker's side of its channel to the main loop. */
 export interface WorkerLogPort {
@@ -61,24 +59,4 @@ export class WorkerLogRelay extends LogWriter {
     this.switchOn = message[1];
     return true;
   }
-}
-
-export function loggingControl(enabled: boolean): WorkerLoggingControl {
-  return ["logging", enabled];
-}
-
-/**
- * The main loop's side: records a worker's entry in the app's log with how late it arrived. False when the
- * message is not a well-formed log message, so the owner can treat it as one of its own.
- */
-export function recordWorkerLog(log: LogWriter, message: unknown, nowMs: number): boolean {
-  if (!Array.isArray(message) || message.length !== 5 || message[0] !== "log") return false;
-  const [, areaName, levelName, text, timeMs] = message as unknown[];
-  if (typeof areaName !== "string" || typeof levelName !== "string") return false;
-  if (typeof text !== "string" || typeof timeMs !== "number") return false;
-  const area = LogArea.byName(areaName);
-  const level = LogLevel.byName(levelName);
-  if (area === undefined || level === undefined) return false;
-  log.add(area, `${text}；读取线程日志延迟=${nowMs - timeMs} ms`, level);
-  return true;
 }

@@ -85,7 +85,6 @@ export function defaultDisplayKeeping(display: DanmakuDisplayOptions): DanmakuDi
   return new DanmakuDisplayOptions({ delay: display.delay, featured: display.featured });
 }
 
-export type DanmakuDisplaySwitch = "featured" | "adaptive" | "background";
 export type DanmakuModeChip = "scroll" | "top" | "bottom";
 
 export const danmakuModeChips: readonly { readonly member: DanmakuModeChip; readonly label: string }[] = [

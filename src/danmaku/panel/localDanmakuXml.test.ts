@@ -4,7 +4,7 @@ import { deferred } from "../../platform/lifecycle/deferred";
 import { InlineTaskRunner } from "../../platform/tasks";
 import { MemoryFileSystem } from "../../platform/testing/memoryFileSystem";
 import type { DanmakuCandidate } from "../danmakuCandidate";
-import { danmakuXmlBytes } from "../danmakuXmlWriter";
+import { danmakuXmlBytes } from "../testing/danmakuXmlWriter";
 import { danmakuXmlImport, importDanmakuXml, localXmlCandidate } from "./localDanmakuXml";
 
 const copyPath = "/app/tmp/弹幕.xml";

@@ -10,7 +10,6 @@ import type { MediaItem } from "../../server/items/mediaItem";
 import { homeKeys } from "../home/homeKeys";
 
 export const hiddenListUnreadableText = "分区设置无法读取，请在分区排序中重新设置";
-export const visibilityCheckingText = "正在核对分区可见范围";
 const hiddenIdsOutdatedText = "分区资料已更新，请重新打开";
 const hiddenSaveFailedText = "应用内显示设置保存失败";
 const homeOrderOutdatedText = "首页分区已更新，请重新打开排序";

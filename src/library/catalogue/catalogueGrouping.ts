@@ -24,11 +24,6 @@ export interface CatalogueFilter {
 
 export const allCatalogue: CatalogueFilter = { kind: CatalogKind.all, year: null, decadeStart: null };
 
-export function catalogueFiltersEqual(a: CatalogueFilter | null, b: CatalogueFilter | null): boolean {
-  if (a === null || b === null) return a === b;
-  return a.kind === b.kind && a.year === b.year && a.decadeStart === b.decadeStart;
-}
-
 const fullWidthForms = /[\uFF01-\uFF5E]/g;
 const neitherLetterNorNumber = /[^\p{L}\p{N}]/gu;
 const fullWidthOffset = 65_248;

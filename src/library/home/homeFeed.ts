@@ -15,7 +15,7 @@ import { HomeSnapshots } from "./homeSnapshots";
 import { ResumeRowRules } from "./resumeRowRules";
 import { SeriesResumeChooser } from "./seriesResumeTarget";
 
-export { type HomeFeedOptions, homeRequestCancelledText, type LatestRow } from "./homeFeedModel";
+export type { HomeFeedOptions, LatestRow } from "./homeFeedModel";
 export type { RefreshOptions } from "./homeRefresh";
 
 /**

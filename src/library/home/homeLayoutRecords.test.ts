@@ -5,7 +5,7 @@ import { plainAccount as account } from "../../server/testing/accountFixtures";
 import { LibraryVisibility } from "../browse/libraryVisibility";
 import { CinemaPicks, type RandomIndex } from "./cinemaPicks";
 import { homeKeys } from "./homeKeys";
-import { localDayNumber, readHomeOrder } from "./homeLayoutRecords";
+import { readHomeOrder } from "./homeLayoutRecords";
 
 const films = (ids: string[]) => ids.map((id) => new MediaItem({ Id: id, Type: "Movie" }));
 const range = (n: number) => Array.from({ length: n }, (_, i) => `m${i}`);
@@ -52,10 +52,6 @@ describe("home section order", () => {
     await expect(new LibraryVisibility(store).saveHomeOrder(account, ["A"])).rejects.toThrow(
       "首页顺序保存失败",
     );
-  });
-
-  it("numbers local days as year × 10000 + month × 100 + day", () => {
-    expect(localDayNumber(new Date(2026, 0, 9, 23, 59))).toBe(20260109);
   });
 });
 

@@ -10,8 +10,3 @@ export function readHomeOrder(store: KeyValueStore, account: AccountSession): st
   const stored = store.getStringList(homeKeys.sectionOrder(account)) ?? [];
   return [...new Set(stored.filter((id) => id !== ""))];
 }
-
-/** The local day number: year × 10000 + month × 100 + day of the device's date. */
-export function localDayNumber(date: Date): number {
-  return date.getFullYear() * 10000 + (date.getMonth() + 1) * 100 + date.getDate();
-}

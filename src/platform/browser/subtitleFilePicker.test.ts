@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { readPickedSubtitleFile, subtitleFileIncompleteText } from "../channels/subtitleImportChannel";
 import { browserSubtitleFilePicker, subtitleCodecOfName } from "./subtitleFilePicker";
 
 describe("the subtitle file picker", () => {
@@ -65,24 +64,5 @@ describe("the subtitle file picker", () => {
       async () => null,
     );
     expect(await picker.pick()).toBeNull();
-  });
-
-  it.each([
-    ["a cancelled pick", null, null],
-    [
-      "a whole reply",
-      { path: "/p", name: "a.srt", codec: "srt" },
-      { path: "/p", name: "a.srt", codec: "srt" },
-    ],
-  ])("reads %s", (_case, reply, read) => {
-    expect(readPickedSubtitleFile(reply)).toEqual(read);
-  });
-
-  it.each([
-    ["without a codec", { path: "/p", name: "a.srt" }],
-    ["with an empty path", { path: "", name: "a.srt", codec: "srt" }],
-    ["that is a list", ["/p", "a.srt", "srt"]],
-  ])("refuses a reply %s", (_case, reply) => {
-    expect(() => readPickedSubtitleFile(reply)).toThrow(subtitleFileIncompleteText);
   });
 });

@@ -1,11 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  type Disposable,
-  DisposableMap,
-  DisposableStore,
-  MutableDisposable,
-  toDisposable,
-} from "./disposable";
+import { type Disposable, DisposableStore, MutableDisposable, toDisposable } from "./disposable";
 
 describe("DisposableStore", () => {
   it("releases in reverse order once, goes on past a failure and reports it", () => {
@@ -95,86 +89,5 @@ describe("MutableDisposable", () => {
     slot.dispose();
     slot.value = toDisposable(() => {});
     expect(slot.value).toBeUndefined();
-  });
-});
-
-describe("DisposableMap", () => {
-  it.each<
-    [string, (map: DisposableMap<string>, make: (name: string) => Disposable) => void, string[], string[]]
-  >([
-    [
-      "setting a key disposes the value it replaces, not the other keys",
-      (map, make) => {
-        map.set("a", make("a1"));
-        map.set("b", make("b1"));
-        map.set("a", make("a2"));
-      },
-      ["a1"],
-      ["a", "b"],
-    ],
-    [
-      "setting the same value again keeps it",
-      (map, make) => {
-        const timer = make("timer");
-        map.set("a", timer);
-        map.set("a", timer);
-      },
-      [],
-      ["a"],
-    ],
-    [
-      "deleting disposes that key's value; a missing key is no fault",
-      (map, make) => {
-        map.set("a", make("a"));
-        map.set("b", make("b"));
-        map.deleteAndDispose("a");
-        map.deleteAndDispose("missing");
-      },
-      ["a"],
-      ["b"],
-    ],
-    [
-      "clearAndDispose disposes all and the map takes new keys",
-      (map, make) => {
-        map.set("a", make("a"));
-        map.set("b", make("b"));
-        map.clearAndDispose();
-        map.set("c", make("c"));
-      },
-      ["a", "b"],
-      ["c"],
-    ],
-    [
-      "dispose disposes all once, and whatever is set afterwards at once",
-      (map, make) => {
-        map.set("a", make("a"));
-        map.dispose();
-        map.dispose();
-        map.set("b", make("late"));
-      },
-      ["a", "late"],
-      [],
-    ],
-  ])("%s", (_case, steps, released, keys) => {
-    const fixture = releasing();
-    const map = new DisposableMap<string>();
-    steps(map, fixture.make);
-    expect(fixture.released).toEqual(released);
-    expect([...map.keys()]).toEqual(keys);
-  });
-
-  it("goes on past a value that fails to dispose, and reports it", () => {
-    const { released, make } = releasing();
-    const map = new DisposableMap<string>();
-    map.set("a", make("a"));
-    map.set(
-      "broken",
-      toDisposable(() => {
-        throw new Error("already closed");
-      }),
-    );
-    map.set("c", make("c"));
-    expect(() => map.dispose()).toThrow("already closed");
-    expect([released, map.size]).toEqual([["a", "c"], 0]);
   });
 });

@@ -92,61 +92,6 @@ export class MutableDisposable<T extends Disposable = Disposable> implements Dis
   }
 }
 
-/**
- * Disposables by key (a timer per item, a subscription per account): setting a key disposes the value it
- * replaces, deleting one disposes it, and disposing the map disposes them all. Once the map is disposed,
- * whatever is set is disposed at once.
- */
-export class DisposableMap<K, V extends Disposable = Disposable> implements Disposable {
-  private readonly entries = new Map<K, V>();
-  private disposed = false;
-
-  get size(): number {
-    return this.entries.size;
-  }
-
-  get(key: K): V | undefined {
-    return this.entries.get(key);
-  }
-
-  has(key: K): boolean {
-    return this.entries.has(key);
-  }
-
-  keys(): IterableIterator<K> {
-    return this.entries.keys();
-  }
-
-  set(key: K, value: V): void {
-    if (this.disposed) {
-      value.dispose();
-      return;
-    }
-    const old = this.entries.get(key);
-    this.entries.set(key, value);
-    if (old !== value) old?.dispose();
-  }
-
-  deleteAndDispose(key: K): void {
-    const old = this.entries.get(key);
-    this.entries.delete(key);
-    old?.dispose();
-  }
-
-  /** Disposes every value and leaves the map empty and usable. */
-  clearAndDispose(): void {
-    const values = [...this.entries.values()];
-    this.entries.clear();
-    disposeAll(values);
-  }
-
-  dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    this.clearAndDispose();
-  }
-}
-
 /** Disposes each in turn, going on past a failure; the failures are rethrown together at the end. */
 function disposeAll(items: readonly Disposable[]): void {
   const errors: unknown[] = [];

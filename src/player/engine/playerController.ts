@@ -1,6 +1,5 @@
 import type { AudioBalance } from "../../core/enums/sharedEnums";
 import { DiscKind, SubtitlePositionScope } from "../../core/enums/sharedEnums";
-import type { EngineNodeMap } from "../../platform/engine";
 import type { Clock } from "../../platform/lifecycle/clock";
 import type { Event } from "../../platform/lifecycle/emitter";
 import type { NativePlayer } from "../../platform/nativePlayer";
@@ -17,7 +16,7 @@ import type { SubtitleViewConfiguration } from "../tracks/subtitleViewConfigurat
 import { noteSubtitleViewPosition } from "../tracks/subtitleViewPosition";
 import type { TrackEntry } from "../tracks/trackEntry";
 import type { TrackListRefresh } from "../tracks/trackListRefresh";
-import { engineTrackRows, trackEntryFor } from "../tracks/trackRows";
+import { engineTrackRows } from "../tracks/trackRows";
 import type { NativeHdrBridge } from "../video/nativeHdrBridge";
 import type { DiscSessionRoute, PlaybackCacheStoreRoute, VideoOutputRoute } from "../video/playerRoutes";
 import { AudioBalanceFilter, applyAudioBalance } from "./audio/audioBalanceFilter";
@@ -254,10 +253,6 @@ export class PlayerController {
       subtitle,
       this.core.trackRowSource(),
     );
-  }
-
-  trackEntryFor(track: EngineNodeMap, subtitle: boolean): TrackEntry {
-    return trackEntryFor(track, subtitle, this.core.trackRowSource());
   }
 
   get discSession(): DiscSessionRoute | null {

@@ -75,11 +75,6 @@ export class SessionSeeker {
     if (this.session.seeking) this.pendingResult = { seek: this.session.userSeeks, snapshot };
   }
 
-  /** Drops a recorded result, as the exit does. */
-  clearPendingResult(): void {
-    this.pendingResult = null;
-  }
-
   private takePendingResult(): { seek: number; snapshot: PlayerStateSnapshot } | null {
     const recorded = this.pendingResult;
     this.pendingResult = null;

@@ -23,13 +23,9 @@ import { ItemGroup } from "../../server/items/itemGroup";
 import { MediaItem } from "../../server/items/mediaItem";
 import { signedInClient } from "../../server/testing/accountFixtures";
 import { PreferenceOwner } from "../../settings/preferenceOwner";
-import {
-  type LibraryPageConfig,
-  type LibraryPageDependencies,
-  LibraryPageState,
-  nextPageDistancePx,
-  type UserDataSource,
-} from "./libraryPageState";
+import { type LibraryPageDependencies, nextPageDistancePx } from "./libraryPageModel";
+import { type LibraryPageConfig, LibraryPageState, type UserDataSource } from "./libraryPageState";
+import { LibrarySortControls } from "./librarySortControls";
 
 failOnLeakedSubscriptions();
 
@@ -167,8 +163,9 @@ describe("library page catalogue", () => {
     const { open } = await setUp(fake);
     const first = open();
     await loaded(first);
-    await first.setSort("CommunityRating", true);
-    await first.setWatchedFilter(false);
+    const controls = new LibrarySortControls(first, () => {});
+    await controls.selectSortChip("CommunityRating");
+    await controls.selectWatchedChip("false");
     first.onScroll(320, 2000);
     const shown = first.entries.map((entry) => entry.id);
     first.detach();
@@ -212,8 +209,7 @@ describe("library page catalogue", () => {
     const state = open();
     await state.ensureLoaded();
     fake.clearRequests();
-    await state.setSort("CommunityRating", true);
-    await state.loadCatalogue();
+    await new LibrarySortControls(state, () => {}).selectSortChip("CommunityRating");
     expect(itemsRequests(fake).length).toBeGreaterThan(0);
     expect(state.entries).toHaveLength(10);
   });
@@ -244,7 +240,7 @@ describe("library page catalogue", () => {
       const { open, browser } = await setUp(fake);
       const state = open();
       await loaded(state);
-      await state.setSort("CommunityRating", true);
+      await new LibrarySortControls(state, () => {}).selectSortChip("CommunityRating");
       await settle();
       const target = state.entries.findLast((entry) => !(entry instanceof ItemGroup)) as MediaItem;
       const rating = Math.max(
@@ -313,7 +309,7 @@ describe("library page catalogue", () => {
     const state = open();
     await loaded(state);
     state.setSearchText("river");
-    await state.setWatchedFilter(true);
+    await new LibrarySortControls(state, () => {}).applyMenuAnswer("played:true");
     const library = fake.library.views()[0].Id;
     state.updateConfig({ ...baseConfig, selection: { libraryId: library, counter: 1 } });
     await state.loadCatalogue();

@@ -1,5 +1,4 @@
 import { asJsonMap } from "../../core/json";
-import { redactLogText } from "../../core/log/redaction";
 import { browseKeys } from "../../library/browse/browseKeys";
 import type { ItemsPage } from "../../library/browse/itemsPage";
 import {
@@ -7,12 +6,8 @@ import {
   savedPageState,
   savePageState,
 } from "../../library/browse/libraryPageSnapshots";
-import { type BrowseSort, browseOrderPreference } from "../../library/browse/libraryPreferences";
-import {
-  allCatalogue,
-  type CatalogueFilter,
-  emptyGroupedList,
-} from "../../library/catalogue/catalogueGrouping";
+import { browseOrderPreference } from "../../library/browse/libraryPreferences";
+import { allCatalogue, emptyGroupedList } from "../../library/catalogue/catalogueGrouping";
 import { inlineCatalogueLimit } from "../../library/catalogue/catalogueTasks";
 import { MutableDisposable } from "../../platform/lifecycle/disposable";
 import type { AppLifecycleState } from "../../platform/platformEnvironment";
@@ -30,12 +25,7 @@ import { LibraryPageRefreshes } from "./libraryPageRefreshes";
 import { matchesResumeSearch } from "./librarySearch";
 import { LibraryServerPages } from "./libraryServerPages";
 
-export {
-  type LibraryPageConfig,
-  type LibraryPageDependencies,
-  nextPageDistancePx,
-  type UserDataSource,
-} from "./libraryPageModel";
+export type { LibraryPageConfig, UserDataSource } from "./libraryPageModel";
 
 const searchDebounceMs = 180;
 
@@ -407,29 +397,6 @@ export class LibraryPageState extends LibraryPageModel {
   chooseSearchTerm(term: string): Promise<void> {
     this.searchTimer.clear();
     this.setState(() => (this.searchText = term));
-    return this.resortItems();
-  }
-
-  /** A new sort or direction: remembered for the next pages and shown from the cache at once. */
-  async setSort(sort: BrowseSort, descending: boolean): Promise<void> {
-    this.alphabetMode = sort === "alphabet";
-    this.sortName = sort === "alphabet" ? "" : sort;
-    this.descending = descending;
-    await this.reload();
-    await this.config.preferences
-      .save(browseOrderPreference, { sort, descending })
-      .catch((error: unknown) => {
-        if (this.mounted) this.setState(() => (this.error = redactLogText(error)));
-      });
-  }
-
-  setWatchedFilter(filter: boolean | null): Promise<void> {
-    this.watchedFilter = filter;
-    return this.reload();
-  }
-
-  setCatalogueFilter(filter: CatalogueFilter): Promise<void> {
-    this.catalogueFilter = filter;
     return this.resortItems();
   }
 

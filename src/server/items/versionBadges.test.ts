@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../core/json";
 import { ItemAnnotation } from "./itemAnnotations";
-import { versionBadgeTexts, versionCodecLabel, versionHint, versionQualityBadges } from "./versionBadges";
+import { versionCodecLabel, versionHint, versionQualityBadges } from "./versionBadges";
 
 const uhd = { Width: 3840, Height: 2160 };
 const withHints = (stream: JsonMap, hints: JsonMap) => ({ ...stream, [ItemAnnotation.versionHints]: hints });
@@ -73,14 +73,5 @@ describe("version badges", () => {
     },
   ])("$case", ({ stream, badges }) => {
     expect(versionQualityBadges(stream)).toEqual(badges);
-  });
-
-  it("appends the codec after the quality badges, even when there are none", () => {
-    expect(versionBadgeTexts({ Codec: "hevc", ...uhd, VideoRange: "HDR10" })).toEqual([
-      "4K",
-      "HDR10",
-      "HEVC",
-    ]);
-    expect(versionBadgeTexts({ Codec: "av1" })).toEqual(["AV1"]);
   });
 });

@@ -69,9 +69,3 @@ export function versionQualityBadges(stream: JsonMap): string[] {
   else if (!(range === "SDR" && rangeHint === "")) badges.push(range);
   return badges.filter((badge) => badge !== "");
 }
-
-/** Every badge of a version's row: the quality badges, then the codec. */
-export function versionBadgeTexts(stream: JsonMap): string[] {
-  const codec = versionCodecLabel(stream);
-  return codec ? [...versionQualityBadges(stream), codec] : versionQualityBadges(stream);
-}

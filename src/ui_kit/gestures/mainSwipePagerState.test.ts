@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { failOnLeakedSubscriptions } from "../../platform/testing/subscriptionLeaks";
-import { ManualFrames } from "../motion/frames";
+import { ManualFrames } from "../testing/manualFrames";
 import { edgeBandOffset, type MainSwipePagerConfig, MainSwipePagerState } from "./mainSwipePagerState";
 
 failOnLeakedSubscriptions();

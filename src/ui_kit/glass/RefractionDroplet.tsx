@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useMemo, useRef } from "react";
+import { useRef } from "react";
 import { useScreenState } from "../../platform/useScreenState";
 import { PainterCanvas } from "../paint/PainterCanvas";
 import { usePlatformMetric } from "../scopes/platformEnvironmentScope";
@@ -6,18 +6,14 @@ import { isDarkTheme } from "../theme/kitTheme";
 import { useKitTheme } from "../theme/ThemeScope";
 import { glassShaderSlots } from "./browser/loadGlassShader";
 import { DropletPainter } from "./dropletPainter";
-import { buildDropletFilter, type DropletPlacement, type GlassShaderLoader } from "./glassShader";
+import { buildDropletFilter, type DropletPlacement } from "./glassShader";
 import { RefractionDropletState } from "./refractionDropletState";
 
 /** The page's compositor cannot hand the backdrop to a fragment program, so the droplet is always painted. */
 export const rendererSupportsShaderFilters = false;
 
-const GlassShaderContext = createContext<GlassShaderLoader>(glassShaderSlots);
-
-/** Replaces the process-wide glass program below it (tests). */
-export function GlassShaderScope({ loader, children }: { loader: GlassShaderLoader; children?: ReactNode }) {
-  return <GlassShaderContext.Provider value={loader}>{children}</GlassShaderContext.Provider>;
-}
+/** Every droplet draws with the process-wide glass program. */
+const dropletConfig = { shader: glassShaderSlots };
 
 export interface RefractionDropletProps {
   radius: number;
@@ -34,9 +30,7 @@ export function RefractionDroplet({
   lensDepth = 72,
   lensCurve = 3.4,
 }: RefractionDropletProps) {
-  const shader = useContext(GlassShaderContext);
-  const config = useMemo(() => ({ shader }), [shader]);
-  useScreenState((initial) => new RefractionDropletState(initial), config);
+  useScreenState((initial) => new RefractionDropletState(initial), dropletConfig);
   const dark = isDarkTheme(useKitTheme());
   const disableAnimations = usePlatformMetric((metrics) => metrics.disableAnimations);
   const ratio = usePlatformMetric((metrics) => metrics.devicePixelRatio);
@@ -46,7 +40,7 @@ export function RefractionDroplet({
     reduced,
     disableAnimations,
     rendererSupportsShaderFilters,
-    program: shader.glassShaderProgram,
+    program: glassShaderSlots.glassShaderProgram,
     measure: () => placementOf(box.current),
     devicePixelRatio: ratio,
     dark,

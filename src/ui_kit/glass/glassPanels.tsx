@@ -172,12 +172,3 @@ export function TapAbsorber({ children }: { children?: ReactNode }) {
     </div>
   );
 }
-
-/** The root view's backdrop layer for glass; it changes nothing visible. */
-export function LiquidGlassBackdrop({ children }: { children?: ReactNode }) {
-  return (
-    <div data-testid="liquid-glass-backdrop" style={{ display: "contents" }}>
-      {children}
-    </div>
-  );
-}

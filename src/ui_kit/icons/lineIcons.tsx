@@ -127,15 +127,6 @@ export function PersonIcon({ size }: { size: number }) {
   );
 }
 
-export function SpeakerIcon({ size }: { size: number }) {
-  return (
-    <LineIcon size={size} name="speaker">
-      <path d="M4 9.5h3.5L12 6v12l-4.5-3.5H4z" />
-      <path d="M15.5 9a4 4 0 0 1 0 6M18 6.5a7.5 7.5 0 0 1 0 11" />
-    </LineIcon>
-  );
-}
-
 export function SunIcon({ size }: { size: number }) {
   return (
     <LineIcon size={size} name="sun">

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { ManualFrames } from "../testing/manualFrames";
 import { AnimationController, type AnimationStatus } from "./animationController";
 import { easeOutKit } from "./curves";
-import { ManualFrames } from "./frames";
 import { SpringSimulation } from "./spring";
 
 const segmentSpring = { mass: 1, stiffness: 420, damping: 33 };

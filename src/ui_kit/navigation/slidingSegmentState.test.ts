@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ValueNotifier } from "../../platform/lifecycle/listenable";
 import { failOnLeakedSubscriptions } from "../../platform/testing/subscriptionLeaks";
-import { ManualFrames } from "../motion/frames";
+import { ManualFrames } from "../testing/manualFrames";
 import {
   type SlidingSegmentConfig,
   type SlidingSegmentDependencies,

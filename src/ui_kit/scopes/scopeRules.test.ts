@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Color } from "../theme/color";
-import { scopeNotifyRules, valuesEqual } from "./scopeRules";
+import { scopeNotifyRules } from "./scopeRules";
 
 describe("when an inherited scope rebuilds its dependants", () => {
   it.each([
@@ -19,11 +19,5 @@ describe("when an inherited scope rebuilds its dependants", () => {
     expect(scopeNotifyRules.navigationBarInset(84, 84)).toBe(false);
     expect(scopeNotifyRules.navigationBarInset(84, 96)).toBe(true);
     expect(scopeNotifyRules.subtitleScale(1, 1.2)).toBe(true);
-  });
-
-  it("tells values apart by their own equality where they have one", () => {
-    expect(valuesEqual(Color.hex("#000000"), Color.hex("#000000"))).toBe(true);
-    expect(valuesEqual({}, {})).toBe(false);
-    expect(valuesEqual(Number.NaN, Number.NaN)).toBe(true);
   });
 });

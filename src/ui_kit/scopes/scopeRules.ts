@@ -15,13 +15,6 @@ export interface PanelSurface {
   readonly overVideo: boolean;
 }
 
-/** Value equality: `equals` where the value has one, identity otherwise. */
-export function valuesEqual(a: unknown, b: unknown): boolean {
-  if (Object.is(a, b)) return true;
-  const equals = (a as { equals?: unknown } | null)?.equals;
-  return typeof equals === "function" && equals.call(a, b) === true;
-}
-
 export const scopeNotifyRules = {
   subtitleScale: ((old, next) => old !== next) as ScopeNotifyRule<number>,
   navigationBarInset: ((old, next) => old !== next) as ScopeNotifyRule<number>,

@@ -54,10 +54,6 @@ export interface Offset {
 }
 
 export const zeroOffset: Offset = { x: 0, y: 0 };
-/** Height of a floating card's drag strip, and the room it leaves for the close control at the right. */
-export const dragStripHeight = 48;
-export const dragStripRightGap = 52;
-export const popoverHeaderHeight = 44;
 const anchorGap = 4;
 
 export function isWideScreen(screen: SlideInPanelScreen): boolean {

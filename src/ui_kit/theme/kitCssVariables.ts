@@ -30,10 +30,6 @@ export function kitPaletteToken(name: KitPaletteName): string {
   return `--kit-palette-${name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`)}-rgb`;
 }
 
-export function cssVar(token: string): string {
-  return `var(${token})`;
-}
-
 export function kitThemeVariables(theme: KitTheme): KitCssVariables {
   const variables: KitCssVariables = {
     [kitToken.text]: themeTextColor(theme).css,

@@ -1,6 +1,6 @@
 import { Worker } from "node:worker_threads";
 import { HttpError } from "../../platform/httpClient";
-import { workerBootstrap } from "../../platform/node/nodeWorkerTaskRunner";
+import { workerBootstrap } from "../../platform/node/workerBootstrap";
 import { asHandle, type Handle } from "../../platform/rpc/handle";
 import { fromWireError } from "../../platform/rpc/wireErrors";
 import {

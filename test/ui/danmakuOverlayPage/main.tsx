@@ -14,10 +14,10 @@ import { DanmakuCorrectionStore } from "../../../src/danmaku/danmakuCorrections"
 import { DanmakuMatchQuery } from "../../../src/danmaku/danmakuMatchQuery";
 import { DanmakuDisplayOptions, DanmakuSettings } from "../../../src/danmaku/danmakuSettings";
 import { parseDanmakuXml } from "../../../src/danmaku/danmakuXml";
-import { danmakuXmlBytes } from "../../../src/danmaku/danmakuXmlWriter";
 import { DanmakuLayerState, type DanmakuPlayback } from "../../../src/danmaku/layer/danmakuLayerState";
 import { DanmakuSearchResults } from "../../../src/danmaku/layer/danmakuSearchResults";
 import { DanmakuPanel } from "../../../src/danmaku/panel/DanmakuPanel";
+import { danmakuXmlBytes } from "../../../src/danmaku/testing/danmakuXmlWriter";
 import type { KeyValueStore } from "../../../src/platform/keyValueStore";
 import { systemClock } from "../../../src/platform/lifecycle/clock";
 import { ChangeNotifier, ValueNotifier } from "../../../src/platform/lifecycle/listenable";

@@ -4,7 +4,7 @@ import { openMemoryPreferences } from "../../../platform/testing/memoryPreferenc
 import type { AccountSession } from "../../../server/accounts/accountSession";
 import { MediaItem } from "../../../server/items/mediaItem";
 import { testAccount } from "../../../server/testing/accountFixtures";
-import { ManualFrames } from "../../../ui_kit/common";
+import { ManualFrames } from "../../../ui_kit/testing/manualFrames";
 import { DanmakuCandidate, DanmakuSegment } from "../../danmakuCandidate";
 import type { DanmakuComment, DanmakuMode } from "../../danmakuComment";
 import { DanmakuCorrectionStore } from "../../danmakuCorrections";

@@ -25,7 +25,6 @@ export const waitingText = "等待播放就绪";
 export const leavingText = "正在保存进度";
 export const switchingText = "正在切换分集";
 export const reopeningText = "正在重新连接";
-export const bufferingText = "正在缓冲";
 export const loadingNextText = "正在读取下一集信息";
 export const autoNextOffText = "自动连播已关闭";
 export const noNextText = "暂无下一集";

@@ -1,4 +1,4 @@
-import type { MessageLink } from "./messageLink";
+import type { MessageLink } from "../rpc/messageLink";
 
 /**
  * Two connected links in one process. Messages are delivered asynchronously and in order, as bytes, so tests

@@ -1,19 +1,9 @@
 import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
-import { transferablesOf } from "../taskInput";
-import type { TaskReply } from "../taskWorkerProtocol";
-import { type TaskWorker, type TaskWorkerEvents, WorkerPoolTaskRunner } from "../workerPoolTaskRunner";
-
-/**
- * The worker runs TypeScript sources, so it registers tsx's module hooks before loading its entry. "--import
- * tsx" does not serve here: tsx registers its hooks from the main thread only.
- */
-export function workerBootstrap(entry: URL): string {
-  return `import(${JSON.stringify(import.meta.resolve("tsx/esm/api"))}).then((tsx) => {
-  tsx.register();
-  return import(${JSON.stringify(entry.href)});
-});`;
-}
+import { transferablesOf } from "../../taskInput";
+import type { TaskReply } from "../../taskWorkerProtocol";
+import { type TaskWorker, type TaskWorkerEvents, WorkerPoolTaskRunner } from "../../workerPoolTaskRunner";
+import { workerBootstrap } from "../workerBootstrap";
 
 /**
  * Runs tasks in Node worker threads, each loading `entry` (the app's worker, which knows the task catalogue);

@@ -1,4 +1,4 @@
-import type { DanmakuComment } from "./danmakuComment";
+import type { DanmakuComment } from "../danmakuComment";
 
 /** Characters an XML 1.0 document cannot hold in any form. */
 // biome-ignore lint/suspicious/noControlCharactersInRegex: finding control characters is the point
