@@ -1,6 +1,6 @@
 import type { DanmakuComment } from "../src/danmaku/danmakuComment";
-import { danmakuXmlBytes } from "../src/danmaku/danmakuXmlWriter";
 import { danmakuHosts } from "../src/danmaku/sources/danmakuHosts";
+import { danmakuXmlBytes } from "../src/danmaku/testing/danmakuXmlWriter";
 import type { DanmakuSites, RecordedRequest } from "./danmaku/fakeDanmakuSites";
 import type { FakeLibrary, LibraryItem } from "./emby/library";
 import { ticksPerSecond } from "./emby/mediaStreams";

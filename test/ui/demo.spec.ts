@@ -4,8 +4,8 @@ import { expect, test } from "@playwright/test";
 import { repositoryRoot } from "../repositoryRoot";
 import { appWindows } from "./appWindows";
 import { inkedPixels } from "./danmakuEpisode";
-import { openFilmFromLatest } from "./playerSpecSetUp";
 import { setUpHostSpec } from "./hostSpecSetUp";
+import { openFilmFromLatest } from "./playerSpecSetUp";
 
 // What `make demo ARGS="--no-open"` starts: the fake server with its sample library and the host beside it.
 const homes = setUpHostSpec("tavrel-ui-demo-");
