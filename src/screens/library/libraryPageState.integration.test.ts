@@ -224,7 +224,7 @@ describe("library page catalogue", () => {
     const userData = new (class extends ChangeNotifier implements UserDataSource {
       revision = 0;
       lastChangedItem: MediaItem | null = null;
-      isBound = true;
+      isBoundToCurrentAccount = true;
     })();
     const state = open({}, { ...onTop, userData });
     await loaded(state);

@@ -326,7 +326,7 @@ export class LibraryPageState extends LibraryPageModel {
 
   private onUserDataChanged(): void {
     const source = this.userData;
-    if (!this.mounted || source === null || source.isDisposed || !source.isBound) return;
+    if (!this.mounted || source === null || source.isDisposed || !source.isBoundToCurrentAccount) return;
     if (source.revision === this.userDataRevision) return;
     this.userDataRevision = source.revision;
     const changed = source.lastChangedItem;

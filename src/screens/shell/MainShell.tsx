@@ -207,10 +207,8 @@ function ShellFrame({ shell }: { shell: MainShellState }) {
       />
     ),
     [ShellTab.library]: (
-      <LibraryTab
-        shell={shell}
-        active={shell.currentTab === ShellTab.library && shell.inForeground && !shell.openingPlayback}
-      />
+      // Active whenever it is the tab shown: a blur or a playback must not drop its search and controls.
+      <LibraryTab shell={shell} active={shell.currentTab === ShellTab.library} />
     ),
     [ShellTab.settings]: (
       <SettingsPage
