@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { useScreenState } from "../../platform/useScreenState";
-import { serverDisplayAddress } from "../../server/accounts/accountDisplayTexts";
+import { serverAddressLabel } from "../../server/accounts/accountDisplayTexts";
 import type { AccountServices } from "../../server/accounts/accountServices";
 import type { SavedAccount } from "../../server/accounts/accountStore";
 import type { EmbyClient } from "../../server/client/embyClient";
@@ -168,7 +168,7 @@ function AccountPicker({ gate }: { gate: AccountGateState }) {
         <div className={styles.lines}>
           {current !== null && (
             <p data-testid="gate-last-used" className={styles.lastUsed}>
-              {`上次使用：${current.session.userName}\n${serverDisplayAddress(current.session, guard)}`}
+              {`上次使用：${current.session.userName}\n${serverAddressLabel(current.session, guard)}`}
             </p>
           )}
           <p
