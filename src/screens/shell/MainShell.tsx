@@ -10,6 +10,7 @@ import { networkQuestionDialog, playerPageStandIn } from "../../player/screen/Pl
 import { usePlayerServices } from "../../player/screen/PlayerServicesScope";
 import { playerPageLauncher } from "../../player/screen/playerPageLauncher";
 import {
+  KeyboardInsetClip,
   LazyView,
   LazyViewCode,
   MainSwipePager,
@@ -232,8 +233,9 @@ function ShellFrame({ shell }: { shell: MainShellState }) {
       data-layout={compact ? "compact" : "wide"}
       style={{ position: "absolute", inset: 0, overflow: "hidden", background }}
     >
-      <div
-        data-testid="main-browse-content"
+      <KeyboardInsetClip
+        allowance={0}
+        testId="main-browse-content"
         style={{ position: "absolute", inset: 0, top: safeArea.top, overflow: "hidden" }}
       >
         <NavigationBarInset height={barHeight + safeArea.bottom + 12}>
@@ -257,7 +259,7 @@ function ShellFrame({ shell }: { shell: MainShellState }) {
             />
           </ShellChromeScope>
         </NavigationBarInset>
-      </div>
+      </KeyboardInsetClip>
       {!keyboardShown && (
         <div
           style={{
