@@ -31,7 +31,6 @@ import {
   usePlatformMetric,
   useSheetPlace,
 } from "../../ui_kit";
-import type { ImageLoadingPause } from "../accounts/accountGateState";
 import { QuickAccountSwitch } from "../accounts/QuickAccountSwitch";
 import { HomeTab } from "../home/HomeTab";
 import { ServerConnectionBanner } from "../home/ServerConnectionBanner";
@@ -106,16 +105,11 @@ export function MainShell(props: MainShellProps) {
   const probePlaybackNetwork = usePlaybackNetworkProbe();
   const playerServices = usePlayerServices();
   const { caches } = useImageCaches();
-  const { client, appState, setImageLoadingPaused: gatePause } = props;
-  const setImageLoadingPaused = useMemo<ImageLoadingPause>(
-    () => gatePause ?? ((reason, paused) => caches.gate.setImageLoadingPaused(reason, paused)),
-    [gatePause, caches],
-  );
+  const { client, appState } = props;
   const shellRef = useRef<MainShellState | null>(null);
   const config = useMemo<MainShellConfig>(
     () => ({
       ...props,
-      setImageLoadingPaused,
       imageCaches: caches,
       environment,
       pages: shellPages(place, () => shellRef.current),
@@ -139,17 +133,7 @@ export function MainShell(props: MainShellProps) {
           );
       },
     }),
-    [
-      props,
-      client,
-      appState,
-      setImageLoadingPaused,
-      caches,
-      environment,
-      place,
-      probePlaybackNetwork,
-      playerServices,
-    ],
+    [props, client, appState, caches, environment, place, probePlaybackNetwork, playerServices],
   );
   const shell = useScreenState((initial: MainShellConfig) => new MainShellState(initial), config);
   shellRef.current = shell;
