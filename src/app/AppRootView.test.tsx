@@ -1,20 +1,31 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { setUpAccountTestApp } from "../../test/accountApp";
+import { DEMO_USER } from "../../test/emby";
 import { AppLog } from "../core/log/appLog";
+import type { ImageCaches } from "../offline/imageCaches";
+import { ImageCachesScope } from "../offline/imageCachesScope";
+import { ImageLoadGate } from "../offline/imageLoadGate";
 import { PlatformEnvironment } from "../platform/platformEnvironment";
 import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
 import { useAppServices } from "../screens/accounts/AppServicesScope";
+import { AccountGateState } from "../screens/accounts/accountGateState";
 import type { AccountAvatarStore } from "../server/accounts/accountAvatarStore";
 import type { EmbyClient } from "../server/client/embyClient";
 import { ServerAddressGuard } from "../server/protection/serverAddressGuard";
 import { AppState } from "../settings/appState";
 import { themePreference } from "../settings/preferenceKeys";
 import { ThemeMode } from "../settings/themeMode";
-import { isAppTheme, isTabletTheme, useKitTheme, useSubtitleScale } from "../ui_kit";
-import { AppFrame } from "./AppRootView";
+import { isAppTheme, isTabletTheme, SheetNavigator, useKitTheme, useSubtitleScale } from "../ui_kit";
+import { AppFrame, AppRootView } from "./AppRootView";
 
 afterEach(cleanup);
+
+// The signed-in shell stands in by its test id: what is checked here is the gate above it.
+vi.mock("../screens/shell/MainShell", () => ({ MainShell: () => <div data-testid="main-shell" /> }));
+
+const accounts = setUpAccountTestApp();
 
 const phoneDisplay = { physicalSize: { width: 1080, height: 2400 }, devicePixelRatio: 2.75 };
 const tabletDisplay = { physicalSize: { width: 2560, height: 1600 }, devicePixelRatio: 2 };
@@ -95,5 +106,41 @@ describe("AppFrame", () => {
     expect(frame.dataset.brightness).toBe("light");
     expect(probe.dataset.brightness).toBe("light");
     expect(frame.style.getPropertyValue("--app-page-background")).toBe("rgba(249, 250, 252, 1)");
+  });
+});
+
+describe("AppRootView", () => {
+  it("holds the image loading while a restored account takes over, and lets it go after the next frame", async () => {
+    // A first start signs in and leaves the account saved.
+    const first = await accounts.startApp();
+    const signIn = new AccountGateState({ ...first, navigator: new SheetNavigator() });
+    signIn.attach();
+    await vi.waitFor(() => expect(signIn.restoring).toBe(false));
+    await signIn.manager.signIn(accounts.fake.url, DEMO_USER.name, DEMO_USER.password);
+    signIn.detach();
+
+    const { appState, services, client, prefs } = await accounts.startApp();
+    const gate = new ImageLoadGate();
+    const held: boolean[] = [];
+    const setPaused = gate.setImageLoadingPaused.bind(gate);
+    gate.setImageLoadingPaused = (holder, paused) => {
+      setPaused(holder, paused);
+      held.push(gate.paused);
+    };
+    render(
+      <ImageCachesScope value={{ caches: { gate } as unknown as ImageCaches, fileAddress: () => "" }}>
+        <AppRootView
+          appState={appState}
+          client={client}
+          memoryTierMiB={64}
+          serverAddressGuard={new ServerAddressGuard(prefs)}
+          avatarStore={services.avatarStore}
+          accountServices={services}
+          environment={new PlatformEnvironment({ display: phoneDisplay })}
+        />
+      </ImageCachesScope>,
+    );
+    await screen.findByTestId("main-shell");
+    await vi.waitFor(() => expect(held).toEqual([true, false]));
   });
 });

@@ -4,6 +4,7 @@ import type { MethodChannel } from "../platform/channels/channels";
 import type { StorageMethods } from "../platform/channels/storageChannel";
 import type { FileSystem } from "../platform/fileSystem";
 import type { KeyValueStore } from "../platform/keyValueStore";
+import { discSpoolPrefix } from "../playback/discSpools";
 import { imageRefFileName } from "./imageRefStore";
 import { OfflineDownloadFolder, offlineDownloadsFolderName } from "./offlineDownloadFolder";
 import { storageReserveBytes } from "./storageGuards";
@@ -99,8 +100,6 @@ export async function fileSizeOrZero(files: FileSystem, file: string): Promise<n
   }
 }
 
-const spoolPrefix = "tavrel-disc-spool";
-
 /** The disc metadata below the support folder; counted here, emptied by the one-tap clean-up. */
 export const discMetadataFolder = "tavrel-disc-meta-v1";
 
@@ -114,7 +113,7 @@ export async function discSpoolSize(files: FileSystem, temporary: string): Promi
   }
   const sizes = await Promise.all(
     entries
-      .filter((entry) => entry.name.startsWith(spoolPrefix))
+      .filter((entry) => entry.name.startsWith(discSpoolPrefix))
       .map((entry) => {
         if (entry.kind === "file") return entry.size;
         if (entry.kind === "directory") return directorySize(files, `${temporary}/${entry.name}`);

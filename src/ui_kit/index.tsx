@@ -83,7 +83,12 @@ export {
 } from "./icons/stateIcons";
 export { PageColumn } from "./layout/PageColumn";
 export { PageFrame } from "./layout/PageFrame";
-export { CenteredListView, PageTitleBar, RefreshableScrollView } from "./layout/pageFrames";
+export {
+  CenteredListView,
+  KeyboardInsetClip,
+  PageTitleBar,
+  RefreshableScrollView,
+} from "./layout/pageFrames";
 export { textLineClass } from "./layout/TextLine";
 export { useElementSize } from "./layout/useElementSize";
 export { useIsCompactLayout, useLayoutMetrics, usePickForLayout } from "./layout/useLayoutMetrics";

@@ -144,6 +144,7 @@ for (const { form, viewport } of forms) {
         await signInWithForm(page, DEMO_USER.name, DEMO_USER.password);
         await expect(signedInName(page)).toHaveText("demo");
         await expect(page.getByTestId("signed-in-server")).toHaveText(SERVER_NAME);
+        await expect(page.getByTestId("signed-in-address")).toHaveText(`${fake.url}/emby`);
         await shot(page, form, "signed-in");
 
         await openSwitcher(page);
@@ -203,6 +204,7 @@ for (const { form, viewport } of forms) {
           .click();
         await page.getByTestId("account-manage-remove").click();
         await expect(page.getByTestId("remove-account-dialog")).toContainText("从本机移除账号？");
+        await expect(page.getByTestId("remove-account-dialog")).toContainText(`${fake.url}/emby`);
         await shot(page, form, "remove-account-dialog");
         await page.getByTestId("dialog-confirm").click();
         await expect(accountRow(page, "客厅")).toHaveCount(0);
@@ -246,6 +248,7 @@ for (const { form, viewport } of forms) {
         await showAccountTab(page);
         await page.getByTestId("logout-current-account").click();
         await expect(page.getByTestId("sign-out-dialog")).toContainText("退出当前账号？");
+        await expect(page.getByTestId("sign-out-dialog")).toContainText(`${fake.url}/emby`);
         await shot(page, form, "sign-out-dialog");
         await page.getByTestId("dialog-confirm").click();
         await expect(signedInName(page)).toHaveText("小明");
@@ -268,13 +271,13 @@ for (const { form, viewport } of forms) {
         await expect(button).toBeVisible();
         await expect(home.getByTestId("quick-account-switch")).toHaveAttribute(
           "aria-label",
-          `切换账号，当前 书房，demo，${fake.url}`,
+          `切换账号，当前 书房，demo，${fake.url}/emby`,
         );
         await shot(page, form, "home-account-button");
         await home.getByTestId("quick-account-switch").click();
         await expect(accountRow(page, "书房")).toContainText("当前使用");
-        // The address in one form everywhere: as the user typed the server, without "/emby".
-        await expect(accountRow(page, "书房").getByTestId("account-address")).toHaveText(fake.url);
+        // The account screens show the full base address, "/emby" included.
+        await expect(accountRow(page, "书房").getByTestId("account-address")).toHaveText(`${fake.url}/emby`);
         await page.getByTestId("account-picker-close").click();
         await showAccountTab(page);
         await expect(signedInName(page)).toHaveText("书房");
@@ -299,7 +302,7 @@ for (const { form, viewport } of forms) {
         fake.setBehaviour(`/Users/${DEMO_USER.id}`, { status: 401, times: 1 });
         const page = await run.restart();
         await expect(page.getByTestId("gate-message")).toHaveText("登录已过期，请重新登录");
-        await expect(page.getByTestId("gate-last-used")).toContainText("上次使用：demo");
+        await expect(page.getByTestId("gate-last-used")).toHaveText(`上次使用：demo\n${fake.url}/emby`);
         await expect(page.getByTestId("gate-relogin")).toContainText("重新登录");
         await expect(page.getByTestId("gate-retry")).toHaveCount(0);
         await shot(page, form, "picker-needs-login");

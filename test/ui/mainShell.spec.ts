@@ -127,3 +127,42 @@ for (const form of ["phone", "tablet"] as const) {
     }
   });
 }
+
+test("on a phone the browse content stops at the top edge of the on-screen keyboard", async ({ browser }) => {
+  const app = await openSignedInApp(browser, homes.newHomePath(), fake, {
+    form: "phone",
+    context: { hasTouch: true, isMobile: true },
+    readyTestId: "main-shell",
+  });
+  const { page } = app;
+  try {
+    await page.getByTestId("navigation-tab-1").click();
+    await expect(
+      page.locator('[data-testid="library-grid"] [data-testid^="library-item-"]').first(),
+    ).toBeVisible();
+    await page.getByTestId("library-search").tap();
+    const content = page.getByTestId("main-browse-content");
+    const clip = () => content.evaluate((element) => getComputedStyle(element).clipPath);
+    expect(await clip()).toBe("none");
+    // The page's window keeps its height while the keyboard shrinks the visual viewport by 300 px.
+    const showKeyboard = (height: number) =>
+      page.evaluate((keyboard) => {
+        const viewport = window.visualViewport;
+        if (viewport === null) throw new Error("no visual viewport");
+        Object.defineProperty(viewport, "height", {
+          configurable: true,
+          get: () => window.innerHeight - keyboard,
+        });
+        viewport.dispatchEvent(new Event("resize"));
+      }, height);
+    await showKeyboard(300);
+    await expect.poll(clip).toMatch(/^inset\(0px 0px 300px( 0px)?\)$/);
+    await expect(page.getByTestId("navigation-tab-1")).toHaveCount(0);
+    await page.screenshot({ path: path.join(screenshotDir, "phone-keyboard-clip.png") });
+    await showKeyboard(0);
+    await expect.poll(clip).toBe("none");
+    expect(app.errors).toEqual([]);
+  } finally {
+    await app.close();
+  }
+});

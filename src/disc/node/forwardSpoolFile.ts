@@ -1,5 +1,6 @@
 import { type FileHandle, mkdtemp, open, rm } from "node:fs/promises";
 import path from "node:path";
+import { discSpoolPrefix } from "../../playback/discSpools";
 
 export const spoolClosedText = "原盘临时缓存已关闭";
 export const spoolIncompleteText = "原盘临时缓存不完整";
@@ -28,7 +29,7 @@ export class ForwardSpoolFile {
   ) {}
 
   static async create(parent: string, base: number, capacity: number): Promise<ForwardSpoolFile> {
-    const folder = await mkdtemp(path.join(parent, "tavrel-disc-"));
+    const folder = await mkdtemp(path.join(parent, `${discSpoolPrefix}-`));
     const handles: FileHandle[] = [];
     try {
       const writer = await open(path.join(folder, "forward.bin"), "w+");

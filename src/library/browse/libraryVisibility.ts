@@ -200,14 +200,6 @@ export class LibraryVisibility extends ChangeNotifier {
     if (state.confirmed.size > before && this.hiddenAllExcludedByServer(account)) this.notifyListeners();
   }
 
-  /** Every confirmation of the account is dropped, so its items are asked about again. */
-  forgetConfirmedItems(account: AccountSession): void {
-    const state = this.state(account);
-    if (state.confirmed.size === 0) return;
-    state.confirmed = new Set();
-    this.notifyListeners();
-  }
-
   hasUnconfirmedItems(account: AccountSession, items: readonly MediaItem[]): boolean {
     if (!this.hiddenAllExcludedByServer(account)) return false;
     return items.some((item) => !this.isConfirmedVisible(account, item));

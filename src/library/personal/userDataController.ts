@@ -63,7 +63,8 @@ export class UserDataController extends ChangeNotifier {
   readonly session: AccountSession;
   busy = false;
   revision = 0;
-  lastChanged: MediaItem | null = null;
+  /** The item last patched, carrying its new "UserData". */
+  lastChangedItem: MediaItem | null = null;
   private readonly client: EmbyClient;
   private readonly requestClient: EmbyClient;
   private readonly personalStore: PersonalLibraryStore;
@@ -171,7 +172,7 @@ export class UserDataController extends ChangeNotifier {
     const userData = { ...asJsonMap(base.field("UserData")), ...patch };
     const patched = new MediaItem({ ...base.json, UserData: userData });
     this.patchedItems.set(item.id, patched);
-    this.lastChanged = patched;
+    this.lastChangedItem = patched;
     this.revision += 1;
     this.onItemChanged(patched);
     this.notifyListeners();

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useState } from "react";
+import { useImageCaches } from "../../offline/imageCachesScope";
 import { useScreenState } from "../../platform/useScreenState";
-import { serverDisplayAddress } from "../../server/accounts/accountDisplayTexts";
+import { serverAddressLabel } from "../../server/accounts/accountDisplayTexts";
 import type { AccountServices } from "../../server/accounts/accountServices";
 import type { SavedAccount } from "../../server/accounts/accountStore";
 import type { EmbyClient } from "../../server/client/embyClient";
@@ -42,7 +43,6 @@ export interface AccountGateProps {
   /** The client built at start-up. */
   readonly client: EmbyClient;
   readonly services: AccountServices;
-  readonly setImageLoadingPaused?: ImageLoadingPause | null;
 }
 
 // The shell's code is most of the page's: it loads after the first view is drawn, not before it.
@@ -66,8 +66,14 @@ function keyOf(client: EmbyClient): number {
  * The app's home view below the root: the restoring status, the signed-in account's shell, the account picker
  * or the first sign-in form. Pages, sheets and dialogs of the account screens open on its own page stack.
  */
-export function AccountGate({ appState, client, services, setImageLoadingPaused = null }: AccountGateProps) {
+export function AccountGate({ appState, client, services }: AccountGateProps) {
   const [navigator] = useState(() => new SheetNavigator());
+  // An account change holds the app's image loading, so the old account's requests stay out of the new one.
+  const { caches } = useImageCaches();
+  const setImageLoadingPaused = useCallback<ImageLoadingPause>(
+    (reason, paused) => caches.gate.setImageLoadingPaused(reason, paused),
+    [caches],
+  );
   useEffect(() => () => navigator.clear(), [navigator]);
   const config = useMemo<AccountGateConfig>(
     () => ({ appState, client, services, navigator, setImageLoadingPaused, preloadShell }),
@@ -168,7 +174,7 @@ function AccountPicker({ gate }: { gate: AccountGateState }) {
         <div className={styles.lines}>
           {current !== null && (
             <p data-testid="gate-last-used" className={styles.lastUsed}>
-              {`上次使用：${current.session.userName}\n${serverDisplayAddress(current.session, guard)}`}
+              {`上次使用：${current.session.userName}\n${serverAddressLabel(current.session, guard)}`}
             </p>
           )}
           <p

@@ -5,7 +5,7 @@ import { useScreenState } from "../../platform/useScreenState";
 import {
   accountDisplayName,
   accountUserName,
-  serverDisplayAddress,
+  serverAddressLabel,
 } from "../../server/accounts/accountDisplayTexts";
 import type { SavedAccount } from "../../server/accounts/accountStore";
 import type { ServerAddressGuard } from "../../server/protection/serverAddressGuard";
@@ -82,7 +82,7 @@ function AccountSwitcher({ reorderingOffered }: { reorderingOffered: boolean }) 
       confirmRemoval: (account) =>
         showConfirmDialog(place, {
           title: "从本机移除账号？",
-          message: `${accountUserName(account.session)}\n${serverDisplayAddress(account.session, guard)}\n\n${removalNote}`,
+          message: `${accountUserName(account.session)}\n${serverAddressLabel(account.session, guard)}\n\n${removalNote}`,
           confirmLabel: "移除",
           destructive: true,
           testId: "remove-account-dialog",
@@ -283,7 +283,7 @@ function AccountRow({
           <span className={styles.name}>{accountDisplayName(session, display)}</span>
           {display.remark !== "" && <span className={styles.small}>账号：{accountUserName(session)}</span>}
           <span className={styles.small} data-testid="account-address">
-            {serverDisplayAddress(session, guard)}
+            {serverAddressLabel(session, guard)}
           </span>
           {account.needsLogin && (
             <span className={classNames(styles.small, styles.expired)}>登录已过期 · 点击重新登录</span>

@@ -3,6 +3,7 @@ import { useListenable } from "../../platform/useListenable";
 import {
   accountDisplayName,
   accountUserName,
+  serverAddressLabel,
   serverDisplayAddress,
 } from "../../server/accounts/accountDisplayTexts";
 import type { EmbyClient } from "../../server/client/embyClient";
@@ -49,7 +50,7 @@ export function QuickAccountSwitch({
           pressedOpacity={0.7}
           testId="quick-account-switch"
           semantics={{
-            "aria-label": `切换账号，当前 ${name}，${accountUserName(session)}，${serverDisplayAddress(session, guard)}`,
+            "aria-label": `切换账号，当前 ${name}，${accountUserName(session)}，${serverAddressLabel(session, guard)}`,
             title: `切换账号 · ${name} · ${serverDisplayAddress(session, guard)}`,
           }}
           className={styles.switchButton}

@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef } from "react";
 import { useLibraryVisibility } from "../../cards/LibraryVisibilityScope";
+import { useMediaActions } from "../../cards/MediaActionScope";
+import { posterActionScopeOf } from "../../cards/posterActionScope";
 import type { LibraryDisplay } from "../../core/enums/sharedEnums";
 import type { ImageAddresses } from "../../library/imageAddresses";
 import { useListenable } from "../../platform/useListenable";
@@ -47,10 +49,11 @@ export interface LibraryPageProps {
  */
 export function LibraryPage(props: LibraryPageProps) {
   const { config, routeCurrent } = props;
+  const userData: UserDataSource | null = posterActionScopeOf(useMediaActions())?.userDataController ?? null;
   const page = useScreenState((initial: LibraryPageConfig) => new LibraryPageState(initial), config, {
     routeCurrent,
     tickerEnabled: config.active,
-    userData: null as UserDataSource | null,
+    userData,
   });
   const menus = usePageMenuController();
   const foreground = usePlatformMetric((metrics) => metrics.lifecycle === "resumed");

@@ -13,6 +13,8 @@ import type { LibraryPageConfig } from "./libraryPageState";
 export function LibraryTab({ shell, active }: { shell: MainShellState; active: boolean }) {
   const environment = usePlatformEnvironment();
   const place = useSheetPlace();
+  // Rebuilt when a page opens over the tab or closes, so the menus follow whether the tab is on top.
+  useListenable(place.navigator);
   const { caches } = useImageCaches();
   const preferences = useListenable(shell.preferences);
   const client = shell.client;

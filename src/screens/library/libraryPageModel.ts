@@ -28,7 +28,7 @@ export interface UserDataSource extends Listenable {
   readonly lastChangedItem: MediaItem | null;
   readonly isDisposed: boolean;
   /** Still bound to the account it was made for. */
-  readonly isBound: boolean;
+  readonly isBoundToCurrentAccount: boolean;
 }
 
 export interface LibraryPageConfig {

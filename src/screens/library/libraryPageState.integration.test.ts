@@ -125,6 +125,14 @@ async function loaded(state: LibraryPageState): Promise<void> {
   await settle();
 }
 
+/** A library tab over a server of `films` films, its catalogue loaded. */
+async function loadedPage(films: number) {
+  const { open, clock } = await setUp(await serverWith(films));
+  const state = open();
+  await loaded(state);
+  return { state, clock };
+}
+
 const itemsRequests = (fake: FakeEmby) =>
   fake.requests.filter((request) => /\/Items(\/Resume)?$/.test(request.path));
 
@@ -220,7 +228,7 @@ describe("library page catalogue", () => {
     const userData = new (class extends ChangeNotifier implements UserDataSource {
       revision = 0;
       lastChangedItem: MediaItem | null = null;
-      isBound = true;
+      isBoundToCurrentAccount = true;
     })();
     const state = open({}, { ...onTop, userData });
     await loaded(state);
@@ -382,11 +390,42 @@ describe("library page catalogue", () => {
     expect(state.entries.length).toBeLessThan(20);
   });
 
+  it.each([
+    ["the field's Enter", (state: LibraryPageState) => state.resortItems()],
+    [
+      "a year chip",
+      (state: LibraryPageState) => new LibrarySortControls(state, () => {}).selectYearChip("all"),
+    ],
+    [
+      "the sort menu",
+      (state: LibraryPageState) =>
+        new LibrarySortControls(state, () => {}).applyMenuAnswer("order:descending"),
+    ],
+  ])("sorts a typed term once when %s comes before the keystroke delay ends", async (_, act) => {
+    const { state, clock } = await loadedPage(20);
+    const title = state.entries[3].displayName;
+    const sorts = state.sortGeneration;
+    state.setSearchText(title);
+    await act(state);
+    await clock.advance(180);
+    await settle();
+    expect(state.sortGeneration - sorts).toBe(1);
+    expect(state.entries.map((entry) => entry.displayName)).toContain(title);
+  });
+
+  it("shows the whole list as soon as the field is cleared", async () => {
+    const { state, clock } = await loadedPage(20);
+    state.setSearchText("无此片名");
+    await clock.advance(180);
+    await settle();
+    expect(state.entries).toHaveLength(0);
+    state.setSearchText("");
+    await settle();
+    expect(state.entries).toHaveLength(20);
+  });
+
   it("searches a term chosen from the history at once, with no keystroke delay left to run", async () => {
-    const fake = await serverWith(20);
-    const { open, clock } = await setUp(fake);
-    const state = open();
-    await loaded(state);
+    const { state, clock } = await loadedPage(20);
     const title = state.entries[3].displayName;
     const timers = clock.pendingTimers;
     await state.chooseSearchTerm(title);

@@ -316,7 +316,7 @@ export class LibraryPageState extends LibraryPageModel {
 
   private onUserDataChanged(): void {
     const source = this.userData;
-    if (!this.mounted || source === null || source.isDisposed || !source.isBound) return;
+    if (!this.mounted || source === null || source.isDisposed || !source.isBoundToCurrentAccount) return;
     if (source.revision === this.userDataRevision) return;
     this.userDataRevision = source.revision;
     const changed = source.lastChangedItem;
@@ -387,6 +387,11 @@ export class LibraryPageState extends LibraryPageModel {
       return;
     }
     this.searchText = text;
+    // A cleared field shows the whole list at once; typed text waits for the last keystroke.
+    if (text === "") {
+      void this.resortItems();
+      return;
+    }
     this.searchTimer.value = this.clock.setTimeout(() => {
       this.searchTimer.clear();
       if (this.mounted) void this.resortItems();
@@ -395,7 +400,6 @@ export class LibraryPageState extends LibraryPageModel {
 
   /** A term chosen from the search history: searched at once, without the keystrokes' delay. */
   chooseSearchTerm(term: string): Promise<void> {
-    this.searchTimer.clear();
     this.setState(() => (this.searchText = term));
     return this.resortItems();
   }
@@ -460,8 +464,13 @@ export class LibraryPageState extends LibraryPageModel {
     return this.catalogue.loadCatalogue(options);
   }
 
-  /** Sorts and groups the catalogue again; a short list is regrouped before the call returns its promise. */
+  /**
+   * Sorts and groups the catalogue again; a short list is regrouped before the call returns its promise. It
+   * sorts with the current search text, so a keystroke's pending sort (the search field's Enter, a chip, the
+   * menu) is done by it and not run again.
+   */
   resortItems(options: { dropMemo?: boolean } = {}): Promise<void> {
+    this.searchTimer.clear();
     return this.catalogue.resortItems(options);
   }
 

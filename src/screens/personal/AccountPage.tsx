@@ -3,7 +3,7 @@ import { type PersonalList, SavedList } from "../../core/enums/sharedEnums";
 import { appVersion } from "../../core/log/appBuild";
 import { offlineDownloadsOf } from "../../offline/offlineDownloadsSlot";
 import { useListenable } from "../../platform/useListenable";
-import { accountUserName, serverDisplayAddress } from "../../server/accounts/accountDisplayTexts";
+import { accountUserName, serverAddressLabel } from "../../server/accounts/accountDisplayTexts";
 import {
   ArrowDownIcon,
   BookmarkIcon,
@@ -189,7 +189,7 @@ export function AccountPage({ shell, actions }: { shell: MainShellState; actions
         async () =>
           (await showConfirmDialog(place, {
             title: "退出当前账号？",
-            message: `${accountUserName(session)}\n${serverDisplayAddress(session, guard)}\n\n${logoutNote}`,
+            message: `${accountUserName(session)}\n${serverAddressLabel(session, guard)}\n\n${logoutNote}`,
             confirmLabel: "退出登录",
             destructive: true,
             testId: "sign-out-dialog",

@@ -4,7 +4,7 @@ import { useListenable } from "../../platform/useListenable";
 import {
   accountDisplayName,
   accountUserName,
-  serverDisplayAddress,
+  serverAddressLabel,
 } from "../../server/accounts/accountDisplayTexts";
 import type { EmbyClient } from "../../server/client/embyClient";
 import { ChevronForwardGlyph, PlainPressButton, usePickForLayout } from "../../ui_kit";
@@ -66,7 +66,7 @@ export function CurrentAccountCard({
           {serverName ?? "Emby 服务器"}
         </span>
         <span data-testid="signed-in-address" className={styles.address}>
-          {serverDisplayAddress(session, guard)}
+          {serverAddressLabel(session, guard)}
         </span>
       </span>
       <span className={styles.chevron}>

@@ -10,6 +10,7 @@ import { networkQuestionDialog, playerPageStandIn } from "../../player/screen/Pl
 import { usePlayerServices } from "../../player/screen/PlayerServicesScope";
 import { playerPageLauncher } from "../../player/screen/playerPageLauncher";
 import {
+  KeyboardInsetClip,
   LazyView,
   LazyViewCode,
   MainSwipePager,
@@ -30,7 +31,6 @@ import {
   usePlatformMetric,
   useSheetPlace,
 } from "../../ui_kit";
-import type { ImageLoadingPause } from "../accounts/accountGateState";
 import { QuickAccountSwitch } from "../accounts/QuickAccountSwitch";
 import { HomeTab } from "../home/HomeTab";
 import { ServerConnectionBanner } from "../home/ServerConnectionBanner";
@@ -105,16 +105,11 @@ export function MainShell(props: MainShellProps) {
   const probePlaybackNetwork = usePlaybackNetworkProbe();
   const playerServices = usePlayerServices();
   const { caches } = useImageCaches();
-  const { client, appState, setImageLoadingPaused: gatePause } = props;
-  const setImageLoadingPaused = useMemo<ImageLoadingPause>(
-    () => gatePause ?? ((reason, paused) => caches.gate.setImageLoadingPaused(reason, paused)),
-    [gatePause, caches],
-  );
+  const { client, appState } = props;
   const shellRef = useRef<MainShellState | null>(null);
   const config = useMemo<MainShellConfig>(
     () => ({
       ...props,
-      setImageLoadingPaused,
       imageCaches: caches,
       environment,
       pages: shellPages(place, () => shellRef.current),
@@ -138,17 +133,7 @@ export function MainShell(props: MainShellProps) {
           );
       },
     }),
-    [
-      props,
-      client,
-      appState,
-      setImageLoadingPaused,
-      caches,
-      environment,
-      place,
-      probePlaybackNetwork,
-      playerServices,
-    ],
+    [props, client, appState, caches, environment, place, probePlaybackNetwork, playerServices],
   );
   const shell = useScreenState((initial: MainShellConfig) => new MainShellState(initial), config);
   shellRef.current = shell;
@@ -207,10 +192,8 @@ function ShellFrame({ shell }: { shell: MainShellState }) {
       />
     ),
     [ShellTab.library]: (
-      <LibraryTab
-        shell={shell}
-        active={shell.currentTab === ShellTab.library && shell.inForeground && !shell.openingPlayback}
-      />
+      // Active whenever it is the tab shown: a blur or a playback must not drop its search and controls.
+      <LibraryTab shell={shell} active={shell.currentTab === ShellTab.library} />
     ),
     [ShellTab.settings]: (
       <SettingsPage
@@ -234,8 +217,9 @@ function ShellFrame({ shell }: { shell: MainShellState }) {
       data-layout={compact ? "compact" : "wide"}
       style={{ position: "absolute", inset: 0, overflow: "hidden", background }}
     >
-      <div
-        data-testid="main-browse-content"
+      <KeyboardInsetClip
+        allowance={0}
+        testId="main-browse-content"
         style={{ position: "absolute", inset: 0, top: safeArea.top, overflow: "hidden" }}
       >
         <NavigationBarInset height={barHeight + safeArea.bottom + 12}>
@@ -259,7 +243,7 @@ function ShellFrame({ shell }: { shell: MainShellState }) {
             />
           </ShellChromeScope>
         </NavigationBarInset>
-      </div>
+      </KeyboardInsetClip>
       {!keyboardShown && (
         <div
           style={{

@@ -363,7 +363,8 @@ describe("life cycle", () => {
 });
 
 describe("image caches", () => {
-  it("take their quotas and clean-up from the preferences, and the load pacing again on each change", async () => {
+  it("take their quotas and clean-up from the preferences without a queued trim, and the load pacing again on each change", async () => {
+    // No folder to read: a trim queued at start would fail and leave its error on the registry.
     const caches = new ImageCaches({
       index: {} as never,
       http: suite.http.client,
@@ -372,12 +373,6 @@ describe("image caches", () => {
       log: () => {},
       keyCaches: new ImageKeyCaches(),
     });
-    const quotas = (registry: ImageCaches["mainImageRegistry"]) =>
-      vi.spyOn(registry, "setQuotaBytes").mockResolvedValue();
-    const main = quotas(caches.mainImageRegistry);
-    const people = quotas(caches.peopleImageRegistry);
-    const landscape = quotas(caches.landscapeImageRegistry);
-    const cleanUp = vi.spyOn(caches.mainImageRegistry, "setAutoCleanDays").mockResolvedValue();
     const signed = await freshSignIn(new FakeClock());
     const { prefs } = signed.appState;
     await imageCacheGbPreference.write(prefs, 10);
@@ -387,12 +382,19 @@ describe("image caches", () => {
 
     const { shell } = await startShell({ signedIn: signed, imageCaches: caches });
     const gib = 2 ** 30;
-    expect([main.mock.calls, people.mock.calls, landscape.mock.calls, cleanUp.mock.calls]).toEqual([
-      [[10 * gib]],
-      [[3 * gib]],
-      [[gib]],
-      [[30]],
+    const {
+      mainImageRegistry: main,
+      peopleImageRegistry: people,
+      landscapeImageRegistry: landscape,
+    } = caches;
+    expect([main.quotaBytes, people.quotaBytes, landscape.quotaBytes, main.autoCleanDays]).toEqual([
+      10 * gib,
+      3 * gib,
+      gib,
+      30,
     ]);
+    await settle();
+    expect([main.lastError, people.lastError, landscape.lastError]).toEqual([null, null, null]);
     expect(caches.service.startIntervalMs).toBe(ImageLoadSpeed.slow.timeMs);
     await shell.preferences.save(imageLoadSpeedPreference, ImageLoadSpeed.balanced);
     expect(caches.service.startIntervalMs).toBe(ImageLoadSpeed.balanced.timeMs);

@@ -327,18 +327,11 @@ export class MainShellState extends ScreenState<MainShellConfig> implements Play
     caches.service.setDiagnosticLog((line) => log.add(LogArea.network, line, LogLevel.info));
     caches.service.setStorageNotice((text) => this.showNotice(text));
     const read = this.preferences;
-    void caches.mainImageRegistry
-      .setQuotaBytes(read.read(imageCacheGbPreference) * gibibyte)
-      .catch(() => undefined);
-    void caches.peopleImageRegistry
-      .setQuotaBytes(read.read(peopleCacheGbPreference) * gibibyte)
-      .catch(() => undefined);
-    void caches.landscapeImageRegistry
-      .setQuotaBytes(read.read(landscapeCacheGbPreference) * gibibyte)
-      .catch(() => undefined);
-    void caches.mainImageRegistry
-      .setAutoCleanDays(read.read(imageAutoCleanDaysPreference))
-      .catch(() => undefined);
+    // Written directly: the registries build their index and trim with their first use, not at start.
+    caches.mainImageRegistry.quotaBytes = read.read(imageCacheGbPreference) * gibibyte;
+    caches.peopleImageRegistry.quotaBytes = read.read(peopleCacheGbPreference) * gibibyte;
+    caches.landscapeImageRegistry.quotaBytes = read.read(landscapeCacheGbPreference) * gibibyte;
+    caches.mainImageRegistry.autoCleanDays = read.read(imageAutoCleanDaysPreference);
     this.applyImageLoadSettings();
     this.imageSettingsListener = read.addListener(this.applyImageLoadSettings);
   }

@@ -63,7 +63,7 @@ describe("visibility guard", () => {
     state.detach();
   });
 
-  it("asks again on a retry about the items confirmed before the failure", async () => {
+  it("keeps what was confirmed through a retry, also a failing one, and asks only about the rest", async () => {
     const confirmed = new MediaItem({ Id: suite.fake.library.byName("2046").Id, Type: "Movie" });
     const later = new MediaItem({ Id: suite.fake.library.byName("霸王别姬").Id, Type: "Movie" });
     const items = [confirmed];
@@ -71,17 +71,19 @@ describe("visibility guard", () => {
     await state.recheckItems();
     expect(visibility.isItemVisible(account, confirmed)).toBe(true);
     items.push(later);
-    suite.fake.setBehaviour(/\/Items$/, { status: 500, times: 1 });
+    suite.fake.setBehaviour(/\/Items$/, { status: 500, times: 2 });
     await state.recheckItems();
     expect(state.error).not.toBeNull();
+    const itemReads = () => suite.fake.requests.filter((request) => request.path.endsWith("/Items"));
     suite.fake.clearRequests();
     state.retry();
-    await expect
-      .poll(() => suite.fake.requests.filter((request) => request.path.endsWith("/Items")).length)
-      .toBe(1);
+    expect(state.busy).toBe(true);
+    expect(visibility.isItemVisible(account, confirmed)).toBe(true);
+    await expect.poll(() => state.error).not.toBeNull();
+    expect(visibility.isItemVisible(account, confirmed)).toBe(true);
+    state.retry();
     await expect.poll(() => visibility.isItemVisible(account, later)).toBe(true);
-    const asked = suite.fake.requests.find((request) => request.path.endsWith("/Items"));
-    expect(asked?.query.Ids?.split(",").sort()).toEqual([confirmed.id, later.id].sort());
+    expect(itemReads().map((request) => request.query.Ids)).toEqual([later.id, later.id]);
     state.detach();
   });
 });

@@ -54,9 +54,8 @@ export class VisibilityGuardState extends ScreenState<VisibilityGuardConfig> {
     this.listening.dispose();
   }
 
-  /** The retry of the error line: every id is asked again, also those confirmed before the failure. */
+  /** The retry of the error line: what is still unconfirmed is asked again; confirmed items stay shown. */
   retry(): void {
-    this.config.visibility?.forgetConfirmedItems(this.config.account);
     this.attempted.clear();
     void this.recheckItems();
   }

@@ -1,7 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { testAccount } from "../testing/accountFixtures";
 import { AccountDisplay } from "./accountDisplayStore";
-import { accountDisplayName, accountUserName, serverDisplayAddress } from "./accountDisplayTexts";
+import {
+  accountDisplayName,
+  accountUserName,
+  serverAddressLabel,
+  serverDisplayAddress,
+} from "./accountDisplayTexts";
 import type { AccountSession } from "./accountSession";
 
 function session(baseUrl: string, userName = "demo"): AccountSession {
@@ -29,12 +34,15 @@ describe("server addresses", () => {
     ["https://example.com/proxy/emby", "https://example.com/proxy"],
     ["https://example.com/proxy/Emby", "https://example.com/proxy/Emby"],
     ["http://[::1]:8096/emby", "http://[::1]:8096"],
-  ])("%s is shown as %s", (base, shown) => {
+  ])("%s is shown as %s, and labelled whole on the account screens", (base, shown) => {
     expect(serverDisplayAddress(session(base), off)).toBe(shown);
     expect(serverDisplayAddress(session(base), null)).toBe(shown);
+    expect(serverAddressLabel(session(base), off)).toBe(base);
   });
 
   it("hides it while the server-address protection is on", () => {
-    expect(serverDisplayAddress(session("https://emby.example.com/emby"), on)).toBe("服务器地址已隐藏");
+    const account = session("https://emby.example.com/emby");
+    expect(serverDisplayAddress(account, on)).toBe("服务器地址已隐藏");
+    expect(serverAddressLabel(account, on)).toBe("服务器地址已隐藏");
   });
 });

@@ -23,7 +23,12 @@ export function maskServerAddress(text: string, guard: ServerAddressProtection |
   return guard?.isEnabled ? hiddenServerAddressText : text;
 }
 
-/** The origin and path without a final "/emby" (that exact case), as the user would type the server; every screen writes it so. */
+/** The full base address, "/emby" included: what the account screens and their dialogs show. */
+export function serverAddressLabel(session: AccountSession, guard: ServerAddressProtection | null): string {
+  return maskServerAddress(session.baseUrl, guard);
+}
+
+/** The origin and path without a final "/emby" (that exact case), as the user would type the server. */
 export function serverDisplayAddress(session: AccountSession, guard: ServerAddressProtection | null): string {
   const url = new URL(session.baseUrl);
   const path = url.pathname.replace(/\/emby\/?$/, "");

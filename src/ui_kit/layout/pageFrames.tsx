@@ -1,5 +1,8 @@
-import { type ReactNode, type RefObject, useLayoutEffect, useRef } from "react";
+import { type CSSProperties, type ReactNode, type RefObject, useLayoutEffect, useRef } from "react";
+import { ClipBox } from "../paint/ClipBox";
+import { BottomInsetClipper } from "../paint/kitClippers";
 import { useNavigationBarInset, useShellChrome } from "../scopes/inheritedScopes";
+import { usePlatformMetric } from "../scopes/platformEnvironmentScope";
 import { PullToRefresh } from "../scroll/PullToRefresh";
 import { classNames } from "../theme/classNames";
 import styles from "./pageFrames.module.css";
@@ -152,5 +155,28 @@ export function RefreshableScrollView({
         {children}
       </div>
     </PullToRefresh>
+  );
+}
+
+/**
+ * Stops its child at the top edge of the on-screen keyboard, less `allowance`: what lies behind the keyboard is
+ * not drawn. With the keyboard closed it clips nothing.
+ */
+export function KeyboardInsetClip({
+  allowance,
+  children,
+  testId,
+  style,
+}: {
+  allowance: number;
+  children?: ReactNode;
+  testId?: string;
+  style?: CSSProperties;
+}) {
+  const inset = usePlatformMetric((metrics) => Math.max(0, metrics.viewInsets.bottom - allowance));
+  return (
+    <ClipBox clipper={inset > 0 ? new BottomInsetClipper(inset) : null} testId={testId} style={style}>
+      {children}
+    </ClipBox>
   );
 }

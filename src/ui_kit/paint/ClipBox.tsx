@@ -5,7 +5,8 @@ import { useElementSize } from "../layout/useElementSize";
 import { type Clipper, clipPathCss } from "./kitClippers";
 
 /**
- * Clips its children to the shape of `clipper` over its own size. A new clipper replaces the old one at every
+ * Clips its children to the shape of `clipper` over its own size; without one it draws them whole, in the same
+ * box, so the children stay mounted as a clip comes and goes. A new clipper replaces the old one at every
  * rebuild; the clip is worked out again only when the clipper's re-clip rule asks for it or the size changed.
  */
 export function ClipBox<C extends Clipper<C, Rect>>({
@@ -14,7 +15,7 @@ export function ClipBox<C extends Clipper<C, Rect>>({
   testId,
   style,
 }: {
-  clipper: C;
+  clipper: C | null;
   children?: ReactNode;
   testId?: string;
   style?: CSSProperties;
@@ -24,7 +25,9 @@ export function ClipBox<C extends Clipper<C, Rect>>({
   const last = useRef<{ clipper: C; size: Size; path: string } | null>(null);
 
   let path: string | undefined;
-  if (size) {
+  if (clipper === null) {
+    last.current = null;
+  } else if (size) {
     const previous = last.current;
     path =
       previous && sizesEqual(previous.size, size) && !clipper.shouldReclip(previous.clipper)
