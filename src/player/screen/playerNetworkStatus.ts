@@ -28,6 +28,8 @@ export interface NetworkStatusPage extends PlayerPageHost {
   readonly running: boolean;
   /** Shows a text in the notice line, with the controls for a while when asked. */
   showNotice(text: string, withControls: boolean): void;
+  /** Shows a failure in the page's error text while the playback goes on. */
+  showError(text: string): void;
 }
 
 export interface NetworkStatusSources {
@@ -136,7 +138,7 @@ export class PlayerNetworkStatus {
           LogLevel.warning,
         );
         if (page.mounted && page.session === session && !session.exiting && !page.leaving)
-          page.showNotice(networkRefreshFailedText, false);
+          page.showError(networkRefreshFailedText);
       },
     });
   }
