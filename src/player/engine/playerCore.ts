@@ -611,7 +611,9 @@ export class PlayerCore {
 
   /** Creates the engine with the player's configuration and subscribes to it. Opens nothing. */
   static async create(options: PlayerControllerOptions): Promise<PlayerCore> {
-    const engine = await NativePlayer.create(options.engines, options.clock);
+    const engine = await NativePlayer.create(options.engines, options.clock, (text) =>
+      options.log.add(LogArea.player, text, LogLevel.warning),
+    );
     try {
       const buffer = String(options.engineBufferBytes);
       for (const [name, value] of [
