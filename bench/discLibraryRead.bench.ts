@@ -13,9 +13,9 @@ import { AppLog } from "../src/core/log/appLog";
 import { DiscReader, DiscReadKind } from "../src/disc/node/discReader";
 import { NativeDiscLibrary } from "../src/disc/node/nativeDiscLibrary";
 import { ReadCancelToken } from "../src/disc/node/rangeReading";
-import { steadyRoute } from "../src/disc/node/steadyRoute";
 import { startDiscServer } from "../src/disc/node/testing/discServer";
 import { closeWorker, startWorker } from "../src/disc/node/testing/discWorkerRun";
+import { NetworkRouteState } from "../src/platform/channels/networkRouteState";
 import { EngineEventId } from "../src/platform/engine";
 
 const piece = 65_536;
@@ -79,7 +79,7 @@ async function directReads(): Promise<{ perRead: number; reads: number }> {
     source: fields.source,
     kind: "blurayFolder",
     log: new AppLog({ console: () => {} }),
-    route: steadyRoute(),
+    route: new NetworkRouteState(),
     bufferBytes: fields.bufferBytes,
   });
   await reader.locateDiscRoot();

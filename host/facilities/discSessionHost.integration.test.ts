@@ -105,6 +105,30 @@ describe("a page connection's disc sessions", () => {
     }
   }, 60_000);
 
+  it("feeds a worker the host's route from its connection until it has ended", async () => {
+    const feeds: { disposed: boolean }[] = [];
+    const routed = new DiscSessionHost({
+      routeEvents: (_args, sink) => {
+        const feed = { disposed: false };
+        feeds.push(feed);
+        sink.event({ route: 1, available: true, kind: "wifi" });
+        return { dispose: () => (feed.disposed = true) };
+      },
+    });
+    try {
+      const connection = routed.forConnection();
+      const handle = await connection.service.start(disc().fields("iso", "iso"));
+      const { next } = collect(handle);
+      await next("connected");
+      expect(feeds).toEqual([{ disposed: false }]);
+      await connection.close();
+      await next("exited");
+      expect(feeds).toEqual([{ disposed: true }]);
+    } finally {
+      await routed.shutdown();
+    }
+  }, 60_000);
+
   it("ends every worker of a connection whose link closed", async () => {
     const connection = host.forConnection();
     const fields = disc().fields("iso", "iso");

@@ -3,6 +3,7 @@ import { MessageChannel, type MessagePort } from "node:worker_threads";
 import { AppError } from "../../src/core/appError";
 import { type DiscWorkerProcess, launchDiscWorker } from "../../src/disc/node/discWorkerLaunch";
 import { readDiscWorkerStart } from "../../src/disc/node/discWorkerStart";
+import type { NetworkRouteEvent } from "../../src/platform/channels/networkRouteChannel";
 import {
   type DiscSessionService,
   type DiscTitleRecord,
@@ -12,8 +13,10 @@ import {
   discWorkerHandleMethods,
   discWorkerTexts,
 } from "../../src/platform/discSessions";
+import { MutableDisposable } from "../../src/platform/lifecycle/disposable";
 import { Emitter } from "../../src/platform/lifecycle/emitter";
 import { asHandle, type Handle } from "../../src/platform/rpc/handle";
+import type { EventStreamSource } from "../channels/channelHost";
 
 // The disc workers of the page connections: each session's "tavrel-disc-io" process, its messages checked both
 // ways. A worker's malformed message ends that worker; a page's malformed one is refused and ends the worker too.
@@ -196,6 +199,9 @@ class DiscWorkerLink implements DiscWorkerHandle {
   readonly #worker: DiscWorkerProcess;
   readonly #spoolFolder: string | null;
   readonly #replies: MessagePort;
+  readonly #routeEvents: EventStreamSource<NetworkRouteEvent> | null;
+  /** The host's route changes, passed on to the worker's readers from its "connected" on. */
+  readonly #routeFeed = new MutableDisposable();
   #control: MessagePort | null = null;
   #ended = false;
   readonly #exit: Promise<void>;
@@ -204,8 +210,10 @@ class DiscWorkerLink implements DiscWorkerHandle {
     readonly token: string,
     launched: { worker: DiscWorkerProcess; replies: MessagePort },
     spoolFolder: string | null,
+    routeEvents: EventStreamSource<NetworkRouteEvent> | null,
   ) {
     this.#spoolFolder = spoolFolder;
+    this.#routeEvents = routeEvents;
     this.#worker = launched.worker;
     this.#replies = launched.replies;
     this.#exit = this.#worker.exited.then(() => undefined);
@@ -230,10 +238,22 @@ class DiscWorkerLink implements DiscWorkerHandle {
         return;
       }
       this.#control = port;
+      this.#feedRoute(port);
     }
     if (event.kind === "exited") this.#end();
     else if (event.kind === "ready") for (const part of readyInParts(event)) this.#emit(part);
     else this.#emit(event);
+  }
+
+  #feedRoute(control: MessagePort): void {
+    if (this.#routeEvents === null || this.#ended) return;
+    this.#routeFeed.value = this.#routeEvents(undefined, {
+      event: (event) => {
+        if (!this.#ended) control.postMessage(["route", event]);
+      },
+      error: () => undefined,
+      done: () => undefined,
+    });
   }
 
   #emit(event: DiscWorkerEvent): void {
@@ -244,6 +264,7 @@ class DiscWorkerLink implements DiscWorkerHandle {
     if (this.#ended) return;
     this.#events.fire({ kind: "exited" });
     this.#ended = true;
+    this.#routeFeed.clear();
     this.#replies.close();
     this.#control?.close();
   }
@@ -307,6 +328,8 @@ export interface DiscSessionHostOptions {
    * temporary folder, whatever folders the page named. Without it the page's folders are taken, for tests.
    */
   readonly folders?: DiscWorkerFolders;
+  /** The host's route monitor; without it a worker's readers never see the route change. */
+  readonly routeEvents?: EventStreamSource<NetworkRouteEvent>;
 }
 
 function originOf(address: string | null): string {
@@ -318,10 +341,12 @@ export class DiscSessionHost {
   readonly #all = new Set<DiscWorkerLink>();
   readonly #savedOrigins: (() => Promise<ReadonlySet<string>>) | null;
   readonly #folders: DiscWorkerFolders | null;
+  readonly #routeEvents: EventStreamSource<NetworkRouteEvent> | null;
 
   constructor(options: DiscSessionHostOptions = {}) {
     this.#savedOrigins = options.savedOrigins ?? null;
     this.#folders = options.folders ?? null;
+    this.#routeEvents = options.routeEvents ?? null;
   }
 
   forConnection(): ConnectionDiscSessions {
@@ -340,7 +365,12 @@ export class DiscSessionHost {
         throw new AppError(discWorkerTexts.invalidSetup);
       if (own.has(start.token) || closed.has(start.token) || own.size >= maxSessionsPerConnection)
         throw new AppError(discWorkerTexts.invalidSetup);
-      const link = new DiscWorkerLink(start.token, launchDiscWorker(start), folders?.temporary ?? null);
+      const link = new DiscWorkerLink(
+        start.token,
+        launchDiscWorker(start),
+        folders?.temporary ?? null,
+        this.#routeEvents,
+      );
       own.set(start.token, link);
       this.#all.add(link);
       void (async () => {

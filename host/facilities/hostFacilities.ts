@@ -56,6 +56,7 @@ export function createHostFacilities(home: AppHome, options: HostFacilitiesOptio
   const discSessionHost = new DiscSessionHost({
     savedOrigins: () => savedServerOrigins(preferences),
     folders: home.folders,
+    routeEvents: networkRouteEvents(),
   });
   const playbackProxies = new PlaybackProxyHost({
     savedOrigins: () => savedServerOrigins(preferences),

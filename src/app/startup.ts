@@ -27,6 +27,7 @@ import { deviceChannelDeclaration, deviceHostCallsDeclaration } from "../platfor
 import { mediaControlChannelDeclaration } from "../platform/channels/mediaControlChannel";
 import { nativeHdrChannelDeclaration } from "../platform/channels/nativeHdrChannel";
 import { networkRouteChannelDeclaration } from "../platform/channels/networkRouteChannel";
+import { NetworkRouteState } from "../platform/channels/networkRouteState";
 import { orientationChannelDeclaration } from "../platform/channels/orientationChannel";
 import type { PlaybackNetworkKind } from "../platform/channels/playbackNetwork";
 import { playerStatusChannelDeclaration } from "../platform/channels/playerStatusChannel";
@@ -43,7 +44,7 @@ import { InlineTaskRunner, type TaskRunner } from "../platform/tasks";
 import { initializeEnginePackage } from "../player/engine/enginePackage";
 import { loadedPlayerControllerFactory } from "../player/engine/loadedPlayerControllerFactory";
 import { type LifecycleSource, SpareWorkerPolicy } from "../player/engine/spareWorkers";
-import { NetworkRouteState, networkRouteEvents } from "../player/monitor/networkRouteState";
+import { networkRouteEvents } from "../player/monitor/networkRouteEvents";
 import { channelPlayerDevice } from "../player/screen/playerDevice";
 import type { PlayerServices } from "../player/screen/playerServices";
 import { OrientationOwners } from "../player/session/playerExit";

@@ -185,6 +185,25 @@ describe("NativePlayer reads", () => {
     await expect(failing).rejects.toMatchObject({ name: "EngineError", code: "propertyError" });
   });
 
+  it.each<[string, EngineEvent, string[]]>([
+    [
+      "a write",
+      { id: EngineEventId.setPropertyReply, replyId: 99, error: 0 },
+      ["Warning: Received MPV_EVENT_SET_PROPERTY_REPLY with unregistered ID 99"],
+    ],
+    [
+      "a command",
+      { id: EngineEventId.commandReply, replyId: 98, error: 0, result: null },
+      ["Warning: Received MPV_EVENT_COMMAND_REPLY with unregistered ID 98"],
+    ],
+    ["a read", { id: EngineEventId.getPropertyReply, replyId: 97, error: 0, name: "speed", value: 1 }, []],
+  ])("warns of %s's reply that no call waits for, except a read's", (_case, reply, warned) => {
+    const warnings: string[] = [];
+    new NativePlayer(engine, undefined, (text) => warnings.push(text));
+    engine.emit(reply);
+    expect(warnings).toEqual(warned);
+  });
+
   it("answers an asynchronous read the engine refuses as no value", async () => {
     const read = player.getPropertyAsync("no-such-property");
     await vi.waitFor(() => expect(engine.calls).toHaveLength(1));

@@ -77,16 +77,25 @@ export class NativePlayer implements Disposable {
    */
   private callsAhead: Promise<unknown> = Promise.resolve();
 
+  /**
+   * `warn` is told of a write's or a command's reply that no call waits for (one that ran out of time); a late
+   * read's reply is dropped without a word.
+   */
   constructor(
     private readonly handle: EngineHandle,
     private readonly clock: Clock = systemClock,
+    private readonly warn: (text: string) => void = () => undefined,
   ) {
     this.subscription = handle.onEvent((event) => this.receive(event));
   }
 
   /** A new engine from the engine service, not initialised yet. */
-  static async create(service: EngineService, clock: Clock = systemClock): Promise<NativePlayer> {
-    return new NativePlayer(await service.create(), clock);
+  static async create(
+    service: EngineService,
+    clock: Clock = systemClock,
+    warn?: (text: string) => void,
+  ): Promise<NativePlayer> {
+    return new NativePlayer(await service.create(), clock, warn);
   }
 
   get isDisposed(): boolean {
@@ -300,10 +309,16 @@ export class NativePlayer implements Disposable {
       else {
         const waiter = this.replies.get(event.replyId);
         this.replies.delete(event.replyId);
-        waiter?.resolve(event);
+        if (waiter !== undefined) waiter.resolve(event);
+        else if (event.id !== EngineEventId.getPropertyReply) this.warnUnregistered(event);
       }
     }
     for (const listener of [...this.listeners]) guarded(() => listener(event));
+  }
+
+  private warnUnregistered(event: ReplyEvent): void {
+    const kind = event.id === EngineEventId.commandReply ? "COMMAND_REPLY" : "SET_PROPERTY_REPLY";
+    this.warn(`Warning: Received MPV_EVENT_${kind} with unregistered ID ${event.replyId}`);
   }
 
   private noteChange(replyId: number, value: EngineNode): void {

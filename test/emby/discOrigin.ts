@@ -22,6 +22,8 @@ export interface DiscOriginSwitches {
   gzip: boolean;
   /** Only half the declared body, then the connection closes. */
   cutBody: boolean;
+  /** After this many bytes the body stops, with the connection left open until the client drops it. */
+  stallAt: number | null;
   /** A body this many bytes longer (or, negative, shorter) than the range, sent chunked without a length. */
   bodySkew: number;
   /** The most bytes a second one connection carries; none is as fast as it goes. */
@@ -38,6 +40,7 @@ export const plainDiscSwitches: DiscOriginSwitches = {
   ignoreRange: false,
   gzip: false,
   cutBody: false,
+  stallAt: null,
   bodySkew: 0,
   bytesPerSecond: null,
   sharedBytesPerSecond: null,
@@ -58,6 +61,8 @@ export class DiscOrigin {
   switches: DiscOriginSwitches = { ...plainDiscSwitches };
   /** How the requests that `switches.match` leaves out are answered. */
   others: DiscOriginSwitches = { ...plainDiscSwitches };
+  /** Called when a body stalls (`stallAt`). */
+  onStall: (() => void) | null = null;
   /** What the capped rates are paced by. */
   readonly #clock: Clock;
   /** When the shared rate lets the next byte go. */
@@ -99,6 +104,7 @@ export class DiscOrigin {
   reset(): void {
     this.switches = { ...plainDiscSwitches };
     this.others = { ...plainDiscSwitches };
+    this.onStall = null;
     this.requests.length = 0;
   }
 
@@ -220,6 +226,12 @@ export class DiscOrigin {
         : [];
     for await (const piece of pieces as AsyncIterable<Buffer>) {
       if (response.destroyed) return;
+      if (switches.stallAt !== null && sent + piece.byteLength > switches.stallAt) {
+        response.write(piece.subarray(0, switches.stallAt - sent));
+        this.onStall?.();
+        await this.#idle(new Promise((resolve) => response.once("close", resolve)));
+        return;
+      }
       const rate = switches.bytesPerSecond;
       let due = rate === null ? 0 : began + ((sent + piece.byteLength) / rate) * 1000;
       const shared = switches.sharedBytesPerSecond;

@@ -2,8 +2,8 @@ import { parentPort, workerData } from "node:worker_threads";
 import { LocalCacheProxy } from "../../disc/node/localCacheProxy";
 import { workerFailureOf } from "../../disc/node/sameOriginProxyProtocol";
 import { PlaybackCacheStore } from "../../offline/node/playbackCacheStore";
+import { NetworkRouteState } from "../../platform/channels/networkRouteState";
 import type { CachingProxySetup } from "../../platform/playbackCache";
-import { NetworkRouteState } from "../../player/monitor/networkRouteState";
 import type {
   PlaybackCacheCall,
   PlaybackCacheCommand,

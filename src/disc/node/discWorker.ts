@@ -1,12 +1,13 @@
 import { MessageChannel, type MessagePort } from "node:worker_threads";
 import { redactDiagnosticText, redactLogText } from "../../core/log/redaction";
 import { WorkerLogRelay } from "../../core/log/workerLogRelay";
-import { withTimeout } from "../../platform/lifecycle/clock";
+import { networkRouteChannelDeclaration } from "../../platform/channels/networkRouteChannel";
+import { NetworkRouteState } from "../../platform/channels/networkRouteState";
+import { type Clock, systemClock, withTimeout } from "../../platform/lifecycle/clock";
 import { invokeDiscControl, openDisc } from "./discOpen";
 import { DiscReader, type DiscReadKind } from "./discReader";
 import type { DiscWorkerStart } from "./discWorkerStart";
 import { NativeDiscController, type NativeDiscControllerOptions } from "./nativeDiscController";
-import { steadyRoute } from "./steadyRoute";
 
 // The disc work of one playback: the only reader of the disc and the library session it feeds. It talks to its
 // session only in lists whose first item names the kind.
@@ -17,6 +18,7 @@ export interface DiscWorkerRuntime {
   /** Ends the worker, and the process it runs in. */
   end(): void;
   readonly library?: NativeDiscControllerOptions;
+  readonly clock?: Clock;
 }
 
 function isPort(value: unknown): value is MessagePort {
@@ -32,6 +34,8 @@ export class DiscWorker {
   readonly #relay: WorkerLogRelay;
   readonly #controller: NativeDiscController;
   readonly #reader: DiscReader;
+  /** The host's default route, as its "route" messages report it. */
+  readonly #route: NetworkRouteState;
   #closing = false;
   #closed: Promise<void> | null = null;
 
@@ -43,6 +47,8 @@ export class DiscWorker {
       { post: (message) => reply.postMessage(message) },
       { sensitiveValues: start.source.maskValues, enabled: start.logging },
     );
+    const clock = runtime.clock ?? systemClock;
+    this.#route = new NetworkRouteState(clock);
     this.#controller = new NativeDiscController(
       start.token,
       (kind, path, offset, length, token) =>
@@ -57,7 +63,8 @@ export class DiscWorker {
       onFailure: (text) => this.#send(["failed", text]),
       readerId: start.token,
       blockFileFolder: start.metadataFolder ?? undefined,
-      route: steadyRoute(),
+      route: this.#route,
+      clock,
       bufferBytes: start.bufferBytes,
     });
   }
@@ -132,10 +139,20 @@ export class DiscWorker {
       const folderValid = first === null || (typeof first === "string" && first.length <= 4096);
       if (folderValid && typeof second === "number" && Number.isFinite(second) && !this.#reader.closed)
         this.#reader.controller().setForwardCache(first as string | null, second);
+    } else if (kind === "route") {
+      this.#updateRoute(first);
     } else if (kind === "status") {
       if (isPort(first)) first.postMessage(this.statusText());
     } else if (kind === "close") {
       void this.close();
+    }
+  }
+
+  #updateRoute(event: unknown): void {
+    try {
+      this.#route.update(networkRouteChannelDeclaration.event(event));
+    } catch {
+      // Not a route event: the route stays as it was.
     }
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DiscKind } from "../../core/enums/sharedEnums";
+import { DiscKind, LogLevel } from "../../core/enums/sharedEnums";
 import { EndFileReason, EngineEventId } from "../../platform/engine";
 import { deferred } from "../../platform/lifecycle/deferred";
 import { settle } from "../../platform/testing/fakeClock";
@@ -57,6 +57,15 @@ describe("engine events of the controller", () => {
     expect(shown).toEqual(errors);
     // The watch progress stays where the clock last was.
     expect(core.clockCheck.lastAccepted).toBe(s(at));
+  });
+
+  it("writes a command reply that no call waits for to the player's log as a warning", async () => {
+    const { engine, log } = await scriptedController();
+    engine.emit({ id: EngineEventId.commandReply, replyId: 4242, error: 0, result: null });
+    await settle();
+    expect(
+      log.entries.filter((entry) => entry.level === LogLevel.warning).map((entry) => entry.message),
+    ).toContain("Warning: Received MPV_EVENT_COMMAND_REPLY with unregistered ID 4242");
   });
 
   it("takes no end of the stream for an early end while a seek target is pending", async () => {

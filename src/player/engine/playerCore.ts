@@ -54,6 +54,7 @@ import type { SampledProperties } from "./checks/playbackClockSample";
 import { handleDolbyOutputFailure, startHardwareRepair, startStallRecovery } from "./checks/recoveries";
 import { EngineState } from "./engineState";
 import { EngineNetworkCapture } from "./log/engineNetworkCapture";
+import type { LatencyTracePhase } from "./log/latencyTrace";
 import { type EngineLogMessage, interpretLogLine } from "./log/logLineInterpreter";
 import { isShaderFailureLine } from "./log/shaderFailureLine";
 import { VerboseLogCapture } from "./log/verboseLogCapture";
@@ -281,7 +282,7 @@ export type FirstFrameAccess = Reads<
 /** The negotiation after the session's automatic track choice. */
 export type NegotiationAccess = FirstFrameAccess &
   ProbeAccess &
-  Reads<"setStatusText"> &
+  Reads<"setStatusText" | "beginLatencyTrace" | "clockCheck"> &
   Writes<"pendingTransfer" | "sdrToHdrActive">;
 
 export type VideoFormatAccess = Reads<"engine" | "videoOutput" | "firstFrameVideo" | "nativeHdr">;
@@ -611,7 +612,9 @@ export class PlayerCore {
 
   /** Creates the engine with the player's configuration and subscribes to it. Opens nothing. */
   static async create(options: PlayerControllerOptions): Promise<PlayerCore> {
-    const engine = await NativePlayer.create(options.engines, options.clock);
+    const engine = await NativePlayer.create(options.engines, options.clock, (text) =>
+      options.log.add(LogArea.player, text, LogLevel.warning),
+    );
     try {
       const buffer = String(options.engineBufferBytes);
       for (const [name, value] of [
@@ -883,7 +886,7 @@ export class PlayerCore {
   }
 
   /** Traces a seek to the picture at its target, while logging is on. */
-  beginLatencyTrace(phase: "seek" | "audio_refresh", targetUs: number): void {
+  beginLatencyTrace(phase: LatencyTracePhase, targetUs: number): void {
     this.watch.networkCapture.beginLatencyTrace(phase, targetUs, {
       closing: this.closing,
       opening: this.opening,

@@ -60,7 +60,7 @@ describe("the player page after a change of the default network", () => {
     state.detach();
   });
 
-  it("logs a failed refresh and asks the user to try again", async () => {
+  it("logs a failed refresh and asks the user to try again in the error text, playing on", async () => {
     const { state, clock, engine, log } = await stalledPage();
     const command = engine.command;
     engine.command = async (args) => {
@@ -69,8 +69,13 @@ describe("the player page after a change of the default network", () => {
     };
     state.network.handleNetworkChange(true);
     await clock.advance(3000);
-    await vi.waitFor(() => expect(state.pageNotice).toBe(networkRefreshFailedText));
+    await vi.waitFor(() => expect(state.errorMessage).toBe(networkRefreshFailedText));
     expect(log.entries.map((entry) => entry.message)).toContain("网络恢复未完成：连接已断开");
+    expect([state.pageNotice, state.session?.errorMessage, state.session?.opened]).toEqual([
+      null,
+      null,
+      true,
+    ]);
     state.detach();
   });
 });

@@ -2,10 +2,10 @@ import { LogArea, LogLevel } from "../../core/enums/sharedEnums";
 import type { AppLog } from "../../core/log/appLog";
 import { redactLogText } from "../../core/log/redaction";
 import type { NetworkRouteEvent } from "../../platform/channels/networkRouteChannel";
+import type { NetworkRouteState } from "../../platform/channels/networkRouteState";
 import { type DisposableStore, toDisposable } from "../../platform/lifecycle/disposable";
 import type { Event } from "../../platform/lifecycle/emitter";
 import type { EmbyClient } from "../../server/client/embyClient";
-import type { NetworkRouteState } from "../monitor/networkRouteState";
 import { PlaybackNetworkMonitor } from "../monitor/playbackNetworkMonitor";
 import { type PlayerStatusRequests, PlayerStatusSampler } from "../monitor/playerStatusSampler";
 import type { PlaybackSession } from "../session/playbackSession";
@@ -28,6 +28,8 @@ export interface NetworkStatusPage extends PlayerPageHost {
   readonly running: boolean;
   /** Shows a text in the notice line, with the controls for a while when asked. */
   showNotice(text: string, withControls: boolean): void;
+  /** Shows a failure in the page's error text while the playback goes on. */
+  showError(text: string): void;
 }
 
 export interface NetworkStatusSources {
@@ -136,7 +138,7 @@ export class PlayerNetworkStatus {
           LogLevel.warning,
         );
         if (page.mounted && page.session === session && !session.exiting && !page.leaving)
-          page.showNotice(networkRefreshFailedText, false);
+          page.showError(networkRefreshFailedText);
       },
     });
   }

@@ -447,6 +447,15 @@ describe("PlaybackSession", () => {
     expect(cacheStore.limitFailures).toBe(1);
   });
 
+  it("sets no cache limit for a playback left before the controller asks for it", async () => {
+    const { session, core, limits } = await setUp();
+    await session.start();
+    limits.length = 0;
+    await session.exit();
+    expect(await core.cache.forwardCachePreparation?.()).toBe(false);
+    expect(limits).toEqual([]);
+  });
+
   it("confirms the end of a 90-minute run once, from 89:57 on", async () => {
     const { session, engine, store } = await setUp();
     await session.start();

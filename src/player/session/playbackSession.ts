@@ -841,10 +841,13 @@ export class PlaybackSession extends ChangeNotifier {
     const sizeGb = this.appState.read(playbackCacheSizePreference);
     if (sizeGb === 0 || this.videoCacheStore === undefined) return;
     const key = sha256HexOfJson([this.accountSession.scopeText, this.item.id, source.mediaSourceId]);
+    const current = () => !this.exiting && this.client.session === this.accountSessionValue;
     this.controller.configureVideoCache(this.videoCacheStore, key, async () => {
+      // A playback left meanwhile does not get to change the app's cache.
+      if (!current()) return false;
       try {
         await this.appState.playbackCache.setVideoCacheLimitBytes(playbackCacheLimitBytes(sizeGb));
-        return !this.exiting && this.client.session === this.accountSessionValue;
+        return current();
       } catch {
         this.videoCacheStore?.noteLimitFailed();
         return false;

@@ -149,6 +149,19 @@ describe("seeking", () => {
     expect(session.clock.lastAccepted).toBe(s(1199));
   });
 
+  it("a seek to the end that the engine refuses as it stands there confirms the end without failing", async () => {
+    const { session, seeker, seeks, settle, land, lines, reports } = seekSetUp(s(1200));
+    const seek = seeker.seekTo(s(1210), SeekSource.skip);
+    await settle();
+    // The engine reached the end while the seek waited its turn.
+    land(s(1199.9), true);
+    seeks[0].done.reject(new Error("command seek: error running command"));
+    await expect(seek).resolves.toBeUndefined();
+    expect([session.finished, session.seeking, reports]).toEqual([true, false, ["Stopped"]]);
+    expect(session.clock.lastAccepted).toBe(s(1199.9));
+    expect(lines.some((line) => line.startsWith("定位命令失败"))).toBe(false);
+  });
+
   it("a seek into the last seconds of a completed episode confirms the end and reports Stopped", async () => {
     const { session, seeker, seeks, settle, land, reports } = seekSetUp(s(1200), { completed: true });
     const seek = seeker.seekTo(s(1198));

@@ -110,6 +110,7 @@ export class SessionSeeker {
     const superseded = () => session.exiting || session.userSeeks !== seek;
     const elapsed = () => Math.trunc(engine.monotonic() - began);
     const releaseIfLatest = () => session.endUserSeek(seek);
+    let failure: unknown = null;
     try {
       await engine.restoreSpeedAfterHold();
       if (!superseded()) await engine.seekTo(target);
@@ -119,35 +120,37 @@ export class SessionSeeker {
         releaseIfLatest();
         return;
       }
-      this.pendingResult = null;
+      failure = error;
+    }
+    if (superseded()) {
+      releaseIfLatest();
+      return;
+    }
+    const recorded = this.takePendingResult();
+    const snapshot = recorded?.seek === seek ? recorded.snapshot : engine.snapshot();
+    const endFrom = snapshot.duration - endWindowUs;
+    const atEnd =
+      snapshot.completed && snapshot.duration > 0 && target >= endFrom && snapshot.position >= endFrom;
+    if (failure !== null && !atEnd) {
       session.clock.reset(saved.position);
       session.restoreAfterFailedSeek(saved);
       session.stoppedSent = saved.stoppedSent;
       session.creditsSaveError = saved.creditsSaveError;
       session.endLoadingStage("定位失败");
       session.log(
-        `定位命令失败；定位编号=${seek}；耗时=${elapsed()} ms；${redactLogText(error)}`,
+        `定位命令失败；定位编号=${seek}；耗时=${elapsed()} ms；${redactLogText(failure)}`,
         LogLevel.warning,
       );
       releaseIfLatest();
-      throw error;
+      throw failure;
     }
-    if (superseded()) {
-      releaseIfLatest();
-      return;
+    // The engine refuses a seek to the end it already stands at: the user has reached the end all the same.
+    if (failure !== null) {
+      session.clock.reset(snapshot.position);
+      session.log(`定位目标即片尾，引擎已停在片尾；定位编号=${seek}；${redactLogText(failure)}`);
     }
     releaseIfLatest();
-    const recorded = this.takePendingResult();
-    const snapshot = recorded?.seek === seek ? recorded.snapshot : engine.snapshot();
-    const endFrom = snapshot.duration - endWindowUs;
-    if (
-      session.opened &&
-      session.errorMessage === null &&
-      snapshot.completed &&
-      snapshot.duration > 0 &&
-      target >= endFrom &&
-      snapshot.position >= endFrom
-    ) {
+    if (session.opened && session.errorMessage === null && atEnd) {
       session.confirmCredits(snapshot);
       if (session.finished && session.reporting && !session.stoppedSent)
         await session.reportProgress("Stopped");

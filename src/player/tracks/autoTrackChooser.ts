@@ -202,18 +202,40 @@ export class AutoTrackChooser {
           ? ((this.autoSubtitles ? bestChineseSubtitle(rows) : null) ?? offRow(rows))
           : found;
       if (target === null) throw new AppError(trackListChangedText);
-      await session.selectTrack(subtitle, target);
-      if (!current()) return;
       const choice = automatic ? null : rememberedTrackFromRow(found);
+      // Written as the user chooses: an audio switch checks the new track's sound for up to seconds, and a
+      // crash meanwhile must not lose the choice. A switch that fails puts back what was remembered.
+      const before = persist
+        ? this.scopes.map((scope) => readRememberedTrack(appState, account, scope, subtitle))
+        : [];
+      const saved = persist ? this.remember(subtitle, this.scopes, choice) : Promise.resolve(null);
+      try {
+        await session.selectTrack(subtitle, target);
+      } catch (error) {
+        if (persist && (await saved) === null)
+          for (const [i, scope] of this.scopes.entries()) await this.remember(subtitle, [scope], before[i]);
+        throw error;
+      }
+      const saveFailure = await saved;
+      if (!current()) return;
       this.overrides.set(subtitle, choice);
       this.lastApplied.set(subtitle, signature(target));
       if (persist) this.unsavedKinds.delete(subtitle);
       else this.unsavedKinds.add(subtitle);
       this.lastFailure = null;
       session.notify();
-      if (persist) await saveTrackMemory(appState, account, this.scopes, subtitle, choice);
+      if (saveFailure !== null) throw saveFailure;
       appState.log.add(LogArea.player, `${kindWord(subtitle)}手动选择已核对；轨道=${found.id}`);
     });
+  }
+
+  /** Stores the choice under the scopes; answers the failure instead of raising it. */
+  private remember(subtitle: boolean, scopes: readonly string[], choice: RememberedTrack | null) {
+    const { appState, account } = this.inputs;
+    return saveTrackMemory(appState, account, scopes, subtitle, choice).then(
+      () => null,
+      (error: unknown) => error,
+    );
   }
 
   /** What the next episode of the series starts from: every remembered kind but one chosen for this playback. */

@@ -1,7 +1,7 @@
 import { LogArea } from "../../../core/enums/sharedEnums";
 import type { LogWriter } from "../../../core/log/logWriter";
 import type { Clock } from "../../../platform/lifecycle/clock";
-import { LatencyTrace, type LatencyTraceEndReason } from "./latencyTrace";
+import { LatencyTrace, type LatencyTraceEndReason, type LatencyTracePhase } from "./latencyTrace";
 import { MpvLogLevelGuard } from "./mpvLogLevelGuard";
 import { MpvNetworkRecord } from "./mpvNetworkRecord";
 
@@ -93,8 +93,8 @@ export class EngineNetworkCapture {
     this.trace?.onLogLine(prefix, text);
   }
 
-  /** A seek's record; the log capture only outside a disc, the opening and the start capture. */
-  beginLatencyTrace(phase: string, targetUs: number, conditions: TraceConditions): void {
+  /** A trace record; the log capture only outside a disc, the opening and the start capture. */
+  beginLatencyTrace(phase: LatencyTracePhase, targetUs: number, conditions: TraceConditions): void {
     if (conditions.closing || !conditions.loggingEnabled) return;
     const producer = !conditions.discSession && !conditions.opening && this.startGuard === null;
     const record = producer ? (this.recordFactory?.(phase) ?? null) : null;

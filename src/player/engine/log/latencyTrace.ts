@@ -3,6 +3,9 @@ import type { Disposable } from "../../../platform/lifecycle/disposable";
 import { SerialTaskQueue } from "../../../platform/lifecycle/serialTaskQueue";
 import { type LogLevelPorts, MpvLogLevelGuard } from "./mpvLogLevelGuard";
 
+/** Why a trace record runs: a seek, a disc's audio refresh, or the refill of the picture on an HDR switch. */
+export type LatencyTracePhase = "seek" | "audio_refresh" | "hdr_refill";
+
 export const seekTraceLevel =
   "all=warn,demux=trace,mkv=trace,lavf=trace,ffmpeg=trace,ffmpeg/video=trace,ffmpeg/audio=warn,ffmpeg/demuxer=warn";
 
@@ -144,7 +147,12 @@ export class LatencyTrace {
     return this.current !== null;
   }
 
-  begin(phase: string, targetUs: number, producer: boolean, network: TraceNetworkRecord | null): void {
+  begin(
+    phase: LatencyTracePhase,
+    targetUs: number,
+    producer: boolean,
+    network: TraceNetworkRecord | null,
+  ): void {
     if (this.disposed) return;
     this.end("superseded");
     const record = new LatencyTraceRecord(++this.lastId, phase, targetUs, producer, network, this.clock);

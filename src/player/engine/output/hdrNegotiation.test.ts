@@ -129,6 +129,8 @@ describe("the negotiation", () => {
       "原生 HDR 通路已建立：原生 PQ / BT.2020 / 10 位通路；独立 Surface；物理屏幕颜色和长播仍待设备验收",
     ]);
     expect(lines(/^HDR 输出协商完成/)[0]).toContain("已建立=true");
+    // The switch's refill of the picture is traced like a seek.
+    expect(lines(/^\[LAT130\] id=\d+ phase=hdr_refill t_ms=\d+; begin /)).toHaveLength(1);
     expect(lines(/^HDR 初始轨道衔接：/)).toHaveLength(1);
     expect(controller.describeVideoFormat()).toBe("HDR10 · 高动态范围");
     expect(core.nativeHdr.surface.value).toBe("pq");

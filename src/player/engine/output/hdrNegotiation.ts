@@ -39,6 +39,7 @@ export async function negotiateHdrOutput(player: NegotiationAccess): Promise<voi
       const stillPaused = () => isPausedAndCurrent(player, open, play);
       if (!(await stillPaused())) return;
       player.setStatusText("正在校验 HDR 显示");
+      player.beginLatencyTrace("hdr_refill", player.clockCheck.lastAccepted);
       const established = player.dolbyMode
         ? await bridge.startDecodedDolby()
         : await bridge.startWithHlgFallback(pending, stillPaused);

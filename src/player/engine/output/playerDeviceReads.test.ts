@@ -44,7 +44,6 @@ describe("the container frame rate", () => {
 
 function resizePlayer(options: { closing?: boolean; sizing?: boolean; failure?: Error }) {
   const sized: string[] = [];
-  const failures: unknown[] = [];
   const status: string[] = [];
   const player: VideoOutputResizeAccess = {
     closing: options.closing ?? false,
@@ -59,9 +58,8 @@ function resizePlayer(options: { closing?: boolean; sizing?: boolean; failure?: 
       },
     },
     setStatusText: (text) => void status.push(text),
-    failPlayback: (error) => void failures.push(error),
   };
-  return { player, sized, failures, status };
+  return { player, sized, status };
 }
 
 describe("the video output's size", () => {
@@ -75,9 +73,9 @@ describe("the video output's size", () => {
     expect(sized).toEqual(expected);
   });
 
-  it("ends the playback, keeping its progress, when the output refuses the size", async () => {
-    const { player, failures, status } = resizePlayer({ failure: new Error("surface gone") });
+  it("keeps the playback when the output refuses the size, says so and passes the failure on", async () => {
+    const { player, status } = resizePlayer({ failure: new Error("surface gone") });
     await expect(resizeVideoOutput(player, 1920, 1080)).rejects.toThrow("surface gone");
-    expect([failures, status]).toEqual([[resizeFailedText], [resizeFailedText]]);
+    expect(status).toEqual([resizeFailedText]);
   });
 });

@@ -4,14 +4,14 @@ import type { ScreenPlacement } from "../subtitles/screenPlacement";
 export const resizeFailedText = "画面尺寸更新失败，已保留观看进度";
 
 export type VideoOutputResizeAccess = Readonly<
-  Pick<PlayerCore, "closing" | "videoOutput" | "setStatusText" | "failPlayback"> & {
+  Pick<PlayerCore, "closing" | "videoOutput" | "setStatusText"> & {
     readonly placement: Pick<ScreenPlacement, "surfaceSizing">;
   }
 >;
 
 /**
  * The video view's size in physical pixels, for an output that sizes its own surface. A size the output cannot
- * take ends the playback, which keeps its progress; the failure is passed on.
+ * take leaves the playback running at its old size: the status line says so and the failure is passed on.
  */
 export async function resizeVideoOutput(
   player: VideoOutputResizeAccess,
@@ -23,7 +23,6 @@ export async function resizeVideoOutput(
     await player.videoOutput.setSurfaceSize?.(width, height);
   } catch (error) {
     player.setStatusText(resizeFailedText);
-    player.failPlayback(resizeFailedText);
     throw error;
   }
 }

@@ -6,6 +6,9 @@ import { refreshableStream } from "../testing/refreshableStream";
 import { refreshAfterNetworkSwitch } from "./networkReadRefresh";
 import { seek } from "./seekRequest";
 
+/** What the refresh did to the stream: the latency trace's raised log detail left out. */
+const streamCalls = (calls: readonly string[]) => calls.filter((call) => !call.startsWith("set msg-level="));
+
 describe("the refresh after a network switch", () => {
   async function openedController() {
     const fixture = await scriptedController();
@@ -20,7 +23,7 @@ describe("the refresh after a network switch", () => {
     const { core, engine, lines } = await openedController();
     const play = core.playGeneration;
     await refreshAfterNetworkSwitch(core, () => true);
-    expect(engine.calls).toEqual([
+    expect(streamCalls(engine.calls)).toEqual([
       "set demuxer-seekable-cache=no",
       "command seek 95.000000 absolute+exact",
       "set demuxer-seekable-cache=auto",
@@ -67,7 +70,7 @@ describe("the refresh after a network switch", () => {
     const { core, engine } = await openedController();
     engine.properties.set("demuxer-seekable-cache", "");
     await expect(refreshAfterNetworkSwitch(core, () => true)).rejects.toThrow("缓存状态未知");
-    expect(engine.calls).toEqual([]);
+    expect(streamCalls(engine.calls)).toEqual([]);
   });
 
   it("fails the playback when the cache cannot be put back, and refuses every seek after", async () => {

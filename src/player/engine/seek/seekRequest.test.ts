@@ -1,7 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { EngineError } from "../../../platform/engine";
+import type { PlayerCore } from "../playerCore";
 import { scriptedController } from "../testing/controllerFixture";
 import { discSessionStandIn } from "../testing/discSessionStandIn";
+import { refreshableStream } from "../testing/refreshableStream";
+import { refreshAfterNetworkSwitch } from "./networkReadRefresh";
 import { seek, seekTo } from "./seekRequest";
 
 const seeks = (calls: readonly string[]) => calls.filter((call) => call.startsWith("command seek"));
@@ -75,5 +78,30 @@ describe("the seek request", () => {
     expect(core.watch.audioDecode.following).toBe(false);
     expect([core.clockCheck.pendingTarget, core.clockCheck.lastAccepted]).toEqual([null, 42_000_000]);
     expect(core.seeks.seekStartedAt).toBeNull();
+  });
+});
+
+describe("the seek's latency trace", () => {
+  it.each<[string, (core: PlayerCore) => Promise<unknown>]>([
+    ["a user seek", (core) => seekTo(core, 30_000_000)],
+    ["the refresh after a network switch", (core) => refreshAfterNetworkSwitch(core, () => true)],
+  ])("begins for %s before the seek's option steps", async (_case, run) => {
+    const { core, engine, log, open } = await scriptedController();
+    await open(90_000_000);
+    refreshableStream(engine);
+    core.clockCheck.reset(95_000_000);
+    const order: string[] = [];
+    log.addListener(() => {
+      const line = log.entries.at(-1)?.message ?? "";
+      if (/^\[LAT130\] id=\d+ phase=seek t_ms=\d+; begin /.test(line)) order.push("trace");
+    });
+    const read = engine.getPropertyString;
+    engine.getPropertyString = (name) => {
+      order.push(name);
+      return read(name);
+    };
+    await run(core);
+    expect(order.filter((step) => step === "trace")).toHaveLength(1);
+    expect(order.indexOf("trace")).toBeLessThan(order.indexOf("hr-seek-framedrop"));
   });
 });

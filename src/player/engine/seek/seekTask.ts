@@ -50,6 +50,8 @@ export async function runSeekTask(player: SeekAccess, request: SeekTaskRequest):
   player.clockCheck.expectSeek(request.target);
   player.seeks.seekStartedAt = player.stopwatchMs();
   player.watch.longBuffering.reset();
+  // From here on, so the cache stage and the option steps count in the time the user waits.
+  player.beginLatencyTrace(request.audioRefresh ? "audio_refresh" : "seek", request.target);
   try {
     const { engine } = player;
     await player.enterCacheStage("定位");
@@ -79,9 +81,6 @@ export async function runSeekTask(player: SeekAccess, request: SeekTaskRequest):
       player.seeks.seekOptionRestoreSeek = request.generation;
       player.seeks.seekEventsAtOptionChange = player.seeks.seekEvents;
     }
-    // A refresh after a network switch is no seek the user feels.
-    if (!request.networkRefresh)
-      player.beginLatencyTrace(request.audioRefresh ? "audio_refresh" : "seek", request.target);
     if (request.networkRefresh) await refreshNetworkRead(player, request.target, isCurrent);
     else if (request.audioRefresh) {
       await refreshAudioDecode(player, request.target, isCurrent);

@@ -39,8 +39,9 @@ function lookEngine(refused: readonly string[]) {
 describe("the subtitle look on the engine", () => {
   it.each([
     [[], ["sub-color", "sub-border-color", "sub-ass-override", "sub-hdr-peak"]],
-    [["sub-color"], ["sub-border-color", "sub-hdr-peak"]],
+    [["sub-color"], ["sub-hdr-peak"]],
     [["sub-border-color"], ["sub-color", "sub-hdr-peak"]],
+    [["sub-ass-override"], ["sub-color", "sub-border-color", "sub-hdr-peak"]],
     [["sub-hdr-peak"], ["sub-color", "sub-border-color", "sub-ass-override"]],
   ])(
     "refusing %j, sets %j and logs each refusal; the page's lines take the look all the same",

@@ -14,24 +14,28 @@ export interface SubtitleLookAccess {
   logLine(text: string, level?: LogLevel): void;
 }
 
-/** A refused colour skips the override: stripping a styled subtitle's look only helps with the colours set. */
-const colourOptions = new Set(["sub-color", "sub-border-color"]);
+/**
+ * Set in order; one refused skips the rest of them: a border without its text colour, or stripping a styled
+ * subtitle's look without the colours, would leave a look the user never chose.
+ */
+const lookOptions = new Set(["sub-color", "sub-border-color", "sub-ass-override"]);
 
 /**
- * Gives the page's subtitle lines the look at once, then sets it on the engine; a refused colour skips the style
- * override, and every refusal is logged, so a choice that had no effect can be told from the log. Never fails.
+ * Gives the page's subtitle lines the look at once, then sets it on the engine; a refused colour or override
+ * skips the ones after it (the HDR peak is set all the same), and every refusal is logged, so a choice that had
+ * no effect can be told from the log. Never fails.
  */
 export async function applySubtitleLook(access: SubtitleLookAccess, look: SubtitleLook): Promise<void> {
   if (access.closing || access.engine.isDisposed) return;
   access.placement.subtitleGlyphs = look.glyphs;
   access.publishSnapshot();
-  let colourRefused = false;
+  let lookRefused = false;
   for (const [name, value] of look.engineOptions) {
-    if (name === "sub-ass-override" && colourRefused) continue;
+    if (lookRefused && lookOptions.has(name)) continue;
     try {
       await access.engine.setProperty(name, value);
     } catch (error) {
-      if (colourOptions.has(name)) colourRefused = true;
+      if (lookOptions.has(name)) lookRefused = true;
       access.logLine(
         `字幕外观未被播放器接受：${name}=${value}；${redactLogText(error instanceof Error ? error.message : error)}`,
         LogLevel.warning,

@@ -43,7 +43,10 @@ export abstract class PlayerPageModel extends ScreenState<PlayerScreenConfig> {
   item: MediaItem;
   /** When the current playback began, for the feedback page's since-time. */
   playbackStartedMicros = 0;
-  /** A failure before a session existed (controller or item fetch). */
+  /**
+   * The page's own failure text, when the session has none: a start that failed before a session existed
+   * (controller or item fetch), or a network refresh that did not recover the playback; a new start clears it.
+   */
   openError: string | null = null;
   leaving = false;
   reopening = false;
@@ -221,6 +224,10 @@ export abstract class PlayerPageModel extends ScreenState<PlayerScreenConfig> {
       if (withControls) this.overlay.show();
     });
     if (withControls) this.overlay.scheduleOverlayHide();
+  }
+
+  showError(text: string): void {
+    this.setState(() => (this.openError = text));
   }
 
   setNotice(text: string | null): void {

@@ -11,6 +11,7 @@ import type {
   PlaybackRateHint,
 } from "../../../platform/channels/deviceChannel";
 import type { MediaCommand, MediaPlaybackState } from "../../../platform/channels/mediaControlChannel";
+import { NetworkRouteState } from "../../../platform/channels/networkRouteState";
 import type { ScreenshotRequest } from "../../../platform/channels/videoScreenshotChannel";
 import type { EngineHandle, EngineService } from "../../../platform/engine";
 import { Emitter } from "../../../platform/lifecycle/emitter";
@@ -27,7 +28,6 @@ import { AppState } from "../../../settings/appState";
 import { createPlayerControllerFactory } from "../../engine/createPlayerController";
 import type { PlayerControllerOptions } from "../../engine/playerCore";
 import { ScriptedEngine } from "../../engine/testing/scriptedEngine";
-import { NetworkRouteState } from "../../monitor/networkRouteState";
 import type { OfflineFile, PlaybackPlan, PlayerHandOver, PlayerStores } from "../../playerLaunch";
 import { OrientationOwners } from "../../session/playerExit";
 import type { VideoOutputRoute } from "../../video/playerRoutes";

@@ -1,15 +1,12 @@
-import { LogArea, LogLevel } from "../../core/enums/sharedEnums";
-import type { LogWriter } from "../../core/log/logWriter";
-import type { EventChannel } from "../../platform/channels/channels";
-import type { NetworkRouteEvent, NetworkRouteKind } from "../../platform/channels/networkRouteChannel";
-import { type Clock, systemClock, TimeoutError } from "../../platform/lifecycle/clock";
-import { Emitter, type Event } from "../../platform/lifecycle/emitter";
+import { type Clock, systemClock, TimeoutError } from "../lifecycle/clock";
+import { Emitter } from "../lifecycle/emitter";
+import type { NetworkRouteEvent, NetworkRouteKind } from "./networkRouteChannel";
 
 /** How long a reader waits for a route after its connection failed. */
 const availableWaitMs = 8000;
 
 /**
- * The latest default route the host reported, one record per app that every player page updates; readers capture
+ * The latest default route the host reported, one record per app (or per disc process) that the route stream updates; readers capture
  * `generation` to notice a change during their work.
  */
 export class NetworkRouteState {
@@ -76,20 +73,4 @@ export class NetworkRouteState {
     this.kind = "unknown";
     this.route = null;
   }
-}
-
-/**
- * The host's route stream as the player hears it: an element that does not read is dropped and logged. Errors
- * of the stream are ignored; the page then simply hears no more route changes.
- */
-export function networkRouteEvents(
-  channel: EventChannel<NetworkRouteEvent>,
-  log: LogWriter,
-): Event<NetworkRouteEvent> {
-  return (listener) =>
-    channel.listen({
-      onEvent: listener,
-      onMalformed: (error) =>
-        log.add(LogArea.network, `默认网络事件无法读取，已丢弃：${error.message}`, LogLevel.warning),
-    });
 }
