@@ -90,6 +90,8 @@ export class ItemDetailPageState
   pendingScrollIndex: number | null = null;
   locating = false;
   scrollRequest: EpisodeScrollRequest | null = null;
+  /** Moves on with every season switch: the view then shows the list and the range chips from their start. */
+  seasonSwitches = 0;
   readonly openedAccount: AccountSession | null;
   readonly loads: DetailLoading;
   readonly playing: DetailPlaying;
@@ -320,6 +322,7 @@ export class ItemDetailPageState
       this.selectedSeasonId = season.id;
       this.scrollToFocus = false;
       this.selectedRange = 0;
+      this.seasonSwitches += 1;
     });
     void this.loads.loadSeasonEpisodes({ resetFromCache: true });
   }
