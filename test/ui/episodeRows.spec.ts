@@ -14,13 +14,29 @@ const screenshotDir = path.join(repositoryRoot, "test-results", "episode-rows");
 const homes = setUpHostSpec("tavrel-ui-episode-rows-");
 let fake: FakeEmby;
 let series: LongSeries;
+let shortSeries: LongSeries;
 
 test.beforeAll(async () => {
   fake = await startFakeEmby();
   series = addLongSeries(fake.library, { key: "two-rivers", name: "双河", episodes: 60, seasons: 2 });
   const last = fake.library.item(series.episodeIds.at(-1)!)!;
   fake.library.put({ ...last, DateCreated: embyDate("2030-01-01") });
+  shortSeries = addLongSeries(fake.library, { key: "far-river", name: "远河", episodes: 8 });
+  const shortLast = fake.library.item(shortSeries.episodeIds.at(-1)!)!;
+  fake.library.put({ ...shortLast, DateCreated: embyDate("2031-01-01") });
 });
+
+/** The page leaves the screen and comes back, as the app does when another app was in front. */
+async function sendToBackgroundAndBack(page: Page, meanwhile: () => void) {
+  const show = (state: "hidden" | "visible") =>
+    page.evaluate((visibility) => {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => visibility });
+      document.dispatchEvent(new Event("visibilitychange"));
+    }, state);
+  await show("hidden");
+  meanwhile();
+  await show("visible");
+}
 
 test.afterAll(() => fake?.close());
 
@@ -90,3 +106,25 @@ for (const [form, markedPosition] of [
     }
   });
 }
+
+test("back in the foreground, the detail page reads again: the episode watched elsewhere meanwhile is the one to continue", async ({
+  browser,
+}) => {
+  const app = await openSignedInApp(browser, homes.newHomePath(), fake, { form: "tablet" });
+  const { page } = app;
+  try {
+    const sheet = await openFilmFromLatest(page, "第 8 集");
+    await expect(sheet.getByTestId(`detail-episode-${shortSeries.episodeIds[0]}`)).toBeVisible();
+    await expect(sheet.getByTestId("episode-resume-line")).toHaveCount(0);
+    await sendToBackgroundAndBack(page, () =>
+      fake.library.updateUserItemData(DEMO_USER.id, shortSeries.episodeIds[4], {
+        PlaybackPositionTicks: 300 * 10_000_000,
+        LastPlayedDate: new Date().toISOString(),
+      }),
+    );
+    await expect(sheet.getByTestId("episode-resume-line")).toContainText("第 5 集");
+    expect(app.errors).toEqual([]);
+  } finally {
+    await app.close();
+  }
+});
