@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import { ItemArtworkTile } from "../cards/ItemArtworkTile";
 import { PosterMoreButton } from "../cards/PosterMoreButton";
 import { LiquidGlassButtonTone, PosterKind } from "../core/enums/sharedEnums";
@@ -14,11 +14,15 @@ import { seasonEpisodeLabel } from "../server/items/seasonEpisodeLabel";
 import { versionQualityBadges } from "../server/items/versionBadges";
 import {
   AnchoredMenuButton,
+  AnimationController,
+  animationFrames,
   BulletListIcon,
+  cubicCurve,
   EpisodeRangeMenuList,
   estimateTextWidth,
   FilmIcon,
   GlassPanel,
+  kitEasingCurve,
   OptionTile,
   PlainPressButton,
   PlayCircleIcon,
@@ -35,8 +39,34 @@ import { DetailGlassButton } from "./DetailGlassButton";
 import { DetailImage } from "./detailImage";
 import styles from "./EpisodesPane.module.css";
 import { episodeHeaderMaxHeight } from "./episodesPaneTexts";
-import type { ItemDetailPageState } from "./itemDetailPageState";
+import { episodeScrollMs, type ItemDetailPageState } from "./itemDetailPageState";
 import { ItemWatchProgress } from "./itemPage/ItemWatchProgress";
+
+const scrollCurve = cubicCurve(...kitEasingCurve);
+
+/**
+ * The episode list's scroll to a row, over the locating time on the kit's ease-out curve; a newer scroll or a
+ * touch ends it.
+ */
+class ListScroll {
+  private run: AnimationController | null = null;
+
+  start(element: HTMLElement, top: number): void {
+    this.end();
+    const from = element.scrollTop;
+    const run = new AnimationController(animationFrames, { durationMs: episodeScrollMs });
+    run.addListener(() => {
+      element.scrollTop = from + (top - from) * scrollCurve(run.value);
+    });
+    this.run = run;
+    run.forward(0);
+  }
+
+  end(): void {
+    this.run?.dispose();
+    this.run = null;
+  }
+}
 
 /** Below this pane width the rows are compact. */
 const compactPaneWidth = 360;
@@ -241,6 +271,12 @@ export function EpisodesPane({
   const chips = useRef<HTMLDivElement>(null);
   const compact = (useElementSize(pane)?.width ?? Number.POSITIVE_INFINITY) < compactPaneWidth;
   const request = state.scrollRequest;
+  // The running scroll outlives its request, which the state clears as it starts.
+  const [scroll] = useState(() => new ListScroll());
+  const interact = () => {
+    scroll.end();
+    state.noteInteraction();
+  };
   const seasonSwitches = state.seasonSwitches;
 
   // Another season starts at its first episode and its first range, not at the old season's offsets.
@@ -254,8 +290,9 @@ export function EpisodesPane({
     if (request === null || list.current === null || !state.beginScroll(request)) return;
     const element = list.current;
     const top = Math.min(request.index * rowHeight + 8, element.scrollHeight - element.clientHeight);
-    element.scrollTo({ top: Math.max(0, top), behavior: "smooth" });
-  }, [request, state, rowHeight]);
+    scroll.start(element, Math.max(0, top));
+  }, [request, state, rowHeight, scroll]);
+  useEffect(() => () => scroll.end(), [scroll]);
 
   useEffect(() => {
     const row = chips.current;
@@ -278,7 +315,7 @@ export function EpisodesPane({
       ref={pane}
       data-testid="episodes-pane"
       className={styles.pane}
-      onPointerDown={() => state.noteInteraction()}
+      onPointerDown={interact}
       style={{ height }}
     >
       <div
@@ -384,7 +421,7 @@ export function EpisodesPane({
           ref={list}
           data-testid="detail-episodes"
           className={styles.list}
-          onWheel={() => state.noteInteraction()}
+          onWheel={interact}
           onScroll={(event) => state.followEpisodeListScroll(event.currentTarget.scrollTop, rowHeight)}
         >
           {state.episodes.map((episode) => (

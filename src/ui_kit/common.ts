@@ -62,6 +62,8 @@ export { AnchoredMenuController } from "./menus/anchoredMenuController";
 export { AnchoredMenuLayout, type AnchoredMenuLayoutInit } from "./menus/anchoredMenuLayout";
 export { AnchoredMenuRoute } from "./menus/anchoredMenuRoute";
 export { estimateTextWidth, measureMenuWidth, type TextWidthMeasurer } from "./menus/menuWidth";
+export { AnimationController } from "./motion/animationController";
+export { cubicCurve } from "./motion/curves";
 export { type FrameScheduler, ManualFrames } from "./motion/frames";
 export {
   navigationTabs,

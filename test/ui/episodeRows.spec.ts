@@ -98,6 +98,11 @@ for (const [form, markedPosition] of [
       await expect(sheet.getByTestId(`detail-episode-${series.seasons[1].episodeIds[0]}`)).toBeVisible();
       expect(await list.evaluate((element) => element.scrollTop)).toBe(0);
       await expect(sheet.getByTestId("episode-range-0")).toHaveAttribute("aria-pressed", "true");
+      // A range chip moves the list to the range's first row (rows of 116 under 8 pixels of padding).
+      await sheet.getByTestId("episode-range-1").click();
+      await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBe(50 * 116 + 8);
+      await expect(sheet.getByTestId("episode-locating")).toHaveCount(0);
+      await list.evaluate((element) => element.scrollTo({ top: 0 }));
       await page.waitForTimeout(300);
       await shot(page, `${form}-second-season`);
       expect(app.errors).toEqual([]);
