@@ -137,6 +137,24 @@ describe("a late upload of this device's position", () => {
     expect([state.shownItem.playbackPosition, shown().syncNote]).toEqual([51_667_000, null]);
   });
 
+  it("leaves the series' cached episode list with the server's position, so a page opened later shows it", async () => {
+    const setUp = await browserSetUp();
+    const episodeId = suite.data.series.episodeIds[2];
+    const first = openPage(setUp, seriesItem()).state;
+    await settle(first);
+    const listed = first.episodes.find((episode) => episode.id === episodeId) as MediaItem;
+    const key = positionKey(setUp.account, episodeId);
+    await setUp.store.setInt(key, 51_667);
+    await setUp.store.setString(`${key}.baseline`, listed.userDataSignature);
+    await setUp.progress.syncWatchStateOnce(setUp.client, setUp.account, () => true);
+    first.detach();
+
+    const { state } = openPage(setUp, seriesItem());
+    const again = state.episodes.find((episode) => episode.id === episodeId) as MediaItem;
+    expect(describeWatchState(again, setUp.account, setUp.store).caption.slice(0, 8)).toBe("看到 00:51");
+    suite.fake.library.updateUserItemData(DEMO_USER.id, episodeId, { PlaybackPositionTicks: 0 });
+  });
+
   it("draws the page again when the device records a finish, which its watched line reads", async () => {
     const setUp = await browserSetUp();
     const played = new PlayedRecordSync(

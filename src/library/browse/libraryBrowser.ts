@@ -10,7 +10,7 @@ import type { ConfirmedPosition } from "../../playback/progressSync";
 import type { AccountSession } from "../../server/accounts/accountSession";
 import type { EmbyClient } from "../../server/client/embyClient";
 import { PauseScope, runInPauseScope } from "../../server/client/pauseScope";
-import type { MediaItem } from "../../server/items/mediaItem";
+import { MediaItem } from "../../server/items/mediaItem";
 import { type CatalogueReadContext, readWholeCatalogue } from "../catalogue/catalogueRead";
 import { computeTitleKeys } from "../catalogue/titleKeys";
 import { keyCatalogue, sortByTitleKeysInWorker } from "../catalogue/titleKeyTasks";
@@ -159,6 +159,7 @@ export class LibraryBrowser implements ChangeBatchBrowser {
         options.confirmedPositions(({ account, item }) => {
           if (account !== this.account || this.closed) return;
           this.forgetDetail(item.id);
+          this.takeServerUserData(item);
           this.itemConfirmed.fire(item);
         }),
       );
@@ -418,6 +419,23 @@ export class LibraryBrowser implements ChangeBatchBrowser {
   forgetInFlight(): void {
     this.generationCounter += 1;
     this.inFlight.clear();
+  }
+
+  /** Every cached list of the account that holds the item takes the server's watch state of it. */
+  private takeServerUserData(server: MediaItem): void {
+    const entries = this.browseCache.entries;
+    let changed = false;
+    for (const [key, snapshot] of entries) {
+      if (browseKeys.queryKeyOf(key, this.account) === null) continue;
+      if (!snapshot.items.some((item) => item.id === server.id)) continue;
+      const items = snapshot.items.map((item) =>
+        item.id === server.id ? new MediaItem({ ...item.json, UserData: server.json.UserData }) : item,
+      );
+      entries.set(key, { ...snapshot, items });
+      changed = true;
+    }
+    // A failed save keeps the lists in memory; the next read of each brings the server's state anyway.
+    if (changed) void this.browseCache.saveNow().catch(() => undefined);
   }
 
   private dropCachedEntries(matches: (queryKey: string) => boolean): void {
