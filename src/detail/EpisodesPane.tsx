@@ -282,9 +282,10 @@ export function EpisodesPane({
   // Another season starts at its first episode and its first range, not at the old season's offsets.
   useEffect(() => {
     if (seasonSwitches === 0) return;
+    scroll.end();
     if (list.current !== null) list.current.scrollTop = 0;
     if (chips.current !== null) chips.current.scrollLeft = 0;
-  }, [seasonSwitches]);
+  }, [seasonSwitches, scroll]);
 
   useEffect(() => {
     if (request === null || list.current === null || !state.beginScroll(request)) return;
