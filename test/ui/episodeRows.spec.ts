@@ -133,3 +133,27 @@ test("back in the foreground, the detail page reads again: the episode watched e
     await app.close();
   }
 });
+
+test("on a narrow phone the rows are compact: a row without a caption gives the badges its room", async ({
+  browser,
+}) => {
+  const app = await openSignedInApp(browser, homes.newHomePath(), fake, {
+    form: "phone",
+    context: { viewport: { width: 340, height: 760 } },
+  });
+  const { page } = app;
+  try {
+    const sheet = await openFilmFromLatest(page, "第 8 集");
+    await sheet.getByTestId("detail-tab-1").click();
+    const id = shortSeries.episodeIds[0];
+    const tile = await sheet.getByTestId(`poster-tile-${id}`).boundingBox();
+    const badges = await sheet.getByTestId(`episode-resource-${id}`).boundingBox();
+    // The badges start where the title does, 14 pixels after the 40 pixel thumbnail.
+    expect(Math.round((badges?.x ?? 0) - (tile?.x ?? 0))).toBe(54);
+    await page.waitForTimeout(300);
+    await shot(page, "narrow-phone-rows");
+    expect(app.errors).toEqual([]);
+  } finally {
+    await app.close();
+  }
+});
