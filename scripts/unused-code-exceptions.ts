@@ -103,12 +103,6 @@ export const unusedExportExceptions: ExceptionBlocks = {
 export const unwiredMethodExceptions: ExceptionBlocks = {
   awaitingWiring: [
     {
-      file: "src/detail/itemDetailPageState.ts",
-      name: "ItemDetailPageState.onAppResumed",
-      reason:
-        "The detail page reloads when the app comes back to the foreground or a played record synced meanwhile.",
-    },
-    {
       file: "src/player/screen/serverStatusTextState.ts",
       name: "ServerStatusTextState.setMessage",
       reason:

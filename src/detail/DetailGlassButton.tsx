@@ -25,6 +25,7 @@ export interface DetailGlassButtonProps {
   readonly minWidth?: number;
   readonly cornerRadius: number;
   readonly fontSize?: number;
+  readonly fontWeight?: number;
   /** The label's colour; the text colour when not given. */
   readonly color?: string;
   /** Fill of the primary tone in place of the accent. */
@@ -44,6 +45,7 @@ export function DetailGlassButton(props: DetailGlassButtonProps) {
     height,
     cornerRadius,
     fontSize = 13,
+    fontWeight = 600,
   } = props;
   const padded = label !== undefined;
   return (
@@ -75,7 +77,7 @@ export function DetailGlassButton(props: DetailGlassButtonProps) {
             alignItems: "center",
             gap: 6,
             fontSize,
-            fontWeight: 600,
+            fontWeight,
             whiteSpace: "nowrap",
             color: props.color ?? themeTextColor(theme).css,
             opacity: enabled ? 1 : 0.45,

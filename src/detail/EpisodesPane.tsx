@@ -1,4 +1,6 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
+import { ItemArtworkTile } from "../cards/ItemArtworkTile";
+import { PosterMoreButton } from "../cards/PosterMoreButton";
 import { LiquidGlassButtonTone, PosterKind } from "../core/enums/sharedEnums";
 import {
   rangeChipWidth,
@@ -12,15 +14,22 @@ import { seasonEpisodeLabel } from "../server/items/seasonEpisodeLabel";
 import { versionQualityBadges } from "../server/items/versionBadges";
 import {
   AnchoredMenuButton,
+  AnimationController,
+  animationFrames,
   BulletListIcon,
   EpisodeRangeMenuList,
+  easeOutKit,
   estimateTextWidth,
   FilmIcon,
+  GlassPanel,
   OptionTile,
-  PlayFillGlyph,
+  PlainPressButton,
+  PlayCircleIcon,
   StatusMessageView,
   secondaryTextColor,
   TapAbsorber,
+  textLineClass,
+  useElementSize,
   useKitTheme,
   usePlatformMetric,
   VersionBadgeRow,
@@ -29,8 +38,35 @@ import { DetailGlassButton } from "./DetailGlassButton";
 import { DetailImage } from "./detailImage";
 import styles from "./EpisodesPane.module.css";
 import { episodeHeaderMaxHeight } from "./episodesPaneTexts";
-import type { ItemDetailPageState } from "./itemDetailPageState";
+import { episodeScrollMs, type ItemDetailPageState } from "./itemDetailPageState";
 import { ItemWatchProgress } from "./itemPage/ItemWatchProgress";
+
+/**
+ * The episode list's scroll to a row, over the locating time on the kit's ease-out curve; a newer scroll or a
+ * touch ends it.
+ */
+class ListScroll {
+  private run: AnimationController | null = null;
+
+  start(element: HTMLElement, top: number): void {
+    this.end();
+    const from = element.scrollTop;
+    const run = new AnimationController(animationFrames, { durationMs: episodeScrollMs });
+    run.addListener(() => {
+      element.scrollTop = from + (top - from) * easeOutKit(run.value);
+    });
+    this.run = run;
+    run.forward(0);
+  }
+
+  end(): void {
+    this.run?.dispose();
+    this.run = null;
+  }
+}
+
+/** Below this pane width the rows are compact. */
+const compactPaneWidth = 360;
 
 const choiceTone = (selected: boolean) =>
   selected ? LiquidGlassButtonTone.selected : LiquidGlassButtonTone.neutral;
@@ -65,7 +101,7 @@ function EpisodeRangePickerButton({ state }: { state: ItemDetailPageState }) {
   );
 }
 
-/** The play button of a row or of the resume tile: selects the episode, then plays it. */
+/** The play circle of a row or of the resume tile: selects the episode, then plays it. */
 function EpisodePlayButton({
   state,
   episode,
@@ -75,38 +111,51 @@ function EpisodePlayButton({
   episode: MediaItem;
   caption: string;
 }) {
-  const theme = useKitTheme();
+  const muted = secondaryTextColor(useKitTheme()).css;
+  const enabled = state.playing.canStartPlayback;
   return (
     <TapAbsorber>
-      <DetailGlassButton
+      <PlainPressButton
         testId={`detail-episode-play-${episode.id}`}
-        ariaLabel={`播放${caption}`}
-        icon={PlayFillGlyph}
-        iconSize={15}
-        enabled={state.playing.canStartPlayback}
-        onPress={() => {
-          state.selectEpisode(episode);
-          void state.playing.playFromDetail(episode);
-        }}
-        height={40}
-        cornerRadius={20}
-        color={theme.colorScheme.primary.css}
-      />
+        semantics={{ role: "button", "aria-label": `播放${caption}`, title: `播放${caption}` }}
+        onPress={
+          enabled
+            ? () => {
+                state.selectEpisode(episode);
+                void state.playing.playFromDetail(episode);
+              }
+            : null
+        }
+        pressedOpacity={0.5}
+        minWidth={44}
+        minHeight={44}
+        style={{ color: muted }}
+      >
+        <span style={{ display: "flex", opacity: enabled ? 1 : 0.45 }}>
+          <PlayCircleIcon size={24} />
+        </span>
+      </PlainPressButton>
     </TapAbsorber>
   );
 }
+
+/** Vertical room between two rows' panels, inside each row's fixed height. */
+const rowPanelGap = 6;
 
 function EpisodeRow({
   state,
   episode,
   addresses,
   rowHeight,
+  compact,
   chooseVersion,
 }: {
   state: ItemDetailPageState;
   episode: MediaItem;
   addresses: ImageAddresses;
   rowHeight: number;
+  /** A pane narrower than 360: an empty caption gives its room to the badges. */
+  compact: boolean;
   chooseVersion: (episode: MediaItem) => void;
 }) {
   const numbers = state.playing.episodeNumbersOf(episode);
@@ -114,8 +163,10 @@ function EpisodeRow({
   const caption = state.episodeCaption(episode, title);
   const selected = (state.pickedEpisode ?? state.focusEpisode)?.id === episode.id;
   const versions = distinctMediaSources(episode).length;
+  // What the row's menus change is read again from the server at once.
+  const reload = () => void state.loads.reloadItemDetail({ force: true });
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the row holds its own play and version buttons
+    // biome-ignore lint/a11y/useSemanticElements: the row holds its own menu, play and version buttons
     <div
       data-testid={`detail-episode-${episode.id}`}
       role="button"
@@ -124,41 +175,66 @@ function EpisodeRow({
       className={styles.row}
       onClick={() => state.selectEpisode(episode)}
       onKeyDown={(event) => {
-        if (event.key === "Enter") state.selectEpisode(episode);
+        if (event.key === "Enter" && event.target === event.currentTarget) state.selectEpisode(episode);
       }}
       style={{ height: rowHeight }}
     >
-      <div className={styles.thumbnail}>
-        <DetailImage url={addresses.posterImageUrl(episode)} kind={PosterKind.poster} />
-      </div>
-      <div className={styles.rowTexts}>
-        <div className={styles.rowTitle}>{title}</div>
-        <div className={styles.rowCaption}>
-          {caption !== "" && <span>{caption}</span>}
-          <VersionBadgeRow
-            badges={versionQualityBadges(state.playing.episodeVersionSummary(episode))}
-            dense
-            testId={`episode-resource-${episode.id}`}
-          />
+      <GlassPanel cornerRadius={15} selected={selected}>
+        <div className={styles.rowContent} style={{ height: rowHeight - rowPanelGap }}>
+          {selected && <div data-testid="episode-accent-bar" className={styles.accentBar} />}
+          <div className={styles.thumbnail}>
+            <ItemArtworkTile
+              item={episode}
+              showHide={false}
+              actionsEnabled
+              inDetail
+              ownButton
+              afterAction={reload}
+            >
+              <div className={styles.thumbnailPicture}>
+                <DetailImage
+                  url={addresses.posterImageUrl(episode, { series: state.shownItem })}
+                  kind={PosterKind.poster}
+                />
+              </div>
+            </ItemArtworkTile>
+          </div>
+          <div className={styles.rowTexts}>
+            <PosterMoreButton item={episode} showHide={false} enabled inItemPage afterAction={reload}>
+              <div className={`${textLineClass} ${styles.rowTitle}`}>{title}</div>
+              <div className={styles.rowCaption}>
+                {(caption !== "" || !compact) && (
+                  <span className={`${textLineClass} ${styles.captionPart}`}>{caption}</span>
+                )}
+                <div className={styles.badgesPart} style={{ flexGrow: compact ? 2 : 1 }}>
+                  <VersionBadgeRow
+                    badges={versionQualityBadges(state.playing.episodeVersionSummary(episode))}
+                    dense
+                    testId={`episode-resource-${episode.id}`}
+                  />
+                </div>
+              </div>
+              <div className={styles.rowProgress}>
+                <ItemWatchProgress state={state} item={state.playing.withResumeUserData(episode)} />
+              </div>
+            </PosterMoreButton>
+          </div>
+          {versions >= 2 && (
+            <TapAbsorber>
+              <DetailGlassButton
+                testId={`episode-versions-${episode.id}`}
+                label="版本"
+                enabled={state.playing.openingItem === null}
+                onPress={() => chooseVersion(episode)}
+                height={32}
+                minWidth={40}
+                cornerRadius={16}
+                fontSize={12}
+              />
+            </TapAbsorber>
+          )}
         </div>
-        <div className={styles.rowProgress}>
-          <ItemWatchProgress state={state} item={state.playing.withResumeUserData(episode)} />
-        </div>
-      </div>
-      {versions >= 2 && (
-        <TapAbsorber>
-          <DetailGlassButton
-            testId={`episode-versions-${episode.id}`}
-            label="版本"
-            enabled={state.playing.openingItem === null}
-            onPress={() => chooseVersion(episode)}
-            height={32}
-            minWidth={40}
-            cornerRadius={16}
-            fontSize={12}
-          />
-        </TapAbsorber>
-      )}
+      </GlassPanel>
       <div className={styles.rowPlay}>
         <EpisodePlayButton
           state={state}
@@ -187,16 +263,34 @@ export function EpisodesPane({
   const muted = secondaryTextColor(theme).css;
   const textScale = usePlatformMetric((metrics) => metrics.textScale);
   const rowHeight = scaledEpisodeRowHeight(textScale);
+  const pane = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLDivElement>(null);
   const chips = useRef<HTMLDivElement>(null);
+  const compact = (useElementSize(pane)?.width ?? Number.POSITIVE_INFINITY) < compactPaneWidth;
   const request = state.scrollRequest;
+  // The running scroll outlives its request, which the state clears as it starts.
+  const [scroll] = useState(() => new ListScroll());
+  const interact = () => {
+    scroll.end();
+    state.noteInteraction();
+  };
+  const seasonSwitches = state.seasonSwitches;
+
+  // Another season starts at its first episode and its first range, not at the old season's offsets.
+  useEffect(() => {
+    if (seasonSwitches === 0) return;
+    scroll.end();
+    if (list.current !== null) list.current.scrollTop = 0;
+    if (chips.current !== null) chips.current.scrollLeft = 0;
+  }, [seasonSwitches, scroll]);
 
   useEffect(() => {
     if (request === null || list.current === null || !state.beginScroll(request)) return;
     const element = list.current;
     const top = Math.min(request.index * rowHeight + 8, element.scrollHeight - element.clientHeight);
-    element.scrollTo({ top: Math.max(0, top), behavior: "smooth" });
-  }, [request, state, rowHeight]);
+    scroll.start(element, Math.max(0, top));
+  }, [request, state, rowHeight, scroll]);
+  useEffect(() => () => scroll.end(), [scroll]);
 
   useEffect(() => {
     const row = chips.current;
@@ -216,9 +310,10 @@ export function EpisodesPane({
   const hasEpisodes = state.episodes.length > 0;
   return (
     <div
+      ref={pane}
       data-testid="episodes-pane"
       className={styles.pane}
-      onPointerDown={() => state.noteInteraction()}
+      onPointerDown={interact}
       style={{ height }}
     >
       <div
@@ -246,6 +341,7 @@ export function EpisodesPane({
                 height={34}
                 cornerRadius={17}
                 fontSize={13.5}
+                fontWeight={season.id === state.selectedSeasonId ? 700 : 500}
               />
             ))}
           </div>
@@ -255,20 +351,21 @@ export function EpisodesPane({
           <div className={styles.rangeRow}>
             <div ref={chips} data-testid="episode-ranges" className={styles.rangeChips}>
               {ranges.rangeNumbers.map((_, position) => (
-                <DetailGlassButton
-                  key={ranges.rangeLabel(position)}
-                  testId={`episode-range-${position}`}
-                  label={ranges.rangeLabel(position)}
-                  pressed={position === state.selectedRange}
-                  tone={choiceTone(position === state.selectedRange)}
-                  onPress={() => state.selectEpisodeRange(position)}
-                  height={32}
-                  minWidth={rangeChipWidth - 6}
-                  cornerRadius={16}
-                  fontSize={12.5}
-                  color={position === state.selectedRange ? undefined : muted}
-                  style={{ flex: `0 0 ${rangeChipWidth - 6}px` }}
-                />
+                <div key={ranges.rangeLabel(position)} className={styles.rangeChip}>
+                  <DetailGlassButton
+                    testId={`episode-range-${position}`}
+                    label={ranges.rangeLabel(position)}
+                    pressed={position === state.selectedRange}
+                    tone={choiceTone(position === state.selectedRange)}
+                    onPress={() => state.selectEpisodeRange(position)}
+                    height={32}
+                    cornerRadius={16}
+                    fontSize={12.5}
+                    fontWeight={position === state.selectedRange ? 700 : 500}
+                    color={position === state.selectedRange ? undefined : muted}
+                    style={{ width: "100%" }}
+                  />
+                </div>
               ))}
             </div>
             <EpisodeRangePickerButton state={state} />
@@ -316,11 +413,13 @@ export function EpisodesPane({
         )}
       </div>
       {hasEpisodes ? (
+        // Keyed, so the status view shown between two seasons never hands the list's scroll offset on.
         <div
+          key="episodes"
           ref={list}
           data-testid="detail-episodes"
           className={styles.list}
-          onWheel={() => state.noteInteraction()}
+          onWheel={interact}
           onScroll={(event) => state.followEpisodeListScroll(event.currentTarget.scrollTop, rowHeight)}
         >
           {state.episodes.map((episode) => (
@@ -330,12 +429,13 @@ export function EpisodesPane({
               episode={episode}
               addresses={addresses}
               rowHeight={rowHeight}
+              compact={compact}
               chooseVersion={chooseVersion}
             />
           ))}
         </div>
       ) : (
-        <div className={styles.status}>
+        <div key="status" className={styles.status}>
           <StatusMessageView
             testId="episodes-status"
             message={status.text}

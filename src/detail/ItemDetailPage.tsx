@@ -11,6 +11,7 @@ import {
   StatusMessageView,
   secondaryTextColor,
   useIsCompactLayout,
+  useIsRouteCurrent,
   useKitTheme,
   usePlatformMetric,
   useSheetPlace,
@@ -48,7 +49,13 @@ export function ItemDetailPage(props: ItemDetailPageProps) {
     phoneTheme: isPhoneTheme(theme),
     tabletTheme: isTabletTheme(theme),
   });
-  const state = useScreenState((initial) => new ItemDetailPageState(initial), config, forms);
+  const lifecycle = usePlatformMetric((metrics) => metrics.lifecycle);
+  const routeCurrent = useIsRouteCurrent();
+  const state = useScreenState((initial) => new ItemDetailPageState(initial), config, {
+    ...forms,
+    lifecycle,
+    routeCurrent,
+  });
   const shown = state.item ?? config.item;
   const cinema = usesPhoneCinemaLayout(forms, shown);
   // The cinema form's own picture stands in for the blurred one, so its scrim meets the plain page colour.

@@ -39,6 +39,15 @@ export function detailForms(window: DetailWindow): DetailForms {
   };
 }
 
+export function sameForms(a: DetailForms, b: DetailForms): boolean {
+  return (
+    a.wide === b.wide &&
+    a.landscapeWide === b.landscapeWide &&
+    a.twoPane === b.twoPane &&
+    a.phonePortrait === b.phonePortrait
+  );
+}
+
 /** The cinema form: a phone upright, for something that plays or a series. */
 export function usesPhoneCinemaLayout(forms: DetailForms, item: MediaItem): boolean {
   return forms.phonePortrait && (item.isPlayableVideo || item.type === "Series");

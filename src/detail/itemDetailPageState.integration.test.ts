@@ -1,18 +1,31 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { DEMO_USER } from "../../test/emby";
 import { addLongSeries, addTwinVersionFilm } from "../../test/emby/detailSeed";
 import { fakeEmbySuite } from "../../test/fakeEmbySuite";
+import { AppLog } from "../core/log/appLog";
 import { BrowseCache } from "../library/browse/browseCache";
 import { browseSpacingMs, LibraryBrowser } from "../library/browse/libraryBrowser";
 import { LibraryVisibility } from "../library/browse/libraryVisibility";
 import { episodeListIncompleteText } from "../library/detail/detailApi";
+import { describeWatchState, pendingSyncNote } from "../library/home/watchStateBadge";
 import { noImageRefs } from "../library/testing/libraryFixtures";
+import type { AppLifecycleState } from "../platform/platformEnvironment";
 import { FakeClock } from "../platform/testing/fakeClock";
 import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
+import { AutoUploadGuard } from "../playback/autoUploadGuard";
+import { positionKey, WatchDisplayWriter } from "../playback/localWatchRecords";
+import { PlayedRecordSync } from "../playback/playedRecordSync";
+import { ProgressSync } from "../playback/progressSync";
 import { ItemAnnotation } from "../server/items/itemAnnotations";
 import { MediaItem } from "../server/items/mediaItem";
 import { plainAccount, signedInClient } from "../server/testing/accountFixtures";
 import { type DetailForms, detailForms } from "./detailForms";
-import { type EpisodeScrollRequest, type ItemDetailConfig, ItemDetailPageState } from "./itemDetailPageState";
+import {
+  type DetailDependencies,
+  type EpisodeScrollRequest,
+  type ItemDetailConfig,
+  ItemDetailPageState,
+} from "./itemDetailPageState";
 
 const states: ItemDetailPageState[] = [];
 const browsers: LibraryBrowser[] = [];
@@ -31,17 +44,21 @@ afterEach(() => {
 
 async function browserSetUp(clock?: FakeClock) {
   const { store } = await openMemoryPreferences();
-  const { client } = signedInClient(suite.fake, suite.http.client);
+  const { client, account, log } = signedInClient(suite.fake, suite.http.client);
+  const visibility = new LibraryVisibility(store);
+  // The late uploads of this device's positions, heard by the browser as the shell's is.
+  const progress = new ProgressSync(store, log, visibility.autoUploadGuard, new WatchDisplayWriter(store));
   const browser = new LibraryBrowser({
     client,
     browseCache: new BrowseCache(store, noImageRefs),
     refreshSetting: { minutes: 5 },
-    visibility: new LibraryVisibility(store),
+    visibility,
     imageRefs: noImageRefs,
+    confirmedPositions: progress.onDidConfirm,
     clock,
   });
   browsers.push(browser);
-  return { client, browser, store };
+  return { client, account, browser, store, progress };
 }
 
 type SetUp = Awaited<ReturnType<typeof browserSetUp>>;
@@ -61,7 +78,21 @@ const phoneSideways = detailForms({
   tabletTheme: false,
 });
 
-function openPage(setUp: SetUp, item: MediaItem, extra: Partial<ItemDetailConfig> = {}, forms?: DetailForms) {
+/** The page's surroundings: a window's forms, the app's life cycle and whether another page covers it. */
+const around = (
+  forms: DetailForms,
+  {
+    lifecycle = "resumed",
+    routeCurrent = true,
+  }: { lifecycle?: AppLifecycleState; routeCurrent?: boolean } = {},
+): DetailDependencies => ({ ...forms, lifecycle, routeCurrent });
+
+function openPage(
+  setUp: SetUp,
+  item: MediaItem,
+  extra: Partial<ItemDetailConfig> = {},
+  forms?: DetailDependencies,
+) {
   const played: [string, string | null, boolean][] = [];
   const state = new ItemDetailPageState({
     item,
@@ -80,6 +111,68 @@ function openPage(setUp: SetUp, item: MediaItem, extra: Partial<ItemDetailConfig
   state.attach(forms);
   return { state, played };
 }
+
+describe("a late upload of this device's position", () => {
+  afterEach(() => {
+    suite.fake.library.updateUserItemData(DEMO_USER.id, suite.data.filmId, { PlaybackPositionTicks: 0 });
+  });
+
+  it("changes the open page's progress line when the server confirms it, and the page reads the film again", async () => {
+    const setUp = await browserSetUp();
+    const { state } = openPage(setUp, new MediaItem({ Id: suite.data.filmId, Type: "Movie" }));
+    await settle(state);
+    const shown = () => describeWatchState(state.shownItem, setUp.account, setUp.store);
+    const key = positionKey(setUp.account, suite.data.filmId);
+    await setUp.store.setInt(key, 51_667);
+    await setUp.store.setString(`${key}.baseline`, state.shownItem.userDataSignature);
+    expect([shown().caption.slice(0, 8), shown().syncNote]).toEqual(["看到 00:51", pendingSyncNote]);
+
+    await setUp.progress.syncWatchStateOnce(setUp.client, setUp.account, () => true);
+    expect([shown().caption.slice(0, 8), shown().syncNote, state.loading]).toEqual([
+      "看到 00:51",
+      null,
+      true,
+    ]);
+    await settle(state);
+    expect([state.shownItem.playbackPosition, shown().syncNote]).toEqual([51_667_000, null]);
+  });
+
+  it("leaves the series' cached episode list with the server's position, so a page opened later shows it", async () => {
+    const setUp = await browserSetUp();
+    const episodeId = suite.data.series.episodeIds[2];
+    const first = openPage(setUp, seriesItem()).state;
+    await settle(first);
+    const listed = first.episodes.find((episode) => episode.id === episodeId) as MediaItem;
+    const key = positionKey(setUp.account, episodeId);
+    await setUp.store.setInt(key, 51_667);
+    await setUp.store.setString(`${key}.baseline`, listed.userDataSignature);
+    await setUp.progress.syncWatchStateOnce(setUp.client, setUp.account, () => true);
+    first.detach();
+
+    const { state } = openPage(setUp, seriesItem());
+    const again = state.episodes.find((episode) => episode.id === episodeId) as MediaItem;
+    expect(describeWatchState(again, setUp.account, setUp.store).caption.slice(0, 8)).toBe("看到 00:51");
+    suite.fake.library.updateUserItemData(DEMO_USER.id, episodeId, { PlaybackPositionTicks: 0 });
+  });
+
+  it("draws the page again when the device records a finish, which its watched line reads", async () => {
+    const setUp = await browserSetUp();
+    const played = new PlayedRecordSync(
+      setUp.store,
+      new AppLog({ console: () => {} }),
+      new AutoUploadGuard(setUp.store),
+    );
+    const { state } = openPage(setUp, new MediaItem({ Id: suite.data.filmId, Type: "Movie" }), {
+      playedRecords: played,
+    });
+    await settle(state);
+    const rebuilds = vi.fn();
+    state.subscribe(rebuilds);
+    await played.saveLocalRecord(setUp.account, state.shownItem, state.shownItem.runTime);
+    expect(rebuilds).toHaveBeenCalled();
+    expect(describeWatchState(state.shownItem, setUp.account, setUp.store).caption).toBe("已看完");
+  });
+});
 
 const seriesItem = () => new MediaItem({ Id: suite.data.series.seriesId, Type: "Series", Name: "长河" });
 const requestsTo = (suffix: string) => suite.fake.requests.filter((request) => request.path.endsWith(suffix));
@@ -129,12 +222,16 @@ describe("the detail page's loads", () => {
     const setUp = await browserSetUp();
     const film = new MediaItem({ Id: suite.data.filmId, Type: "Movie" });
     await settle(openPage(setUp, film).state);
-    const { state, played } = openPage(setUp, film);
+    const { state, played } = openPage(setUp, film, {}, around(phoneUpright));
     expect(state.item?.displayName).toBe("双生");
     await settle(state);
-    state.onAppResumed(false);
+    // Back in the foreground under another page, then on top: only the second return reads again.
+    state.updateDependencies(around(phoneUpright, { lifecycle: "paused", routeCurrent: false }));
+    state.updateDependencies(around(phoneUpright, { routeCurrent: false }));
     expect(state.loading).toBe(false);
-    state.onAppResumed(true);
+    state.updateDependencies(around(phoneUpright, { lifecycle: "inactive" }));
+    expect(state.loading).toBe(false);
+    state.updateDependencies(around(phoneUpright));
     expect(state.loading).toBe(true);
     await settle(state);
 
@@ -256,12 +353,17 @@ describe("the two-pane flag", () => {
       SeasonId: suite.data.series.seasonId,
       IndexNumber: 80,
     });
-    const { state } = openPage(setUp, seriesItem(), { resumeTargetLookup: async () => target }, phoneUpright);
+    const { state } = openPage(
+      setUp,
+      seriesItem(),
+      { resumeTargetLookup: async () => target },
+      around(phoneUpright),
+    );
     await settle(state);
     expect([state.twoPane, state.tabbedLayout, state.selectedTab]).toEqual([false, true, 0]);
     expect([state.pendingScrollIndex, state.scrollRequest]).toEqual([79, null]);
 
-    state.updateDependencies(phoneSideways);
+    state.updateDependencies(around(phoneSideways));
     expect([state.twoPane, state.tabbedLayout]).toEqual([true, false]);
     const request = state.scrollRequest;
     expect(request?.index).toBe(79);
@@ -269,11 +371,11 @@ describe("the two-pane flag", () => {
     expect([state.pendingScrollIndex, state.selectedRange, state.locating]).toEqual([null, 1, true]);
 
     // Scrolled on the episodes tab, nothing waits; turned sideways, the list shown afresh goes to it again.
-    state.updateDependencies(phoneUpright);
+    state.updateDependencies(around(phoneUpright));
     state.selectDetailTab(1);
     state.beginScroll(state.scrollRequest as EpisodeScrollRequest);
     expect(state.pendingScrollIndex).toBeNull();
-    state.updateDependencies(phoneSideways);
+    state.updateDependencies(around(phoneSideways));
     expect(state.scrollRequest?.index).toBe(79);
   });
 });

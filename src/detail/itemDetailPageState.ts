@@ -5,13 +5,15 @@ import { EpisodeRangeIndex } from "../library/detail/episodeRanges";
 import type { KeyValueStore } from "../platform/keyValueStore";
 import { type Clock, systemClock } from "../platform/lifecycle/clock";
 import { MutableDisposable } from "../platform/lifecycle/disposable";
+import type { Listenable } from "../platform/lifecycle/listenable";
+import type { AppLifecycleState } from "../platform/platformEnvironment";
 import { ScreenState } from "../platform/screenState";
 import type { AccountSession } from "../server/accounts/accountSession";
 import type { EmbyClient } from "../server/client/embyClient";
-import type { MediaItem } from "../server/items/mediaItem";
+import { MediaItem } from "../server/items/mediaItem";
 import { type SeasonEpisode, seasonEpisodeLabel } from "../server/items/seasonEpisodeLabel";
 import type { OverviewTranslationService } from "../translation/overviewTranslationService";
-import type { DetailForms } from "./detailForms";
+import { type DetailForms, sameForms } from "./detailForms";
 import { DetailLoading, type DetailLoadingPage, type DetailUserData } from "./detailLoading";
 import { DetailOfflineDownload, type DetailOfflineServices } from "./detailOfflineDownload";
 import { type DetailPlayAction, DetailPlaying, type DetailPlayingPage } from "./detailPlaying";
@@ -39,6 +41,15 @@ export interface ItemDetailConfig {
   readonly translation?: OverviewTranslationService | null;
   /** The download button's services; none where the host offers no downloads. */
   readonly offline?: DetailOfflineServices | null;
+  /** The device's records of finished items: the watched marks drawn from them follow their changes. */
+  readonly playedRecords?: Listenable | null;
+}
+
+/** What the page is told of its surroundings on every render: the forms, the app's life cycle, its route. */
+export interface DetailDependencies extends DetailForms {
+  readonly lifecycle: AppLifecycleState;
+  /** No other page covers this one. */
+  readonly routeCurrent: boolean;
 }
 
 /** A scroll of the episode list the view carries out, if its generations still hold when it starts. */
@@ -57,7 +68,7 @@ export const episodeScrollMs = 360;
  * what the play buttons play.
  */
 export class ItemDetailPageState
-  extends ScreenState<ItemDetailConfig, DetailForms>
+  extends ScreenState<ItemDetailConfig, DetailDependencies>
   implements DetailLoadingPage, DetailPlayingPage
 {
   item: MediaItem | null = null;
@@ -85,11 +96,14 @@ export class ItemDetailPageState
   resumeTargetWarning: string | null = null;
   /** None until the view first says what its window allows. */
   private forms: DetailForms | null = null;
+  private lifecycle: AppLifecycleState | null = null;
   /** 0 = "简介", 1 = "剧集" on the tabbed phone form. */
   selectedTab = 0;
   pendingScrollIndex: number | null = null;
   locating = false;
   scrollRequest: EpisodeScrollRequest | null = null;
+  /** Moves on with every season switch: the view then shows the list and the range chips from their start. */
+  seasonSwitches = 0;
   readonly openedAccount: AccountSession | null;
   readonly loads: DetailLoading;
   readonly playing: DetailPlaying;
@@ -145,6 +159,9 @@ export class ItemDetailPageState
         void this.loads.loadSeasonEpisodes({ resetFromCache: true });
       }
     }
+    this.track(this.browser.onDidConfirmItem((server) => this.onItemConfirmed(server)));
+    const records = this.config.playedRecords;
+    if (records) this.track(records.addListener(() => this.setState()));
     void this.loads.reloadItemDetail();
   }
 
@@ -153,10 +170,16 @@ export class ItemDetailPageState
    * window just turned two-pane shows its list afresh, so it goes to the picked or resume episode.
    */
   override didChangeDependencies(): void {
+    if (this.dependencies === undefined) return;
+    const { lifecycle, routeCurrent, ...forms } = this.dependencies;
+    const returned = this.lifecycle !== null && this.lifecycle !== "resumed" && lifecycle === "resumed";
+    this.lifecycle = lifecycle;
+    if (returned) this.onAppResumed(routeCurrent);
+    if (this.forms !== null && sameForms(this.forms, forms)) return;
     const turnedTwoPane = this.forms !== null && !this.forms.twoPane;
     // The view drew with the forms before; it draws again with these.
     this.setState(() => {
-      this.forms = this.dependencies ?? null;
+      this.forms = forms;
     });
     if (!this.twoPane) return;
     const index =
@@ -320,6 +343,7 @@ export class ItemDetailPageState
       this.selectedSeasonId = season.id;
       this.scrollToFocus = false;
       this.selectedRange = 0;
+      this.seasonSwitches += 1;
     });
     void this.loads.loadSeasonEpisodes({ resetFromCache: true });
   }
@@ -393,7 +417,26 @@ export class ItemDetailPageState
   }
 
   /** Back in the foreground: an idle page on top reads again. */
-  onAppResumed(isRouteCurrent: boolean): void {
+  private onAppResumed(isRouteCurrent: boolean): void {
     if (!this.loading && !this.episodesLoading && isRouteCurrent) void this.loads.reloadItemDetail();
+  }
+
+  /**
+   * The server confirmed a late upload of an item the page shows: its copy takes the server's watch state at
+   * once, as the device's own record that stood in for it is gone, and the page reads again.
+   */
+  private onItemConfirmed(server: MediaItem): void {
+    const confirmed = (item: MediaItem) =>
+      item.id === server.id ? new MediaItem({ ...item.json, UserData: server.json.UserData }) : item;
+    const shown = [this.item, this.focusEpisode, this.pickedEpisode, ...this.episodes];
+    if (!shown.some((item) => item?.id === server.id)) return;
+    this.setState(() => {
+      if (this.item !== null) this.item = confirmed(this.item);
+      if (this.focusEpisode !== null) this.focusEpisode = confirmed(this.focusEpisode);
+      if (this.pickedEpisode !== null) this.pickedEpisode = confirmed(this.pickedEpisode);
+      if (this.episodes.some((episode) => episode.id === server.id))
+        this.episodes = this.episodes.map(confirmed);
+    });
+    if (!this.loading) void this.loads.reloadItemDetail();
   }
 }

@@ -3,6 +3,7 @@ import { LogArea, LogLevel, ServerStatus } from "../core/enums/sharedEnums";
 import type { AppLog } from "../core/log/appLog";
 import { redactLogText } from "../core/log/redaction";
 import type { KeyValueStore } from "../platform/keyValueStore";
+import { Emitter, type Event } from "../platform/lifecycle/emitter";
 import type { AccountSession } from "../server/accounts/accountSession";
 import type { EmbyClient } from "../server/client/embyClient";
 import { MediaItem } from "../server/items/mediaItem";
@@ -24,6 +25,12 @@ import { postUserDataPosition } from "./progressApi";
 const readsPerRun = 2;
 const mismatchText = "进度核对资源编号不一致，记录保留";
 
+/** A local position the server was read back holding: the item as the server now has it. */
+export interface ConfirmedPosition {
+  readonly account: AccountSession;
+  readonly item: MediaItem;
+}
+
 class RunEnds extends Error {}
 class NextCandidate extends Error {}
 
@@ -37,6 +44,9 @@ export class ProgressSync {
   readonly positionWriteCount = new Map<string, number>();
   private running: Promise<void> | null = null;
   private readonly cursors = new Map<string, string>();
+  private readonly confirmed = new Emitter<ConfirmedPosition>();
+  /** Fires once the server was read back holding a position this device had waiting for it. */
+  readonly onDidConfirm: Event<ConfirmedPosition> = this.confirmed.event;
 
   constructor(
     private readonly store: KeyValueStore,
@@ -172,6 +182,8 @@ export class ProgressSync {
       entry,
     );
     this.log.add(LogArea.progress, `分集进度补传已回读确认；位置=${Math.trunc(local / 1000)} ms`);
+    // What the pages hold of the item predates the upload; the device's own record no longer stands in for it.
+    this.confirmed.fire({ account, item: server });
   }
 
   /**

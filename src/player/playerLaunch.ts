@@ -253,20 +253,25 @@ export class PlayFlow {
     if (offlineFile === null) return;
     const item = withKnownUserData(shell.homeFeed, offlineTaskAsItem(task));
     shell.setOpeningPlayback(true);
-    await this.showPlayer({
-      stores: this.config.stores,
-      createSession: () => ({
-        item,
-        offlineFile,
-        mediaSourceId,
-        follow: () => notFollowing,
-      }),
-      fromStart: false,
-      prefetch: null,
-      createSessionFor: null,
-      libraryBrowser: shell.libraryBrowser,
-      confirmNetwork: null,
-    });
+    try {
+      await this.showPlayer({
+        stores: this.config.stores,
+        createSession: () => ({
+          item,
+          offlineFile,
+          mediaSourceId,
+          follow: () => notFollowing,
+        }),
+        fromStart: false,
+        prefetch: null,
+        createSessionFor: null,
+        libraryBrowser: shell.libraryBrowser,
+        confirmNetwork: null,
+      });
+    } finally {
+      // The cached detail holds the watch state from before this playback, as after an online one.
+      if (shell.mounted) shell.libraryBrowser.forgetDetail(task.itemId);
+    }
   };
 
   /** Quiets the browsing side, shows the player page and puts everything back, also when the page failed. */

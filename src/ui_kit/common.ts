@@ -8,6 +8,8 @@ export { updatePackageSizeText } from "./media/updatePrompt";
 export { AnchoredMenuController } from "./menus/anchoredMenuController";
 export { AnchoredMenuLayout } from "./menus/anchoredMenuLayout";
 export { estimateTextWidth, measureMenuWidth, type TextWidthMeasurer } from "./menus/menuWidth";
+export { AnimationController } from "./motion/animationController";
+export { easeOutKit } from "./motion/curves";
 export type { FrameScheduler } from "./motion/frames";
 export { phoneBarMetrics, tabletBarHeight } from "./navigation/navigationBarLayout";
 export { backToTopShown, backToTopThreshold } from "./scroll/backToTop";

@@ -13,13 +13,17 @@ function imageTags(id: string, { logo = false }: { logo?: boolean } = {}): Recor
 
 export interface LongSeries {
   readonly seriesId: string;
+  /** The first season's. */
   readonly seasonId: string;
+  /** The first season's episodes. */
   readonly episodeIds: readonly string[];
+  /** Every season's, in order, and the episodes of each. */
+  readonly seasons: readonly { readonly seasonId: string; readonly episodeIds: readonly string[] }[];
 }
 
 /**
- * A series of one season whose episodes are numbered 1 to `episodes` (or the given numbers); the episodes named
- * in `twoVersions` have a 4K Dolby Vision file beside the 1080p one.
+ * A series of one season (or `seasons` alike) whose episodes are numbered 1 to `episodes` (or the given
+ * numbers); the episodes named in `twoVersions` have a 4K Dolby Vision file beside the 1080p one.
  */
 export function addLongSeries(
   library: FakeLibrary,
@@ -30,13 +34,13 @@ export function addLongSeries(
     numbers?: readonly number[];
     twoVersions?: readonly number[];
     logo?: boolean;
+    seasons?: number;
   } = {},
 ): LongSeries {
   const key = options.key ?? "long-river";
   const name = options.name ?? "长河";
   const numbers = options.numbers ?? Array.from({ length: options.episodes ?? 120 }, (_, index) => index + 1);
   const seriesId = seedId(`detail/${key}`);
-  const seasonId = seedId(`detail/${key}/season/1`);
   library.put({
     Id: seriesId,
     Name: name,
@@ -58,63 +62,71 @@ export function addLongSeries(
     ImageTags: imageTags(seriesId, { logo: options.logo }),
     BackdropImageTags: [],
   });
-  library.put({
-    Id: seasonId,
-    Name: "第 1 季",
-    SortName: "第 1 季",
-    Type: "Season",
-    IsFolder: true,
-    ParentId: seriesId,
-    SeriesId: seriesId,
-    SeriesName: name,
-    IndexNumber: 1,
-    ImageTags: imageTags(seasonId),
-  });
-  const episodeIds = numbers.map((number) => {
-    const id = seedId(`detail/${key}/episode/${number}`);
-    const code = `S01E${String(number).padStart(3, "0")}`;
-    const file = (sourceId: string, video: "1080p-sdr" | "2160p-dolby") =>
-      mediaSource(
-        {
-          id: sourceId,
-          itemId: id,
-          name: video,
-          path: `/media/series/${name}/${code}${video === "1080p-sdr" ? "" : ` ${video}`}.mkv`,
-          container: "mkv",
-          runTimeTicks: episodeTicks,
-          video,
-          audio: [{ language: "chi", codec: "aac", channels: 2 }],
-          subtitles: [],
-        },
-        SERVER_ID,
-      );
-    const source = file(id, "1080p-sdr");
-    const sources = options.twoVersions?.includes(number)
-      ? [source, file(seedId(`detail/${key}/episode/${number}/uhd`), "2160p-dolby")]
-      : [source];
+  const seasons = Array.from({ length: options.seasons ?? 1 }, (_, index) => {
+    const season = index + 1;
+    const seasonId = seedId(`detail/${key}/season/${season}`);
+    const seasonName = `第 ${season} 季`;
+    // The first season's episodes keep the ids they had before there were more seasons.
+    const episodePath = season === 1 ? "episode/" : `season/${season}/episode/`;
     library.put({
-      Id: id,
-      Name: `第 ${number} 集`,
-      SortName: code,
-      Type: "Episode",
-      IsFolder: false,
-      MediaType: "Video",
-      ParentId: seasonId,
-      SeasonId: seasonId,
-      SeasonName: "第 1 季",
+      Id: seasonId,
+      Name: seasonName,
+      SortName: seasonName,
+      Type: "Season",
+      IsFolder: true,
+      ParentId: seriesId,
       SeriesId: seriesId,
       SeriesName: name,
-      IndexNumber: number,
-      ParentIndexNumber: 1,
-      RunTimeTicks: episodeTicks,
-      SeriesPrimaryImageTag: seedId(`image/${seriesId}/Primary`),
-      ImageTags: imageTags(id),
-      MediaSources: sources,
-      MediaStreams: source.MediaStreams,
+      IndexNumber: season,
+      ImageTags: imageTags(seasonId),
     });
-    return id;
+    const episodeIds = numbers.map((number) => {
+      const id = seedId(`detail/${key}/${episodePath}${number}`);
+      const code = `S${String(season).padStart(2, "0")}E${String(number).padStart(3, "0")}`;
+      const file = (sourceId: string, video: "1080p-sdr" | "2160p-dolby") =>
+        mediaSource(
+          {
+            id: sourceId,
+            itemId: id,
+            name: video,
+            path: `/media/series/${name}/${code}${video === "1080p-sdr" ? "" : ` ${video}`}.mkv`,
+            container: "mkv",
+            runTimeTicks: episodeTicks,
+            video,
+            audio: [{ language: "chi", codec: "aac", channels: 2 }],
+            subtitles: [],
+          },
+          SERVER_ID,
+        );
+      const source = file(id, "1080p-sdr");
+      const sources = options.twoVersions?.includes(number)
+        ? [source, file(seedId(`detail/${key}/${episodePath}${number}/uhd`), "2160p-dolby")]
+        : [source];
+      library.put({
+        Id: id,
+        Name: `第 ${number} 集`,
+        SortName: code,
+        Type: "Episode",
+        IsFolder: false,
+        MediaType: "Video",
+        ParentId: seasonId,
+        SeasonId: seasonId,
+        SeasonName: seasonName,
+        SeriesId: seriesId,
+        SeriesName: name,
+        IndexNumber: number,
+        ParentIndexNumber: season,
+        RunTimeTicks: episodeTicks,
+        SeriesPrimaryImageTag: seedId(`image/${seriesId}/Primary`),
+        ImageTags: imageTags(id),
+        MediaSources: sources,
+        MediaStreams: source.MediaStreams,
+      });
+      return id;
+    });
+    return { seasonId, episodeIds };
   });
-  return { seriesId, seasonId, episodeIds };
+  return { seriesId, seasonId: seasons[0].seasonId, episodeIds: seasons[0].episodeIds, seasons };
 }
 
 export interface ProlificPerson {

@@ -4,11 +4,13 @@ import { redactLogText } from "../../core/log/redaction";
 import type { KeyValueStore } from "../../platform/keyValueStore";
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
 import { DisposableStore } from "../../platform/lifecycle/disposable";
+import { Emitter, type Event } from "../../platform/lifecycle/emitter";
 import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
+import type { ConfirmedPosition } from "../../playback/progressSync";
 import type { AccountSession } from "../../server/accounts/accountSession";
 import type { EmbyClient } from "../../server/client/embyClient";
 import { PauseScope, runInPauseScope } from "../../server/client/pauseScope";
-import type { MediaItem } from "../../server/items/mediaItem";
+import { MediaItem } from "../../server/items/mediaItem";
 import { type CatalogueReadContext, readWholeCatalogue } from "../catalogue/catalogueRead";
 import { computeTitleKeys } from "../catalogue/titleKeys";
 import { keyCatalogue, sortByTitleKeysInWorker } from "../catalogue/titleKeyTasks";
@@ -80,6 +82,8 @@ export interface LibraryBrowserOptions {
   readonly ownPauseScope?: PauseScope | null;
   /** Further items the account is known to show, besides the cached ones. */
   readonly extraKnownItems?: (() => readonly MediaItem[]) | null;
+  /** Positions the server was read back holding after a late upload: the cached copies of the item are older. */
+  readonly confirmedPositions?: Event<ConfirmedPosition> | null;
   readonly clock?: Clock;
 }
 
@@ -127,6 +131,12 @@ export class LibraryBrowser implements ChangeBatchBrowser {
   private removals = 0;
   private contentRevisionCounter = 0;
   private seenRecoveries: number;
+  private readonly itemConfirmed = new Emitter<MediaItem>();
+  /**
+   * An item of the account whose watch state the server confirmed after a late upload, its cached detail
+   * already dropped: the server's copy as read back.
+   */
+  readonly onDidConfirmItem: Event<MediaItem> = this.itemConfirmed.event;
 
   constructor(options: LibraryBrowserOptions) {
     const account = options.client.session;
@@ -143,6 +153,17 @@ export class LibraryBrowser implements ChangeBatchBrowser {
     this.seenRecoveries = this.client.status.recoveries;
     this.subscriptions.add(this.client.status.addListener(() => this.onServerStatus()));
     this.subscriptions.add(this.visibility.addListener(() => this.onVisibilityChanged()));
+    this.subscriptions.add(this.itemConfirmed);
+    if (options.confirmedPositions) {
+      this.subscriptions.add(
+        options.confirmedPositions(({ account, item }) => {
+          if (account !== this.account || this.closed) return;
+          this.forgetDetail(item.id);
+          this.takeServerUserData(item);
+          this.itemConfirmed.fire(item);
+        }),
+      );
+    }
     this.onVisibilityChanged();
   }
 
@@ -398,6 +419,23 @@ export class LibraryBrowser implements ChangeBatchBrowser {
   forgetInFlight(): void {
     this.generationCounter += 1;
     this.inFlight.clear();
+  }
+
+  /** Every cached list of the account that holds the item takes the server's watch state of it. */
+  private takeServerUserData(server: MediaItem): void {
+    const entries = this.browseCache.entries;
+    let changed = false;
+    for (const [key, snapshot] of entries) {
+      if (browseKeys.queryKeyOf(key, this.account) === null) continue;
+      if (!snapshot.items.some((item) => item.id === server.id)) continue;
+      const items = snapshot.items.map((item) =>
+        item.id === server.id ? new MediaItem({ ...item.json, UserData: server.json.UserData }) : item,
+      );
+      entries.set(key, { ...snapshot, items });
+      changed = true;
+    }
+    // A failed save keeps the lists in memory; the next read of each brings the server's state anyway.
+    if (changed) void this.browseCache.saveNow().catch(() => undefined);
   }
 
   private dropCachedEntries(matches: (queryKey: string) => boolean): void {

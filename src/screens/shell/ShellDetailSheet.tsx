@@ -9,6 +9,7 @@ import type { MediaItem } from "../../server/items/mediaItem";
 import { overviewTranslationServiceSlot } from "../../translation/translationServiceSlot";
 import { type SheetPlace, showAppSheet } from "../../ui_kit";
 import type { MainShellState } from "./mainShellState";
+import { playedRecordSyncSlot } from "./shellStores";
 
 /** The item actions the shell publishes; the same controller, preferences and feed for every page it opens. */
 function shellMediaActions(shell: MainShellState) {
@@ -57,6 +58,7 @@ function ShellDetailPage(props: {
       play={shell.playFlow.play}
       translation={appState.store(overviewTranslationServiceSlot)}
       offline={shell.detailOfflineServices}
+      playedRecords={appState.store(playedRecordSyncSlot)}
       addresses={addresses}
       openRelatedItem={openRelatedItem}
     />

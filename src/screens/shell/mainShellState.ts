@@ -62,6 +62,7 @@ import {
   personalLibraryStoreSlot,
   playedRecordSyncSlot,
   playerStoresOf,
+  progressSyncSlot,
   watchDisplayWriterSlot,
 } from "./shellStores";
 
@@ -219,6 +220,7 @@ export class MainShellState extends ScreenState<MainShellConfig> implements Play
       visibility: this.visibility,
       imageRefs: this.config.appState.store(libraryImageRefsSlot),
       extraKnownItems: () => [...this.homeFeed.observedItems(), ...this.savedItemsOfBrowserAccount()],
+      confirmedPositions: this.config.appState.store(progressSyncSlot).onDidConfirm,
       clock: this.config.clock,
     });
     return this.madeBrowser;

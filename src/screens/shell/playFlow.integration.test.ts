@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { DEMO_USER } from "../../../test/emby";
 import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import { AppLog } from "../../core/log/appLog";
+import { browseKeys } from "../../library/browse/browseKeys";
+import { loadItemDetail } from "../../library/detail/detailData";
 import { ImageRefStore } from "../../offline/imageRefStore";
 import { offlineDownloadsOf } from "../../offline/offlineDownloadsSlot";
 import { offlineTaskId } from "../../offline/offlineDownloadTask";
@@ -11,7 +13,9 @@ import { PlatformEnvironment } from "../../platform/platformEnvironment";
 import { FakeClock, settle } from "../../platform/testing/fakeClock";
 import { MemoryFileSystem } from "../../platform/testing/memoryFileSystem";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
+import { positionKey, readSavedPosition } from "../../playback/localWatchRecords";
 import type { CompletedOfflineFiles, OfflinePlaybackTask, PlayerHandOver } from "../../player/playerLaunch";
+import type { AccountSession } from "../../server/accounts/accountSession";
 import { EmbyClient } from "../../server/client/embyClient";
 import { MediaItem } from "../../server/items/mediaItem";
 import { signedInClient } from "../../server/testing/accountFixtures";
@@ -289,6 +293,20 @@ describe("a finished offline download", () => {
   });
 });
 
+/** The download of a film, as the download page hands it on. */
+const filmTask = (item: MediaItem): OfflinePlaybackTask => ({
+  itemId: item.id,
+  title: item.displayName,
+  itemType: item.type,
+  runtimeTicks: 0,
+  seriesId: "",
+  seriesName: "",
+  seasonId: "",
+  parentIndexNumber: null,
+  indexNumber: null,
+  sourceId: "",
+});
+
 describe("an offline start", () => {
   it("takes the user data the home page last saw of the item, so it resumes there and syncs against it", async () => {
     const { shell, player } = await startShell({ offlinePath: () => "/downloads/film.mkv" });
@@ -297,19 +315,7 @@ describe("an offline start", () => {
     expect(item.playbackPosition).toBeGreaterThan(0);
     // What the continue-watching row showed before the server went away.
     shell.homeFeed.resumeRow = [item];
-    const task: OfflinePlaybackTask = {
-      itemId: item.id,
-      title: item.displayName,
-      itemType: item.type,
-      runtimeTicks: 0,
-      seriesId: "",
-      seriesName: "",
-      seasonId: "",
-      parentIndexNumber: null,
-      indexNumber: null,
-      sourceId: "",
-    };
-    const playing = shell.playFlow.playOffline(task);
+    const playing = shell.playFlow.playOffline(filmTask(item));
     await vi.waitFor(() => expect(player.shown).toBeDefined());
     const plan = (player.shown as PlayerHandOver).createSession();
     expect([plan.item.playbackPosition, plan.item.userDataSignature, plan.offlineFile?.path]).toEqual([
@@ -319,6 +325,47 @@ describe("an offline start", () => {
     ]);
     await player.closeWith(null);
     await playing;
+  });
+});
+
+describe("the cached detail of an item watched away from its page", () => {
+  const unwatched = () => suite.fake.library.byName("让子弹飞");
+  afterEach(() => {
+    suite.fake.library.updateUserItemData(DEMO_USER.id, unwatched().Id, { PlaybackPositionTicks: 0 });
+  });
+
+  it("is dropped once an offline playback of the item ends", async () => {
+    const { shell, player } = await startShell({ offlinePath: () => "/downloads/film.mkv" });
+    const { id } = await loadItemDetail(shell.libraryBrowser, unwatched().Id);
+    const playing = shell.playFlow.playOffline(filmTask(new MediaItem(unwatched())));
+    await vi.waitFor(() => expect(player.shown).toBeDefined());
+    await player.closeWith(null);
+    await playing;
+    expect(shell.libraryBrowser.cachedSnapshot(browseKeys.detail(id))).toBeUndefined();
+  });
+
+  it("gives way to the server's copy once the sync confirms the device's position, and open pages hear of it", async () => {
+    const { shell, client, appState, clock } = await startShell();
+    // The browser spaces its reads on the shell's clock.
+    const spaced = async <T>(work: Promise<T>): Promise<T> => {
+      let done = false;
+      void work.finally(() => (done = true)).catch(() => undefined);
+      for (let step = 0; step < 20 && !done; step += 1) await clock.advance(400);
+      return work;
+    };
+    const account = client.session as AccountSession;
+    const before = await loadItemDetail(shell.libraryBrowser, unwatched().Id);
+    const heard: number[] = [];
+    shell.libraryBrowser.onDidConfirmItem((item) => heard.push(item.playbackPosition));
+    const key = positionKey(account, before.id);
+    await appState.prefs.setInt(key, 51_667);
+    await appState.prefs.setString(`${key}.baseline`, before.userDataSignature);
+
+    await spaced(appState.store(progressSyncSlot).syncWatchStateOnce(client, account, () => true));
+    expect(readSavedPosition(appState.prefs, account, before.id)).toBeNull();
+    expect(shell.libraryBrowser.cachedSnapshot(browseKeys.detail(before.id))).toBeUndefined();
+    expect(heard).toEqual([51_667_000]);
+    expect((await spaced(loadItemDetail(shell.libraryBrowser, before.id))).playbackPosition).toBe(51_667_000);
   });
 });
 
