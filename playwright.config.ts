@@ -1,5 +1,5 @@
 import { defineConfig } from "@playwright/test";
-import { chromiumExecutable, chromiumFlags } from "./host/chromiumCommand";
+import { chromiumExecutable, chromiumFlags, chromiumTemporaryBase } from "./host/chromiumCommand";
 
 export default defineConfig({
   testDir: "test/ui",
@@ -12,6 +12,8 @@ export default defineConfig({
     launchOptions: {
       executablePath: chromiumExecutable(),
       args: [...chromiumFlags],
+      // Chromium makes its singleton socket below its TMPDIR, which a long one would not leave room for.
+      env: { ...process.env, TMPDIR: chromiumTemporaryBase() },
     },
   },
 });
