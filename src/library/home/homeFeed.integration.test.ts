@@ -142,6 +142,27 @@ describe("home feed against a server", () => {
     expect(libraryBrowser.contentRevision).toBe(revision);
   });
 
+  it.each([
+    ["recently played", /^\/Users\/[^/]+\/Items$/, { cutBody: true }],
+    ["next-up", /^\/Shows\/NextUp$/, { resetBody: true }],
+  ])(
+    "says so when the %s list's answer is cut short or reset, and reads it again once the back-off ends",
+    async (_list, route, shape) => {
+      const { feed, log, libraryBrowser } = await feedOver();
+      suite.fake.setBehaviour(route, { ...shape, contentLength: 64 * 1024, times: 1 });
+      await run(feed.refresh({ force: true }));
+      expect(feed.resumeError).toMatch(/请求未完成，网络连接异常$/);
+      expect(homeLines(log).at(-1)).toMatch(/结果=有错误，原记录保留$/);
+      // The home page's retry: the refresh it starts when the back-off ends.
+      await clock.advance(libraryBrowser.backoffRemainingMs ?? Number.POSITIVE_INFINITY);
+      const asked = suite.fake.requests.length;
+      await run(feed.refresh());
+      expect(suite.fake.requests.slice(asked).some((request) => route.test(request.path))).toBe(true);
+      expect(feed.resumeError).toBeNull();
+      expect(homeLines(log).at(-1)).toMatch(/结果=完成$/);
+    },
+  );
+
   it("asks the server for the resume list on a new feed's first and every manual load, and after a pause", async () => {
     const { feed } = await feedOver();
     const resumeReads = () => suite.fake.requests.filter((request) => request.path.endsWith("/Items/Resume"));

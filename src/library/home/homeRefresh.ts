@@ -340,7 +340,10 @@ export class HomeRefresh {
     }
   }
 
-  /** One companion list through the gate; a failure keeps the previous list. */
+  /**
+   * One companion list through the gate; a failure keeps the previous list and shows on the continue-watching
+   * row, whose retry then reads it again.
+   */
   private async fetchResumeSource(
     label: string,
     generation: number,
@@ -351,9 +354,12 @@ export class HomeRefresh {
       return await this.feed.runHomeRequest(generation, load);
     } catch (error) {
       if (!this.handlePausedLoad(error, generation) && live()) {
+        const text = redactLogText(error);
+        // The first failure is what the row says: one after it may be only the back-off it caused.
+        this.feed.resumeError ??= text;
         this.feed.log.add(
           LogArea.app,
-          `继续观看${label}读取失败，保留原记录：${redactLogText(error)}`,
+          `继续观看${label}读取失败，保留原记录：${text}`,
           LogLevel.warning,
         );
       }
@@ -368,10 +374,9 @@ export class HomeRefresh {
         await this.feed.libraryBrowser.loadPage(
           key,
           () => fetch(this.feed.client, { pauseScope: this.feed.client.pauseScope }),
-          {
-            force: fresh,
-            countsForBackoff: false,
-          },
+          // A failure backs the reads off like the other home requests', and the page's retry waits that out:
+          // these requests report no reachability, so no return of the server would bring one.
+          { force: fresh },
         )
       ).items;
     const recent = await this.fetchResumeSource(
