@@ -1,5 +1,5 @@
 import { defineConfig } from "@playwright/test";
-import { chromiumExecutable, chromiumFlags, chromiumTemporaryBase } from "./host/chromiumCommand";
+import { chromiumLaunchOptions } from "./host/chromiumCommand";
 
 export default defineConfig({
   testDir: "test/ui",
@@ -9,11 +9,6 @@ export default defineConfig({
   workers: 2,
   reporter: [["list"]],
   use: {
-    launchOptions: {
-      executablePath: chromiumExecutable(),
-      args: [...chromiumFlags],
-      // Chromium makes its singleton socket below its TMPDIR, which a long one would not leave room for.
-      env: { ...process.env, TMPDIR: chromiumTemporaryBase() },
-    },
+    launchOptions: chromiumLaunchOptions(),
   },
 });

@@ -34,7 +34,7 @@ const temporaryFolderPrefix = "tavrel-";
  * Where a Chromium's temporary files may go, in a folder of ours or directly: `temporary` when its singleton
  * socket fits below it, else /tmp.
  */
-export function chromiumTemporaryBase(temporary: string = os.tmpdir()): string {
+function chromiumTemporaryBase(temporary: string = os.tmpdir()): string {
   const fits = Buffer.byteLength(temporary) + `/${temporaryFolderPrefix}XXXXXX`.length <= socketFolderLimit;
   return fits ? temporary : "/tmp";
 }
@@ -51,4 +51,16 @@ export function makeChromiumTemporaryFolder(temporary: string = os.tmpdir()): st
     const reason = base === temporary ? "" : `${temporary} 的路径太长（套接字地址限 107 字节），`;
     throw new Error(`无法为 Chromium 建立临时文件夹：${reason}${base} 不可写（${(error as Error).message}）`);
   }
+}
+
+/**
+ * How Playwright starts a Chromium of this project (the interface tests, the benchmarks): the same executable
+ * and switches as the app window, `extraArgs` after them, and a temporary folder with room for its socket.
+ */
+export function chromiumLaunchOptions(extraArgs: readonly string[] = []) {
+  return {
+    executablePath: chromiumExecutable(),
+    args: [...chromiumFlags, ...extraArgs],
+    env: { ...process.env, TMPDIR: chromiumTemporaryBase() },
+  };
 }
