@@ -341,8 +341,10 @@ export class HomeRefresh {
   }
 
   /**
-   * One companion list through the gate; a failure keeps the previous list and shows on the continue-watching
-   * row, whose retry then reads it again.
+   * One companion list through the gate; a failure keeps the previous list. A lost or unreadable answer (one
+   * without an HTTP status) is no state of the server these requests report, so the session check, which does
+   * report it, tells: a server that answers is asked for the list once more; one that does not is now seen as
+   * away, and the page reads the feed again when it comes back. What still fails shows on the row.
    */
   private async fetchResumeSource(
     label: string,
@@ -350,20 +352,29 @@ export class HomeRefresh {
     live: () => boolean,
     load: () => Promise<readonly MediaItem[]>,
   ): Promise<readonly MediaItem[] | null> {
-    try {
-      return await this.feed.runHomeRequest(generation, load);
-    } catch (error) {
-      if (!this.handlePausedLoad(error, generation) && live()) {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.feed.runHomeRequest(generation, load);
+      } catch (error) {
+        if (this.handlePausedLoad(error, generation) || !live()) return null;
         const text = redactLogText(error);
-        // The first failure is what the row says: one after it may be only the back-off it caused.
-        this.feed.resumeError ??= text;
-        this.feed.log.add(
-          LogArea.app,
-          `继续观看${label}读取失败，保留原记录：${text}`,
-          LogLevel.warning,
-        );
+        this.feed.log.add(LogArea.app, `继续观看${label}读取失败，保留原记录：${text}`, LogLevel.warning);
+        const lost = !(error instanceof AppError) || error.status === null;
+        if (!lost) return null;
+        if (attempt === 1 && (await this.serverAnswers()) && live()) continue;
+        if (live()) this.feed.resumeError ??= text;
+        return null;
       }
-      return null;
+    }
+  }
+
+  /** Whether the server answers the session check, which reports what it finds as the server's status. */
+  private async serverAnswers(): Promise<boolean> {
+    try {
+      await this.feed.client.checkSession();
+      return true;
+    } catch {
+      return false;
     }
   }
 
@@ -374,9 +385,10 @@ export class HomeRefresh {
         await this.feed.libraryBrowser.loadPage(
           key,
           () => fetch(this.feed.client, { pauseScope: this.feed.client.pauseScope }),
-          // A failure backs the reads off like the other home requests', and the page's retry waits that out:
-          // these requests report no reachability, so no return of the server would bring one.
-          { force: fresh },
+          {
+            force: fresh,
+            countsForBackoff: false,
+          },
         )
       ).items;
     const recent = await this.fetchResumeSource(
