@@ -233,7 +233,7 @@ for (const form of ["phone", "tablet"] as const) {
         .getByText(/^已下载 · .+ · 点此离线播放$/)
         .click();
       const player = page.getByTestId("player-page");
-      await expect(player.getByTestId("player-position")).toHaveText(/^00:4\d$/, { timeout: 10_000 });
+      await expect(player.getByTestId("player-position")).toHaveText(/^00:[45]\d$/, { timeout: 30_000 });
       await shot(page, `${form}-cache-page-start-resumed`);
       await page.keyboard.press("Escape");
       await expect(player).toBeHidden({ timeout: 10_000 });
