@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import { encoderLimit } from "./encoders";
 import { ensureTestMedia } from "./generate";
 
-// A stand-in ffmpeg that writes its output file and then waits until the test lets it end.
+// A stand-in ffmpeg that writes its output file and then waits until the test lets it end, or is gone.
 let scratch: string;
 const previous = { path: process.env.PATH, caches: process.env.TAVREL_TEST_CACHES };
 beforeAll(async () => {
@@ -20,7 +20,7 @@ beforeAll(async () => {
 for last; do :; done
 : > "$last"
 echo $$ > "${scratch}/running/$$"
-while [ ! -e "${scratch}/released/$$" ]; do sleep 0.01; done
+while [ ! -e "${scratch}/released/$$" ] && [ -d "${scratch}" ]; do sleep 0.01; done
 rm "${scratch}/running/$$"
 `,
   );
