@@ -1,5 +1,5 @@
 import { defineConfig } from "@playwright/test";
-import { chromiumExecutable, chromiumFlags } from "./host/chromiumCommand";
+import { chromiumLaunchOptions } from "./host/chromiumCommand";
 
 export default defineConfig({
   testDir: "test/ui",
@@ -9,9 +9,6 @@ export default defineConfig({
   workers: 2,
   reporter: [["list"]],
   use: {
-    launchOptions: {
-      executablePath: chromiumExecutable(),
-      args: [...chromiumFlags],
-    },
+    launchOptions: chromiumLaunchOptions(),
   },
 });

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { chromium, type Page } from "playwright-core";
 import { build, preview } from "vite";
-import { chromiumExecutable, chromiumFlags } from "../host/chromiumCommand";
+import { chromiumLaunchOptions } from "../host/chromiumCommand";
 import { repositoryRoot } from "../test/repositoryRoot";
 
 /**
@@ -31,10 +31,9 @@ export async function openBenchPage(
   });
   const address = server.httpServer.address();
   if (!address || typeof address === "string") throw new Error("the bench page has no port");
-  const browser = await chromium.launch({
-    executablePath: chromiumExecutable(),
-    args: [...chromiumFlags, "--disable-gpu-vsync", "--disable-frame-rate-limit"],
-  });
+  const browser = await chromium.launch(
+    chromiumLaunchOptions(["--disable-gpu-vsync", "--disable-frame-rate-limit"]),
+  );
   const page = await browser.newPage({ viewport });
   await page.goto(`http://127.0.0.1:${address.port}/`);
   return {

@@ -12,7 +12,7 @@ import { cp, mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { type Browser, chromium } from "playwright-core";
-import { chromiumExecutable, chromiumFlags } from "../host/chromiumCommand";
+import { chromiumLaunchOptions } from "../host/chromiumCommand";
 import { imageLoadSpeedPreference, imageRequestLimitPreference } from "../src/offline/imagePreferences";
 import { openMemoryPreferences } from "../src/platform/testing/memoryPreferences";
 import { ensureBuiltPage } from "../test/builtPage";
@@ -86,7 +86,7 @@ const median = (values: readonly number[]) =>
 ensureBuiltPage();
 const scratch = await mkdtemp(path.join(os.tmpdir(), "tavrel-bench-home-"));
 const fake = await startFakeEmby();
-const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: [...chromiumFlags] });
+const browser = await chromium.launch(chromiumLaunchOptions());
 try {
   const cold: number[] = [];
   const warm: number[] = [];

@@ -10,7 +10,7 @@ import os from "node:os";
 import path from "node:path";
 import { chromium } from "playwright-core";
 import { createHostChannels } from "../host/channels/hostChannels";
-import { chromiumExecutable, chromiumFlags } from "../host/chromiumCommand";
+import { chromiumLaunchOptions } from "../host/chromiumCommand";
 import { createHostFacilities, openAppHome } from "../host/facilities";
 import { StaticFiles } from "../host/server/staticFiles";
 import { TavrelHost } from "../host/tavrelHost";
@@ -63,7 +63,7 @@ const plain = createServer((request, response) => void statics.serve(request, re
 await new Promise<void>((resolve) => plain.listen(0, "127.0.0.1", resolve));
 const plainOrigin = `http://127.0.0.1:${(plain.address() as AddressInfo).port}`;
 
-const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: [...chromiumFlags] });
+const browser = await chromium.launch(chromiumLaunchOptions());
 
 /** Best images per second over the rounds: every poster loaded and decoded, nothing from the browser cache. */
 async function imagesPerSecond(origin: string, addresses: readonly string[]): Promise<number> {

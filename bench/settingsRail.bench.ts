@@ -8,7 +8,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { chromium, type Page } from "playwright-core";
-import { chromiumExecutable, chromiumFlags } from "../host/chromiumCommand";
+import { chromiumLaunchOptions } from "../host/chromiumCommand";
 import { ensureBuiltPage } from "../test/builtPage";
 import { DEMO_USER, startFakeEmby } from "../test/emby";
 import { startHostProcess } from "../test/hostProcess";
@@ -50,7 +50,7 @@ ensureBuiltPage();
 const scratch = await mkdtemp(path.join(os.tmpdir(), "tavrel-bench-settings-"));
 const fake = await startFakeEmby();
 const host = await startHostProcess(path.join(scratch, "home"));
-const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: [...chromiumFlags] });
+const browser = await chromium.launch(chromiumLaunchOptions());
 try {
   const context = await browser.newContext({ ...appWindows.tablet });
   const page = await context.newPage();

@@ -11,7 +11,7 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { type CDPSession, chromium, type Locator, type Page } from "playwright-core";
-import { chromiumExecutable, chromiumFlags } from "../host/chromiumCommand";
+import { chromiumLaunchOptions } from "../host/chromiumCommand";
 import { ensureBuiltPage } from "../test/builtPage";
 import { DEMO_USER, SERVER_ID, startFakeEmby } from "../test/emby";
 import { createLargeLibrary } from "../test/emby/largeLibrary";
@@ -55,7 +55,7 @@ for (const item of fake.library.allItems()) {
 const scratch = await mkdtemp(path.join(os.tmpdir(), "tavrel-bench-soak-"));
 const hostHome = path.join(scratch, "home");
 const host = await startHostProcess(hostHome);
-const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: [...chromiumFlags] });
+const browser = await chromium.launch(chromiumLaunchOptions());
 const deadline = Date.now() + runLimitMs;
 
 interface Sample {

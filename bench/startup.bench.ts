@@ -8,7 +8,7 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { chromium } from "playwright-core";
-import { chromiumExecutable, chromiumFlags } from "../host/chromiumCommand";
+import { chromiumLaunchOptions } from "../host/chromiumCommand";
 import { LogArea, LogLevel } from "../src/core/enums/sharedEnums";
 import { LogEntry } from "../src/core/log/logEntry";
 import { ensureBuiltPage } from "../test/builtPage";
@@ -80,7 +80,7 @@ const markFirstRootFrame = () => {
 };
 
 const scratch = await mkdtemp(path.join(os.tmpdir(), "tavrel-bench-startup-"));
-const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: [...chromiumFlags] });
+const browser = await chromium.launch(chromiumLaunchOptions());
 const logText = fullLogText();
 const imageRefText = fullImageRefText();
 

@@ -49,19 +49,46 @@ describe("AppWindow", () => {
   );
 });
 
-/** Chromium without a screen as the window's browser, keeping its temporary files in `temporary`. */
-async function useHeadlessChromium(temporary: string): Promise<void> {
+/** Chromium without a screen as the window's browser; it writes down the temporary folder it was given. */
+async function useHeadlessChromium(): Promise<string> {
   const headless = path.join(scratch, "headless.sh");
+  const given = path.join(scratch, "browser-temporary");
   const chromium = chromiumExecutable({ CHROMIUM_PATH: previousPath });
-  await mkdir(temporary, { recursive: true });
-  await writeFile(headless, `#!/bin/sh\nTMPDIR="${temporary}" exec "${chromium}" --headless=new "$@"\n`);
+  await writeFile(
+    headless,
+    `#!/bin/sh\nprintf '%s' "$TMPDIR" > "${given}"\nexec "${chromium}" --headless=new "$@"\n`,
+  );
   await chmod(headless, 0o755);
   process.env.CHROMIUM_PATH = headless;
+  return given;
 }
 
-describe("AppWindow with Chromium", () => {
+/** A new folder below the scratch folder whose path is at least `length` bytes long. */
+async function temporaryFolderOfLength(name: string, length: number): Promise<string> {
+  const folder = path.join(scratch, name.padEnd(length - scratch.length - 1, "t"));
+  await mkdir(folder);
+  return folder;
+}
+
+// Chromium's singleton socket lies below the temporary folder, and a socket address holds 107 bytes.
+describe.each([
+  ["a short TMPDIR", "short", 0],
+  ["a TMPDIR too long for a socket address below it", "long", 100],
+])("AppWindow with Chromium and %s", (_case, name, length) => {
+  let temporary: string;
+  let given: string;
+  let machineTemporary: string | undefined;
+  beforeAll(async () => {
+    temporary = await temporaryFolderOfLength(name, length);
+    given = await useHeadlessChromium();
+    machineTemporary = process.env.TMPDIR;
+    process.env.TMPDIR = temporary;
+  });
+  afterAll(() => {
+    process.env.TMPDIR = machineTemporary;
+  });
+
   it("takes the window to an address that no process's command line shows", async () => {
-    await useHeadlessChromium(path.join(scratch, "temporary"));
     const code = randomBytes(16).toString("hex");
     let reached = (_fragment: string) => {};
     const seen = new Promise<string>((resolve) => {
@@ -72,7 +99,7 @@ describe("AppWindow with Chromium", () => {
       response.end("<script>fetch('/seen?' + encodeURIComponent(location.hash))</script>");
     });
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    const window = AppWindow.open(windowSizes.phone, scratch);
+    const window = AppWindow.open(windowSizes.phone, path.join(scratch, `${name}-home`));
     try {
       await window.navigate(`http://127.0.0.1:${(server.address() as AddressInfo).port}/#launch=${code}`);
       expect(await seen).toBe(`#launch=${code}`);
@@ -83,13 +110,13 @@ describe("AppWindow with Chromium", () => {
     }
   }, 30_000);
 
-  it("closes the browser as its window's close does, so that it leaves no temporary folder behind", async () => {
-    const temporary = path.join(scratch, "closing");
-    await useHeadlessChromium(temporary);
-    const window = AppWindow.open(windowSizes.phone, path.join(scratch, "closing-home"));
+  it("closes the browser as its window's close does, leaving no temporary folder behind", async () => {
+    const window = AppWindow.open(windowSizes.phone, path.join(scratch, `${name}-closing-home`));
     await window.navigate("about:blank");
     await window.close();
+    const browserTemporary = await readFile(given, "utf8");
     expect(await readdir(temporary)).toEqual([]);
+    await expect(readdir(browserTemporary)).rejects.toMatchObject({ code: "ENOENT" });
   }, 30_000);
 });
 

@@ -1,7 +1,8 @@
 import { type ChildProcess, spawn } from "node:child_process";
+import { rm } from "node:fs/promises";
 import path from "node:path";
 import type { Readable, Writable } from "node:stream";
-import { chromiumExecutable, chromiumFlags } from "./chromiumCommand";
+import { chromiumExecutable, chromiumFlags, makeChromiumTemporaryFolder } from "./chromiumCommand";
 import { DevToolsPipe } from "./devToolsPipe";
 
 export interface WindowSize {
@@ -33,16 +34,29 @@ export class AppWindow {
   private readonly pipe: DevToolsPipe;
   private page: Promise<string> | null = null;
 
-  private constructor(private readonly browser: ChildProcess) {
-    this.closed = new Promise((resolve) => {
+  private constructor(
+    private readonly browser: ChildProcess,
+    temporary: string,
+  ) {
+    const ended = new Promise<void>((resolve) => {
       browser.once("exit", () => resolve());
       browser.once("error", () => resolve());
     });
+    // Its helper processes may still be writing there for a moment after the browser ended; a folder that
+    // cannot be removed all the same is left to the system's clean-up of temporary files.
+    this.closed = ended
+      .then(() => rm(temporary, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }))
+      .catch(() => {});
     this.pipe = new DevToolsPipe(browser.stdio[3] as Writable, browser.stdio[4] as Readable);
   }
 
-  /** Opens the window; `navigate` then takes it to the page. */
+  /**
+   * Opens the window; `navigate` then takes it to the page. The browser keeps its temporary files in a short
+   * folder of its own, so that a long $TMPDIR cannot keep its singleton socket from being made.
+   */
   static open(size: WindowSize, home: string): AppWindow {
+    const executable = chromiumExecutable();
+    const temporary = makeChromiumTemporaryFolder();
     const args = [
       "--app=about:blank",
       "--remote-debugging-pipe",
@@ -54,10 +68,11 @@ export class AppWindow {
       // Chromium's sandbox refuses to run as root; as any other user it stays on.
       ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
     ];
-    const browser = spawn(chromiumExecutable(), args, {
+    const browser = spawn(executable, args, {
       stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"],
+      env: { ...process.env, TMPDIR: temporary },
     });
-    return new AppWindow(browser);
+    return new AppWindow(browser, temporary);
   }
 
   /** Takes the window to `address`; fails when the browser does not answer on its pipe. */

@@ -1,9 +1,11 @@
+import { spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { chmod, readFile, writeFile } from "node:fs/promises";
 import { createServer } from "node:net";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { connectMediaCapability } from "../../src/platform/mediaCapability";
-import { launchCodeOf } from "../../src/platform/rpc/bridgeAddress";
+import { launchCodeOf, sessionPath } from "../../src/platform/rpc/bridgeAddress";
 import { accountsKey } from "../../src/server/accounts/accountStore";
 import { DEMO_USER } from "../../test/emby";
 import { fakeEmbySuite } from "../../test/fakeEmbySuite";
@@ -149,12 +151,22 @@ describe.skipIf(!canActAsStranger)(`the launch race (${needsRootText})`, () => {
     await writeFile(browser, `#!/bin/sh\nexec "${chromiumExecutable()}" --headless=new "$@"\n`);
     await chmod(browser, 0o755);
     const env = { ...process.env, DISPLAY: ":tavrel-test", CHROMIUM_PATH: browser };
+    // Another program's address on a command line, as on a machine where other work runs: no fault of the host.
+    const foreignCode = randomBytes(16).toString("hex");
+    const bystander = spawn(
+      process.execPath,
+      ["-e", "setInterval(() => {}, 60_000)", `http://127.0.0.1:9/#launch=${foreignCode}`],
+      { stdio: "ignore" },
+    );
+    onTestFinished(() => {
+      bystander.kill();
+    });
     const results: unknown[] = [];
     for (let round = 0; round < 10; round++) {
       const home = path.join(suite.folder, `race-${round}`);
       const port = String(await freePort());
       // The stranger watches from before the start until well after the window is up.
-      const stranger = actAsStranger<unknown>(
+      const stranger = actAsStranger<RaceResult>(
         ["race", port, path.join(home, "chromium-profile"), "40"],
         cutOff.signal,
       );
@@ -165,10 +177,12 @@ describe.skipIf(!canActAsStranger)(`the launch race (${needsRootText})`, () => {
         await host.stop();
       });
       try {
-        results.push(await stranger);
+        const { codes, ...got } = await stranger;
         const witness = await openNodeBridge(host.bridgeAddress, host.origin);
         witness.close();
         expect(host.output()).not.toMatch(/launch=/);
+        expect(codes).toContain(foreignCode);
+        results.push({ codes: (await codesIssuedBy(host, codes)).length, ...got });
       } finally {
         await host.stop();
       }
@@ -177,6 +191,32 @@ describe.skipIf(!canActAsStranger)(`the launch race (${needsRootText})`, () => {
     // Ten starts of the app with its Chromium window: 40 s on a quiet machine, past 180 s at a load of 120.
   }, 420_000);
 });
+
+/** What the stranger got in the launch race: every code it saw on the machine, and what they opened. */
+interface RaceResult {
+  readonly codes: readonly string[];
+  readonly secrets: number;
+  readonly bridges: number;
+}
+
+/**
+ * The codes among `codes` that `host` issued, asked of the host as its own user after the race: it refuses
+ * only those it never issued (or issued over a minute ago). A code it issued and its page traded counts as
+ * stolen there, so this comes after the witness's connection.
+ */
+async function codesIssuedBy(host: HostProcess, codes: readonly string[]): Promise<string[]> {
+  const issued: string[] = [];
+  for (const code of codes) {
+    const response = await fetch(new URL(sessionPath, host.origin), {
+      method: "POST",
+      body: code,
+      headers: { origin: host.origin },
+    });
+    const { error } = (await response.json()) as { error?: string };
+    if (error !== "launch code used or expired") issued.push(code);
+  }
+  return issued;
+}
 
 describe("a launch code that comes a second time", () => {
   it("makes a new secret, drops every connection and says so, and the new address lets the page in", async () => {

@@ -26,7 +26,8 @@ export const needsRootText = "needs root, to make a throwaway user and run a pro
  *   connections it made.
  * - `race PORT MARKER SCANS`: reads every process's command line for launch codes, over and over, and trades
  *   each one found at the host's `/session`, then tries the bridge with any secret it got; it stops `SCANS`
- *   scans after a process whose command line holds MARKER appeared and prints what it got.
+ *   scans after a process whose command line holds MARKER appeared and prints what it got: every code it saw,
+ *   whichever program's, and how many secrets and bridges.
  */
 const strangerScript = String.raw`
 import { readdir, readFile } from "node:fs/promises";
@@ -91,14 +92,13 @@ if (mode === "flood") {
   const [marker, scans] = rest;
   const origin = "http://127.0.0.1:" + port;
   const tried = new Set();
-  const got = { codes: 0, secrets: 0, bridges: 0 };
+  const got = { secrets: 0, bridges: 0 };
   for (let after = 0; after < Number(scans); ) {
     const lines = await commandLines();
     if (lines.some((line) => line.includes(marker))) after++;
     for (const [, code] of lines.join("\n").matchAll(/launch=([0-9a-f]{32})/g)) {
       if (tried.has(code)) continue;
       tried.add(code);
-      got.codes++;
       const answer = await ask(Number(port), "POST /session HTTP/1.1\r\nHost: 127.0.0.1:" + port +
         "\r\nOrigin: " + origin + "\r\nContent-Length: 32\r\nConnection: close\r\n\r\n" + code);
       const secret = /"secret":"([0-9a-f]{64})"/.exec(answer?.body ?? "")?.[1];
@@ -110,7 +110,7 @@ if (mode === "flood") {
       if (bridge?.head.startsWith("HTTP/1.1 101")) got.bridges++;
     }
   }
-  console.log(JSON.stringify(got));
+  console.log(JSON.stringify({ codes: [...tried], ...got }));
 }
 `;
 

@@ -1,3 +1,4 @@
+import { ServerStatus } from "../core/enums/sharedEnums";
 import type { LibraryBrowser } from "../library/browse/libraryBrowser";
 import type { LibraryVisibility } from "../library/browse/libraryVisibility";
 import type { HomeFeed } from "../library/home/homeFeed";
@@ -13,6 +14,7 @@ import type { PlayedRecordSync } from "../playback/playedRecordSync";
 import type { ProgressSync } from "../playback/progressSync";
 import type { AccountSession } from "../server/accounts/accountSession";
 import type { EmbyClient } from "../server/client/embyClient";
+import { fetchItem } from "../server/items/itemApi";
 import { MediaItem } from "../server/items/mediaItem";
 import { mobilePlaybackPreference } from "../settings/preferenceKeys";
 import type { UserPreferences } from "../settings/userPreferences";
@@ -144,18 +146,43 @@ export function offlineTaskAsItem(task: OfflinePlaybackTask): MediaItem {
   return new MediaItem(json);
 }
 
+/** How long an offline start waits for the server's copy of the item before it goes on without it. */
+const serverCopyLimitMs = 3000;
+
 /**
- * The home page's copy of the item over the download's fields: the user data this device last saw, so an
- * offline start resumes where the server was left and its saved positions sync against that record.
+ * The newest copy of the item the device holds without asking: what a playback's return left in the home feed,
+ * else the caller's own when it has user data, else the feed's rows'.
  */
-function withKnownUserData(feed: HomeFeed, item: MediaItem): MediaItem {
+function deviceCopyOf(feed: HomeFeed, item: MediaItem): MediaItem | null {
+  const observed = feed.observed.get(item.id)?.item;
+  if (observed !== undefined) return observed;
+  if (item.json.UserData !== undefined) return item;
   const known = [feed.resumeRow, ...feed.latestRows.map((row) => row.items)]
     .flat()
     .find((candidate) => candidate.id === item.id && candidate.json.UserData !== undefined);
-  return known === undefined ? item : mergeLatestItem(item, known);
+  return known ?? null;
 }
 
-const notFollowing: Disposable = { dispose: () => undefined };
+/**
+ * The item under the newest user data the device knows of it, for a start that reads nothing else from the
+ * server (a download's): the server's own when it answers within a moment, else the device's copy. The start
+ * weighs the device's own unsynced position against it (`resumePositionFor`), and its saved positions sync
+ * against that record.
+ */
+async function withKnownUserData(client: EmbyClient, feed: HomeFeed, item: MediaItem): Promise<MediaItem> {
+  const server =
+    client.status.status === ServerStatus.disconnected
+      ? null
+      : await fetchItem(client, item.id, serverCopyLimitMs).catch(() => null);
+  const known = server?.id === item.id ? server : deviceCopyOf(feed, item);
+  return known === null ? item : mergeLatestItem(item, known);
+}
+
+/** The item a playback really started with, and whether it reached the end. */
+interface ReportedPlayback {
+  item: MediaItem | null;
+  finished: boolean;
+}
 
 /**
  * The one way the browsing screens start a playback: refusals, a finished download first, the network question,
@@ -197,6 +224,8 @@ export class PlayFlow {
       this.config.probeNetwork,
       this.config.clock,
     );
+    const opened = offlineFile === null ? item : await withKnownUserData(shell.client, shell.homeFeed, item);
+    if (!stillCurrent()) return this.endOpening();
     if (offlineFile === null) {
       const view: NetworkQuestionView = {
         get mounted() {
@@ -209,22 +238,16 @@ export class PlayFlow {
     }
     const prefetch =
       offlineFile === null ? new PlaybackItemPrefetch(shell.client, item.id, this.config.clock) : null;
-    const reported: { item: MediaItem | null; finished: boolean } = { item: null, finished: false };
+    const reported: ReportedPlayback = { item: null, finished: false };
     const planFor = (played: MediaItem): PlaybackPlan => {
       const requested = played.id === item.id;
       return {
-        item: played,
+        item: requested ? opened : played,
         offlineFile: requested
           ? offlineFile
           : this.config.offlineFiles.completedFile(session, played.id, null),
         mediaSourceId: requested ? mediaSourceId : null,
-        follow: (playback) =>
-          playback.addListener(() => {
-            if (!playback.opened) return;
-            reported.item = played;
-            reported.finished = playback.finished;
-            shell.forgetPatchedItem(played.id);
-          }),
+        follow: this.following(reported, requested ? opened : played),
       };
     };
     const message = await this.showPlayer({
@@ -236,9 +259,7 @@ export class PlayFlow {
       libraryBrowser: shell.libraryBrowser,
       confirmNetwork: (view) => guard.confirm(view),
     });
-    if (shell.mounted && reported.item !== null)
-      // The feed keeps its own failure for the row; the player's message still shows.
-      await shell.homeFeed.applyPlaybackReturn(reported.item, reported.finished).catch(() => undefined);
+    await this.applyReturn(reported);
     if (shell.mounted && message !== null && message !== "")
       shell.showNotice(message, playerMessageDurationMs);
   };
@@ -251,8 +272,10 @@ export class PlayFlow {
     const mediaSourceId = task.sourceId === "" ? null : task.sourceId;
     const offlineFile = this.config.offlineFiles.completedFile(session, task.itemId, mediaSourceId);
     if (offlineFile === null) return;
-    const item = withKnownUserData(shell.homeFeed, offlineTaskAsItem(task));
     shell.setOpeningPlayback(true);
+    const item = await withKnownUserData(shell.client, shell.homeFeed, offlineTaskAsItem(task));
+    if (!shell.mounted || shell.client.session !== session) return this.endOpening();
+    const reported: ReportedPlayback = { item: null, finished: false };
     try {
       await this.showPlayer({
         stores: this.config.stores,
@@ -260,7 +283,7 @@ export class PlayFlow {
           item,
           offlineFile,
           mediaSourceId,
-          follow: () => notFollowing,
+          follow: this.following(reported, item),
         }),
         fromStart: false,
         prefetch: null,
@@ -272,7 +295,26 @@ export class PlayFlow {
       // The cached detail holds the watch state from before this playback, as after an online one.
       if (shell.mounted) shell.libraryBrowser.forgetDetail(task.itemId);
     }
+    await this.applyReturn(reported);
   };
+
+  /** Notes the item once its playback has really started, and has its user data read again. */
+  private following(reported: ReportedPlayback, played: MediaItem): PlaybackPlan["follow"] {
+    return (playback) =>
+      playback.addListener(() => {
+        if (!playback.opened) return;
+        reported.item = played;
+        reported.finished = playback.finished;
+        this.shell.forgetPatchedItem(played.id);
+      });
+  }
+
+  /** The home feed learns where the playback was left, which the next start of the item also reads. */
+  private async applyReturn(reported: ReportedPlayback): Promise<void> {
+    if (!this.shell.mounted || reported.item === null) return;
+    // The feed keeps its own failure for the row; the player's message still shows.
+    await this.shell.homeFeed.applyPlaybackReturn(reported.item, reported.finished).catch(() => undefined);
+  }
 
   /** Quiets the browsing side, shows the player page and puts everything back, also when the page failed. */
   private async showPlayer(handOver: PlayerHandOver): Promise<string | null> {

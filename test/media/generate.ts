@@ -1,14 +1,11 @@
-import { execFile } from "node:child_process";
 import { createHash } from "node:crypto";
-import { mkdir, mkdtemp, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
+import { readFile, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { promisify } from "node:util";
-import { sharedTestCaches } from "../sharedTestCaches";
+import { makeSharedCache, sharedTestCaches } from "../sharedTestCaches";
+import { encode } from "./encoders";
 
 // Test clips made with Debian's ffmpeg at test time and kept in the temporary folder, in a folder named by the
 // digest of the recipes below, so a changed recipe makes new clips and an unchanged one reuses them.
-
-const run = promisify(execFile);
 
 export type TestMediaName =
   | "h264Aac"
@@ -273,28 +270,15 @@ async function exists(file: string): Promise<boolean> {
   return (await stat(file).catch(() => undefined))?.isFile() === true;
 }
 
-async function makeAll(folder: string): Promise<void> {
-  await mkdir(path.dirname(folder), { recursive: true });
-  const work = await mkdtemp(`${folder}.partial-`);
-  try {
-    for (const [name, text] of Object.entries(inputs)) await writeFile(path.join(work, name), text);
-    await Promise.all(
-      Object.values(recipes).map(({ file, args }) =>
-        run("ffmpeg", ["-hide_banner", "-loglevel", "error", "-y", ...args, file], { cwd: work }),
-      ),
-    );
-    const whole = await readFile(path.join(work, recipes[cutShort.from].file));
-    await writeFile(
-      path.join(work, cutShort.file),
-      whole.subarray(0, Math.floor(whole.length * cutShort.keep)),
-    );
-    // Another test process may have finished first; its clips are the same.
-    await rename(work, folder).catch(async (error: NodeJS.ErrnoException) => {
-      if (error.code !== "ENOTEMPTY" && error.code !== "EEXIST") throw error;
-    });
-  } finally {
-    await rm(work, { recursive: true, force: true });
-  }
+/** Makes every clip in the folder `work`. */
+async function makeAll(work: string): Promise<void> {
+  for (const [name, text] of Object.entries(inputs)) await writeFile(path.join(work, name), text);
+  await Promise.all(Object.values(recipes).map(({ file, args }) => encode([...args, file], work)));
+  const whole = await readFile(path.join(work, recipes[cutShort.from].file));
+  await writeFile(
+    path.join(work, cutShort.file),
+    whole.subarray(0, Math.floor(whole.length * cutShort.keep)),
+  );
 }
 
 let made: Promise<Record<TestMediaName, string>> | undefined;
@@ -307,8 +291,8 @@ export function ensureTestMedia(): Promise<Record<TestMediaName, string>> {
       ...Object.entries(recipes).map(([name, { file }]) => [name, path.join(folder, file)]),
       ["cutShort", path.join(folder, cutShort.file)],
     ]) as Record<TestMediaName, string>;
-    const present = await Promise.all(Object.values(paths).map(exists));
-    if (!present.every(Boolean)) await makeAll(folder);
+    const complete = async () => (await Promise.all(Object.values(paths).map(exists))).every(Boolean);
+    await makeSharedCache(folder, complete, makeAll);
     return paths;
   })();
   return made;

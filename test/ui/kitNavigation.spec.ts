@@ -1,7 +1,6 @@
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { chromiumExecutable, chromiumFlags } from "../../host/chromiumCommand";
 import { setUpGallerySpec } from "./galleryServer";
 import { box, touchDrag, touchPhone } from "./pointerInput";
 
@@ -165,11 +164,11 @@ test("the sort icon is painted at 0.85 until a sort is chosen, then fully", asyn
 
 test("vertical lists show a 3 px thumb that can be dragged; horizontal lists show none", async ({
   playwright,
+  launchOptions,
 }) => {
   // A headless browser hides scrollbars unless told otherwise.
   const browser = await playwright.chromium.launch({
-    executablePath: chromiumExecutable(),
-    args: [...chromiumFlags],
+    ...launchOptions,
     ignoreDefaultArgs: ["--hide-scrollbars"],
   });
   try {

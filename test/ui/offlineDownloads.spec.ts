@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import { type FakeEmby, startFakeEmby } from "../emby";
+import { DEMO_USER, type FakeEmby, startFakeEmby } from "../emby";
 import { ensureTestMedia } from "../media/generate";
 import { repositoryRoot } from "../repositoryRoot";
 import { setUpHostSpec } from "./hostSpecSetUp";
@@ -203,3 +203,44 @@ test("a downloaded film plays from its file while the server gives no stream", a
     await app.close();
   }
 });
+
+for (const form of ["phone", "tablet"] as const) {
+  test(`on a ${form}: a start from the cache page resumes where the server was left since the home page read the film`, async ({
+    browser,
+  }) => {
+    test.setTimeout(120_000);
+    const id = fake.library.byName(playableFilm).Id;
+    // A minute long, so the position it starts at is told from one it played to.
+    fake.registerMedia(id, (await ensureTestMedia()).feature720p, "mkv");
+    const app = await openSignedInApp(browser, homes.newHomePath(), fake, { form });
+    const { page } = app;
+    const before = fake.library.userItemData(DEMO_USER.id, id);
+    try {
+      const sheet = await openFilmFromLatest(page, playableFilm);
+      const button = sheet.getByTestId("detail-offline-download");
+      await button.click();
+      await expect(button).toHaveText("已离线", { timeout: 60_000 });
+      await page.keyboard.press("Escape");
+      // Played to 0:40 elsewhere, or here and synced since: the home page's copy still says unplayed.
+      fake.library.updateUserItemData(DEMO_USER.id, id, {
+        PlaybackPositionTicks: 40 * 10_000_000,
+        LastPlayedDate: new Date().toISOString(),
+      });
+      await page.getByTestId("navigation-tab-3").click();
+      await page.getByTestId("personal-entry-offline-downloads").click();
+      await page
+        .getByTestId("cache-manager-page")
+        .getByText(/^已下载 · .+ · 点此离线播放$/)
+        .click();
+      const player = page.getByTestId("player-page");
+      await expect(player.getByTestId("player-position")).toHaveText(/^00:[45]\d$/, { timeout: 30_000 });
+      await shot(page, `${form}-cache-page-start-resumed`);
+      await page.keyboard.press("Escape");
+      await expect(player).toBeHidden({ timeout: 10_000 });
+      expect(app.errors).toEqual([]);
+    } finally {
+      fake.library.updateUserItemData(DEMO_USER.id, id, before);
+      await app.close();
+    }
+  });
+}

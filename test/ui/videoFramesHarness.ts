@@ -6,7 +6,7 @@ import koffi from "koffi";
 import { build } from "vite";
 import WebSocket from "ws";
 import { createHostChannels } from "../../host/channels/hostChannels";
-import { chromiumExecutable, chromiumFlags } from "../../host/chromiumCommand";
+import { chromiumExecutable, chromiumFlags, makeChromiumTemporaryFolder } from "../../host/chromiumCommand";
 import { createHostFacilities, openAppHome } from "../../host/facilities";
 import { loadLibmpv } from "../../host/facilities/engine/libmpv";
 import { NodeArena, nodeSize } from "../../host/facilities/engine/mpvNode";
@@ -235,7 +235,9 @@ interface EvaluateAnswer {
  * DevTools protocol's Runtime domain alone, and answers its value.
  */
 export async function openPlainChromium(address: string, width: number, height: number) {
-  const profile = await mkdtemp(path.join(tmpdir(), "tavrel-plain-chromium-"));
+  // Its temporary files and its profile, in a folder short enough for its singleton socket.
+  const temporary = makeChromiumTemporaryFolder();
+  const profile = path.join(temporary, "profile");
   const browser = spawn(
     chromiumExecutable(),
     [
@@ -249,7 +251,7 @@ export async function openPlainChromium(address: string, width: number, height: 
       ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
       address,
     ],
-    { stdio: ["ignore", "ignore", "pipe"] },
+    { stdio: ["ignore", "ignore", "pipe"], env: { ...process.env, TMPDIR: temporary } },
   );
   const exited = new Promise((resolve) => browser.once("exit", resolve));
   const port = await new Promise<string>((resolve, reject) => {
@@ -293,7 +295,7 @@ export async function openPlainChromium(address: string, width: number, height: 
       browser.kill("SIGTERM");
       await exited;
       // Its helper processes may still be writing the profile for a moment after the browser ended.
-      await rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      await rm(temporary, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }

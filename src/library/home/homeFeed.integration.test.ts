@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DEMO_USER } from "../../../test/emby";
 import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import { AppError, TaskPausedError } from "../../core/appError";
-import { LogLevel } from "../../core/enums/sharedEnums";
+import { LogLevel, ServerStatus } from "../../core/enums/sharedEnums";
 import type { KeyValueStore } from "../../platform/keyValueStore";
 import { FakeClock, settle } from "../../platform/testing/fakeClock";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
@@ -141,6 +141,37 @@ describe("home feed against a server", () => {
     );
     expect(homeLines(log).at(-1)).toMatch(/结果=有错误，原记录保留$/);
     expect(libraryBrowser.contentRevision).toBe(revision);
+  });
+
+  const recent = /^\/Users\/[^/]+\/Items$/;
+  const nextUp = /^\/Shows\/NextUp$/;
+  it.each([
+    ["recently played", 1, recent, { cutBody: true }, null],
+    ["next-up", 1, nextUp, { resetBody: true }, null],
+    ["recently played", 2, recent, { resetBody: true }, "近期记录请求未完成，网络连接异常"],
+    ["next-up", 2, nextUp, { cutBody: true }, "下一集请求未完成，网络连接异常"],
+  ])(
+    "asks the %s list cut short or reset %d times again once the server answers the session check, and says what still fails",
+    async (_list, times, route, shape, shown) => {
+      const { feed, log } = await feedOver();
+      suite.fake.setBehaviour(route, { ...shape, contentLength: 64 * 1024, times });
+      await run(feed.refresh({ force: true }));
+      const asked = suite.fake.requests.filter((request) => route.test(request.path));
+      expect(asked).toHaveLength(2);
+      expect(feed.resumeError).toBe(shown === null ? null : `继续观看${shown}`);
+      expect(homeLines(log).at(-1)).toMatch(shown === null ? /结果=完成$/ : /结果=有错误，原记录保留$/);
+    },
+  );
+
+  it("leaves a next-up list cut short to the server's return when the session check finds the server away", async () => {
+    const { feed, client } = await feedOver();
+    suite.fake.setBehaviour(/^\/Shows\/NextUp$/, { cutBody: true, contentLength: 64 * 1024, times: 1 });
+    suite.fake.setBehaviour(/^\/Users\/[^/]+$/, { resetBody: true, contentLength: 64 * 1024, times: 1 });
+    await run(feed.refresh({ force: true }));
+    expect(suite.fake.requests.filter((request) => request.path === "/Shows/NextUp")).toHaveLength(1);
+    expect(feed.resumeError).toBe("继续观看下一集请求未完成，网络连接异常");
+    // Seen as away, the server is asked about again by itself, and the page reads the feed on its return.
+    expect(client.status.status).toBe(ServerStatus.disconnected);
   });
 
   it("asks the server for the resume list on a new feed's first and every manual load, and after a pause", async () => {

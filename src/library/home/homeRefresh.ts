@@ -340,24 +340,41 @@ export class HomeRefresh {
     }
   }
 
-  /** One companion list through the gate; a failure keeps the previous list. */
+  /**
+   * One companion list through the gate; a failure keeps the previous list. A lost or unreadable answer (one
+   * without an HTTP status) is no state of the server these requests report, so the session check, which does
+   * report it, tells: a server that answers is asked for the list once more; one that does not is now seen as
+   * away, and the page reads the feed again when it comes back. What still fails shows on the row.
+   */
   private async fetchResumeSource(
     label: string,
     generation: number,
     live: () => boolean,
     load: () => Promise<readonly MediaItem[]>,
   ): Promise<readonly MediaItem[] | null> {
-    try {
-      return await this.feed.runHomeRequest(generation, load);
-    } catch (error) {
-      if (!this.handlePausedLoad(error, generation) && live()) {
-        this.feed.log.add(
-          LogArea.app,
-          `继续观看${label}读取失败，保留原记录：${redactLogText(error)}`,
-          LogLevel.warning,
-        );
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.feed.runHomeRequest(generation, load);
+      } catch (error) {
+        if (this.handlePausedLoad(error, generation) || !live()) return null;
+        const text = redactLogText(error);
+        this.feed.log.add(LogArea.app, `继续观看${label}读取失败，保留原记录：${text}`, LogLevel.warning);
+        const lost = !(error instanceof AppError) || error.status === null;
+        if (!lost) return null;
+        if (attempt === 1 && (await this.serverAnswers()) && live()) continue;
+        if (live()) this.feed.resumeError ??= text;
+        return null;
       }
-      return null;
+    }
+  }
+
+  /** Whether the server answers the session check, which reports what it finds as the server's status. */
+  private async serverAnswers(): Promise<boolean> {
+    try {
+      await this.feed.client.checkSession();
+      return true;
+    } catch {
+      return false;
     }
   }
 

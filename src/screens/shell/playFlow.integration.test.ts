@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEMO_USER } from "../../../test/emby";
 import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import { AppLog } from "../../core/log/appLog";
@@ -13,7 +13,7 @@ import { PlatformEnvironment } from "../../platform/platformEnvironment";
 import { FakeClock, settle } from "../../platform/testing/fakeClock";
 import { MemoryFileSystem } from "../../platform/testing/memoryFileSystem";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
-import { positionKey, readSavedPosition } from "../../playback/localWatchRecords";
+import { positionKey, readSavedPosition, resumePositionFor } from "../../playback/localWatchRecords";
 import type { CompletedOfflineFiles, OfflinePlaybackTask, PlayerHandOver } from "../../player/playerLaunch";
 import type { AccountSession } from "../../server/accounts/accountSession";
 import { EmbyClient } from "../../server/client/embyClient";
@@ -307,24 +307,87 @@ const filmTask = (item: MediaItem): OfflinePlaybackTask => ({
   sourceId: "",
 });
 
-describe("an offline start", () => {
-  it("takes the user data the home page last saw of the item, so it resumes there and syncs against it", async () => {
-    const { shell, player } = await startShell({ offlinePath: () => "/downloads/film.mkv" });
-    const stored = suite.fake.library.byName("流浪地球");
-    const item = new MediaItem(suite.fake.library.itemDto(stored, DEMO_USER.id));
+describe("an offline start from the cache page", () => {
+  const seconds = (value: number) => value * 10_000_000;
+  const stored = () => suite.fake.library.byName("流浪地球");
+  const serverCopy = () => new MediaItem(suite.fake.library.itemDto(stored(), DEMO_USER.id));
+
+  /** Starts the download as its row on the cache page does, and answers the plan the player page is given. */
+  async function startFromCachePage(shell: MainShellState, player: FakePlayerPage, item: MediaItem) {
+    const shown = player.handOvers.length;
+    const playing = shell.playFlow.playOffline(filmTask(item));
+    await vi.waitFor(() => expect(player.handOvers.length).toBe(shown + 1));
+    return { plan: (player.shown as PlayerHandOver).createSession(), playing };
+  }
+
+  /** Where the player starts the plan's item, as it reckons it at its start. */
+  const startOf = (appState: AppState, shell: MainShellState, item: MediaItem) =>
+    resumePositionFor(appState.prefs, shell.client.session as AccountSession, item).position;
+
+  let original: ReturnType<typeof suite.fake.library.userItemData>;
+  beforeEach(() => {
+    original = suite.fake.library.userItemData(DEMO_USER.id, stored().Id);
+  });
+  afterEach(async () => {
+    await suite.fake.resume();
+    suite.fake.library.updateUserItemData(DEMO_USER.id, stored().Id, original);
+  });
+
+  it("takes the home page's copy of the item while the server is away, so it resumes there and syncs against it", async () => {
+    const { shell, player, appState } = await startShell({ offlinePath: () => "/downloads/film.mkv" });
+    const item = serverCopy();
     expect(item.playbackPosition).toBeGreaterThan(0);
     // What the continue-watching row showed before the server went away.
     shell.homeFeed.resumeRow = [item];
-    const playing = shell.playFlow.playOffline(filmTask(item));
-    await vi.waitFor(() => expect(player.shown).toBeDefined());
-    const plan = (player.shown as PlayerHandOver).createSession();
-    expect([plan.item.playbackPosition, plan.item.userDataSignature, plan.offlineFile?.path]).toEqual([
-      item.playbackPosition,
-      item.userDataSignature,
-      "/downloads/film.mkv",
-    ]);
+    await suite.fake.suspend();
+    const { plan, playing } = await startFromCachePage(shell, player, item);
+    expect([
+      startOf(appState, shell, plan.item),
+      plan.item.userDataSignature,
+      plan.offlineFile?.path,
+    ]).toEqual([item.playbackPosition, item.userDataSignature, "/downloads/film.mkv"]);
     await player.closeWith(null);
     await playing;
+  });
+
+  it("resumes where the server was left since the home page's copy was read", async () => {
+    const { shell, player, appState } = await startShell({ offlinePath: () => "/downloads/film.mkv" });
+    shell.homeFeed.resumeRow = [serverCopy()];
+    // Played elsewhere to 16.6 s, or here and synced since.
+    suite.fake.library.updateUserItemData(DEMO_USER.id, stored().Id, {
+      PlaybackPositionTicks: seconds(16.6),
+    });
+    const { plan, playing } = await startFromCachePage(shell, player, serverCopy());
+    expect(startOf(appState, shell, plan.item)).toBe(16_600_000);
+    await player.closeWith(null);
+    await playing;
+  });
+
+  it("resumes where the last offline playback was left once the server confirmed it, also while it is away", async () => {
+    const { shell, player, appState } = await startShell({ offlinePath: () => "/downloads/film.mkv" });
+    shell.homeFeed.resumeRow = [serverCopy()];
+    await suite.fake.suspend();
+    const first = await startFromCachePage(shell, player, serverCopy());
+    const playback = Object.assign(new ChangeNotifier(), { opened: false, finished: false });
+    first.plan.follow(playback);
+    playback.opened = true;
+    playback.notifyListeners();
+    // The player's reports leave 51.7 s to sync.
+    const key = positionKey(shell.client.session as AccountSession, first.plan.item.id);
+    await appState.prefs.setInt(key, 51_700);
+    await appState.prefs.setString(`${key}.baseline`, first.plan.item.userDataSignature);
+    await player.closeWith(null);
+    await first.playing;
+    // The server came back and confirmed it, which ends the device's own record, and went away again.
+    suite.fake.library.updateUserItemData(DEMO_USER.id, stored().Id, {
+      PlaybackPositionTicks: seconds(51.7),
+    });
+    await appState.prefs.remove(key);
+    await appState.prefs.remove(`${key}.baseline`);
+    const again = await startFromCachePage(shell, player, serverCopy());
+    expect(startOf(appState, shell, again.plan.item)).toBe(51_700_000);
+    await player.closeWith(null);
+    await again.playing;
   });
 });
 

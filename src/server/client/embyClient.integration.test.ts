@@ -652,35 +652,52 @@ describe("the log story of a request", () => {
   });
 });
 
-describe("a connection reset in the middle of an answer", () => {
-  it("is asked about again by itself, so the status comes back once the server answers", async () => {
-    const clock = new FakeClock();
-    const client = new EmbyClient(new AppLog({ console: () => {} }), {
-      transport: suite.http.client,
-      ownsTransport: false,
-      clock,
-    });
-    client.setSession(session());
-    try {
-      suite.fake.setBehaviour(/\/Items$/, { resetBody: true, contentLength: 64 * 1024, times: 1 });
-      const error = await failure(
-        client.requestJson(apiPath`Users/${DEMO_USER.id}/Items`, { query: { Limit: 50 } }),
-      );
-      expect(error.message).toBe("网络连接失败，请检查服务器地址与网络");
-      expect(client.status.status).toBe(ServerStatus.disconnected);
-      const back = new Promise<void>((resolve) => {
-        const listening = client.status.addListener(() => {
-          if (client.status.status !== ServerStatus.connected) return;
-          listening.dispose();
-          resolve();
-        });
+describe("a server that failed a listing", () => {
+  it.each([
+    [
+      "a reset in the middle of its answer",
+      { resetBody: true, contentLength: 64 * 1024 },
+      ServerStatus.disconnected,
+      "网络连接失败，请检查服务器地址与网络",
+    ],
+    [
+      "a page of HTML for an answer",
+      { body: "<html><body>维护中</body></html>", headers: { "Content-Type": "text/html" } },
+      ServerStatus.unavailable,
+      "服务器没有返回有效的 Emby 数据，请检查地址",
+    ],
+    ["an HTTP 503", { status: 503 }, ServerStatus.unavailable, "服务器请求失败"],
+  ] as const)(
+    "after %s is asked about again by itself, so the status comes back once the server answers",
+    async (_case, behaviour, failed, text) => {
+      const clock = new FakeClock();
+      const client = new EmbyClient(new AppLog({ console: () => {} }), {
+        transport: suite.http.client,
+        ownsTransport: false,
+        clock,
       });
-      await clock.advance(2000);
-      await back;
-      expect(client.status.recoveries).toBe(1);
-      expect(suite.fake.requests.map((request) => request.path)).toContain("/System/Info/Public");
-    } finally {
-      client.close();
-    }
-  });
+      client.setSession(session());
+      try {
+        suite.fake.setBehaviour(/\/Items$/, { ...behaviour, times: 1 });
+        const error = await failure(
+          client.requestJson(apiPath`Users/${DEMO_USER.id}/Items`, { query: { Limit: 50 } }),
+        );
+        expect(error.message).toBe(text);
+        expect(client.status.status).toBe(failed);
+        const back = new Promise<void>((resolve) => {
+          const listening = client.status.addListener(() => {
+            if (client.status.status !== ServerStatus.connected) return;
+            listening.dispose();
+            resolve();
+          });
+        });
+        await clock.advance(2000);
+        await back;
+        expect(client.status.recoveries).toBe(1);
+        expect(suite.fake.requests.map((request) => request.path)).toContain("/System/Info/Public");
+      } finally {
+        client.close();
+      }
+    },
+  );
 });

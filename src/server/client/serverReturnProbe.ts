@@ -3,13 +3,22 @@ import type { Clock } from "../../platform/lifecycle/clock";
 import { type Disposable, MutableDisposable } from "../../platform/lifecycle/disposable";
 import type { ServerStatusNotifier } from "./serverStatusNotifier";
 
-/** Waits before each next question while the connection stays lost; the last repeats. */
+/** Waits before each next question while the server stays lost or unusable; the last repeats. */
 const probeDelaysMs = [2000, 5000, 10_000, 15_000];
 
 /**
- * After a lost connection, asks the server again by itself until it answers: whatever lost it (an outage, a
- * reset in the middle of an answer, a time-out), the status comes back, and with it the banner and the reads
- * that wait for the server's return, without a page having to ask first.
+ * What the probe waits out: a lost connection (an outage, a reset in the middle of an answer, a time-out) and
+ * a bad answer (a page of HTML, a 5xx). A refusal of the account is no state a question ends.
+ */
+const probedStatuses: ReadonlySet<ServerStatus> = new Set([
+  ServerStatus.disconnected,
+  ServerStatus.unavailable,
+]);
+
+/**
+ * After a lost connection or a bad answer, asks the server again by itself until it answers well: the status
+ * comes back, and with it the banner and the reads that wait for the server's return, without a page having to
+ * ask first.
  */
 export class ServerReturnProbe implements Disposable {
   private readonly timer = new MutableDisposable();
@@ -27,7 +36,7 @@ export class ServerReturnProbe implements Disposable {
   }
 
   private schedule(): void {
-    if (this.status.status !== ServerStatus.disconnected) {
+    if (!probedStatuses.has(this.status.status)) {
       this.timer.clear();
       this.attempts = 0;
       return;

@@ -1,9 +1,10 @@
 import { execFile } from "node:child_process";
 import { createHash } from "node:crypto";
-import { cp, mkdir, mkdtemp, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
+import { cp, mkdir, readFile, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { promisify } from "node:util";
-import { sharedTestCaches } from "../../sharedTestCaches";
+import { makeSharedCache, sharedTestCaches } from "../../sharedTestCaches";
+import { encode } from "../encoders";
 import {
   clipInfoFile,
   indexFile,
@@ -78,8 +79,7 @@ async function makeClip(
   set: TestDiscSet,
 ): Promise<NavigationClip> {
   const [source, ...rate] = pictures[set];
-  await run("ffmpeg", [
-    ...["-hide_banner", "-loglevel", "error", "-y"],
+  await encode([
     ...["-f", "lavfi", "-i", `${source}:duration=${seconds}`],
     ...["-f", "lavfi", "-i", `sine=frequency=440:sample_rate=48000:duration=${seconds}`],
     ...["-c:v", "libx264", "-preset", "veryfast", "-pix_fmt", "yuv420p", "-bf", "0", "-g", "12", ...rate],
@@ -159,26 +159,17 @@ async function writeFolder(root: string, set: TestDiscSet): Promise<NavigationCl
   return [...clips.values()];
 }
 
-async function makeAll(folder: string, set: TestDiscSet): Promise<void> {
-  await mkdir(path.dirname(folder), { recursive: true });
-  const work = await mkdtemp(`${folder}.partial-`);
-  try {
-    const clips = await writeFolder(path.join(work, "folder"), set);
-    await run("genisoimage", [
-      ...["-quiet", "-udf", "-iso-level", "3", "-V", "TAVREL_TEST"],
-      ...["-o", path.join(work, "disc.iso"), path.join(work, "folder")],
-    ]);
-    await cp(path.join(work, "folder"), path.join(work, "aacs"), { recursive: true });
-    await mkdir(path.join(work, "aacs", "AACS"), { recursive: true });
-    await writeFile(path.join(work, "aacs", "AACS", "Unit_Key_RO.inf"), new Uint8Array(64).fill(7));
-    await writeFile(path.join(work, "clips.json"), JSON.stringify(clips));
-    // Another test process may have finished first; its discs are the same.
-    await rename(work, folder).catch((error: NodeJS.ErrnoException) => {
-      if (error.code !== "ENOTEMPTY" && error.code !== "EEXIST") throw error;
-    });
-  } finally {
-    await rm(work, { recursive: true, force: true });
-  }
+/** Makes the discs of `set` in the folder `work`. */
+async function makeAll(work: string, set: TestDiscSet): Promise<void> {
+  const clips = await writeFolder(path.join(work, "folder"), set);
+  await run("genisoimage", [
+    ...["-quiet", "-udf", "-iso-level", "3", "-V", "TAVREL_TEST"],
+    ...["-o", path.join(work, "disc.iso"), path.join(work, "folder")],
+  ]);
+  await cp(path.join(work, "folder"), path.join(work, "aacs"), { recursive: true });
+  await mkdir(path.join(work, "aacs", "AACS"), { recursive: true });
+  await writeFile(path.join(work, "aacs", "AACS", "Unit_Key_RO.inf"), new Uint8Array(64).fill(7));
+  await writeFile(path.join(work, "clips.json"), JSON.stringify(clips));
 }
 
 const made = new Map<TestDiscSet, Promise<TestDiscs>>();
@@ -195,8 +186,9 @@ export function testDiscs(set: TestDiscSet = "small"): Promise<TestDiscs> {
 
 async function locate(set: TestDiscSet): Promise<TestDiscs> {
   const folder = path.join(sharedTestCaches(), `tavrel-test-discs-${digest(set)}`);
-  const ready = await stat(path.join(folder, "clips.json")).catch(() => undefined);
-  if (ready === undefined) await makeAll(folder, set);
+  const ready = async () =>
+    (await stat(path.join(folder, "clips.json")).catch(() => undefined)) !== undefined;
+  await makeSharedCache(folder, ready, (work) => makeAll(work, set));
   const clips = JSON.parse(await readFile(path.join(folder, "clips.json"), "utf8")) as NavigationClip[];
   const byId = new Map(clips.map((clip) => [clip.id, clip]));
   const titles = [...titlesOf(byId)].map(([playlist, items]) => ({
