@@ -9,6 +9,7 @@ import {
 } from "../library/detail/episodeRanges";
 import { distinctMediaSources } from "../library/detail/mediaVersions";
 import type { ImageAddresses } from "../library/imageAddresses";
+import { MutableDisposable } from "../platform/lifecycle/disposable";
 import type { MediaItem } from "../server/items/mediaItem";
 import { seasonEpisodeLabel } from "../server/items/seasonEpisodeLabel";
 import { versionQualityBadges } from "../server/items/versionBadges";
@@ -46,22 +47,20 @@ import { ItemWatchProgress } from "./itemPage/ItemWatchProgress";
  * touch ends it.
  */
 class ListScroll {
-  private run: AnimationController | null = null;
+  private readonly run = new MutableDisposable<AnimationController>();
 
   start(element: HTMLElement, top: number): void {
-    this.end();
     const from = element.scrollTop;
     const run = new AnimationController(animationFrames, { durationMs: episodeScrollMs });
     run.addListener(() => {
       element.scrollTop = from + (top - from) * easeOutKit(run.value);
     });
-    this.run = run;
+    this.run.value = run;
     run.forward(0);
   }
 
   end(): void {
-    this.run?.dispose();
-    this.run = null;
+    this.run.clear();
   }
 }
 
@@ -363,7 +362,6 @@ export function EpisodesPane({
                     fontSize={12.5}
                     fontWeight={position === state.selectedRange ? 700 : 500}
                     color={position === state.selectedRange ? undefined : muted}
-                    style={{ width: "100%" }}
                   />
                 </div>
               ))}
