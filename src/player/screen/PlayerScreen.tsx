@@ -26,9 +26,16 @@ export interface PlayerScreenProps {
   readonly capability: string;
 }
 
+const createPlayerScreenState = (config: PlayerScreenConfig) => new PlayerScreenState(config);
+
 /** The player page: the video under its cover, touch surface, overlay, cards and panels. */
 export function PlayerScreen({ config, capability }: PlayerScreenProps) {
-  const state = useScreenState((initial: PlayerScreenConfig) => new PlayerScreenState(initial), config);
+  const state = useScreenState(createPlayerScreenState, config);
+  return <PlayerScreenLayers state={state} capability={capability} />;
+}
+
+/** The layers of the page over its state, from the video at the bottom to the notice line on top. */
+export function PlayerScreenLayers({ state, capability }: { state: PlayerScreenState; capability: string }) {
   useListenable(state.session);
   usePlayerPageEvents(state);
   const touch = useTouchSurface(state.overlay);
@@ -50,7 +57,7 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
       <VideoLayer state={state} capability={capability} onCanvas={setVideoCanvas} />
       {pictureInPicture.video}
       <VideoPixelSizeReporter state={state} />
-      <NativeHdrSwitch bridge={state.session?.controller.nativeHdr ?? null} />
+      <NativeHdrSwitch bridge={state.session?.controller.nativeHdr ?? null} cover={state.fit.cover} />
       <SubtitledVideoStack
         state={state}
         controlsInset={state.controlsShown ? (bottomGlass?.height ?? 0) : 0}
@@ -76,7 +83,13 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
         openPictureInPicture={pictureInPicture.open}
         bottomGlassRef={setBottomGlass}
       />
-      <ServerStatusText notifier={config.client.status} clock={state.clock} />
+      <ServerStatusText
+        // Each playback starts its line afresh, with its own notice or the one the page carried over to it.
+        key={state.session?.sessionTag ?? "none"}
+        notifier={state.widgetConfig.client.status}
+        clock={state.clock}
+        message={state.progressWarning}
+      />
       <SkipAndNextPrompt
         state={state.prompt}
         controlsShown={state.controlsShown}

@@ -126,11 +126,13 @@ export class PlayerScreenState
         clock: this.clock,
         personalStore: handOver.stores.personalStore,
         currentAccount: () => client.session,
+        // Nothing counts down or skips under the menu and the panels.
         active: () =>
           this.mounted &&
           !this.busy &&
           this.overlay.seekPreviewMs === null &&
-          this.openers.skipRuleEditor === null,
+          this.openers.skipRuleEditor === null &&
+          this.isCurrentView,
         autoNext: () => appState.read(autoNextPreference),
         nextEpisode: () => this.episodes.next,
         continueWith: (next) => this.episodes.switchEpisode(next),

@@ -1,0 +1,101 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
+import { MediaItem } from "../../server/items/mediaItem";
+import { surfaceRecordingOutput } from "../engine/testing/surfaceRecordingOutput";
+import { SeekSource } from "../session/sessionSeek";
+import { SkipRange, SkipRule, saveSkipRule } from "../session/skipRules";
+import { keepingFitWrites } from "./testing/fitWrites";
+import { mountPlayerPage } from "./testing/mountedPlayerPage";
+import type { PlayerPageOptions } from "./testing/playerPageHarness";
+
+const suite = fakeEmbySuite();
+afterEach(() => {
+  cleanup();
+  suite.fake.clearBehaviours();
+});
+
+const s = (seconds: number) => seconds * 1_000_000;
+
+/** An automatic intro skip from 0:03 to 1:30 for the season of "三体游戏". */
+const introRule: PlayerPageOptions["prepare"] = async (_appState, { account }, { personalStore }) => {
+  const item = new MediaItem(suite.fake.library.byName("三体游戏"));
+  const rule = new SkipRule({
+    enabled: true,
+    autoIntro: true,
+    autoCredits: false,
+    intro: new SkipRange(s(3), s(90)),
+  });
+  await saveSkipRule(personalStore, account, item, "season", rule, s(2700));
+};
+
+const noticeLine = () => screen.queryByTestId("player-server-status")?.textContent ?? null;
+
+describe("the player page's notice line", () => {
+  it("shows the playback's progress warning while the film plays, for 5 s", async () => {
+    const page = await mountPlayerPage(suite.fake, suite.http);
+    await page.playing(600, 300);
+    expect(noticeLine()).toBeNull();
+    suite.fake.setBehaviour("/Sessions/Playing/Progress", { status: 400 });
+    await act(() => page.state().seekToMs(200_000, SeekSource.slider));
+    await vi.waitFor(() => expect(noticeLine()).toMatch(/^进度同步失败：/));
+    await page.advance(5000);
+    expect(noticeLine()).toBeNull();
+  });
+
+  it("brings the warning of the episode left back when the next one plays", async () => {
+    const page = await mountPlayerPage(suite.fake, suite.http, { itemName: "三体游戏", switching: true });
+    await page.playing(600, 10);
+    suite.fake.setBehaviour("/Sessions/Playing/Progress", { status: 400 });
+    await act(() => page.state().seekToMs(20_000, SeekSource.slider));
+    await vi.waitFor(() => expect(noticeLine()).toMatch(/^进度同步失败：/));
+    await page.advance(5000);
+    // The episode's last report fails too, so its warning stands when it ends.
+    suite.fake.clearBehaviours();
+    suite.fake.setBehaviour("/Sessions/Playing/Stopped", { status: 400, times: 1 });
+    const { episodes } = page.state();
+    await vi.waitFor(() => expect(episodes.next).not.toBeNull());
+    await act(() => episodes.switchEpisode(episodes.next as MediaItem));
+    await page.playing(600, 0);
+    expect(page.state().item.displayName).toBe("古筝行动");
+    expect(page.state().session?.progressWarning).toBeNull();
+    expect(noticeLine()).toMatch(/^进度同步失败：/);
+  });
+});
+
+describe("the picture fit on the native HDR path", () => {
+  it("hands the fit the control chose to the bridge", async () => {
+    const page = await mountPlayerPage(suite.fake, suite.http, {
+      windowPixels: () => ({ width: 1280, height: 800 }),
+      videoOutput: surfaceRecordingOutput().output,
+      prepareEngine: keepingFitWrites,
+    });
+    await page.playing(600, 300);
+    const bridge = page.state().session?.controller.nativeHdr;
+    expect(bridge?.fill).toBe(false);
+    await act(async () => fireEvent.click(screen.getByTestId("player-fit")));
+    await vi.waitFor(() => expect(page.state().fit.cover).toBe(true));
+    expect(bridge?.fill).toBe(true);
+    await act(async () => fireEvent.click(screen.getByTestId("player-fit")));
+    await vi.waitFor(() => expect(bridge?.fill).toBe(false));
+  });
+});
+
+describe("the skip and next-episode prompt", () => {
+  it("drops an automatic skip once the player menu covers the page, leaving the button for later", async () => {
+    const page = await mountPlayerPage(suite.fake, suite.http, { itemName: "三体游戏", prepare: introRule });
+    await page.playing(2700, 10);
+    const { prompt } = page.state();
+    await vi.waitFor(() => expect(prompt.shownCountdown).toEqual({ part: "intro", ticks: 3 }));
+    await act(async () => fireEvent.click(screen.getByTestId("player-menu")));
+    expect(page.navigator.topRoute).not.toBeNull();
+    for (let tick = 0; tick < 4; tick++) await page.advance(1000);
+    expect(page.engine().calls).not.toContain("command seek 90.000000 absolute+exact");
+    expect(screen.queryByText(/秒后跳过/)).toBeNull();
+    act(() => page.navigator.pop());
+    page.engine().change("time-pos", 12);
+    await vi.waitFor(() => expect(screen.queryByText("跳过片头")).not.toBeNull());
+    expect(page.engine().calls).not.toContain("command seek 90.000000 absolute+exact");
+  });
+});
