@@ -1,7 +1,7 @@
-import { useCallback, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { DanmakuLayerView } from "../../danmaku/browser/DanmakuLayerView";
-import { useListenable } from "../../platform/useListenable";
 import { useScreenState } from "../../platform/useScreenState";
+import { useIsRouteCurrent } from "../../ui_kit";
 import { canvasPng } from "./browser/canvasPng";
 import { NativeHdrSwitch } from "./NativeHdrSurfaceView";
 import { usePictureInPicture } from "./PictureInPictureVideo";
@@ -36,8 +36,9 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
 
 /** The layers of the page over its state, from the video at the bottom to the notice line on top. */
 export function PlayerScreenLayers({ state, capability }: { state: PlayerScreenState; capability: string }) {
-  useListenable(state.session);
   usePlayerPageEvents(state);
+  const routeCurrent = useIsRouteCurrent();
+  useEffect(() => state.onRouteCoverChange(routeCurrent), [state, routeCurrent]);
   const touch = useTouchSurface(state.overlay);
   const endedText = state.endedPanelText;
   const statusText = state.statusCardText;

@@ -24,6 +24,8 @@ export interface Point {
 /** What the overlay asks of the player page. */
 export interface OverlayPage extends PlayerPageHost {
   readonly isPlaybackLive: boolean;
+  /** No sheet of the page's navigator covers it. */
+  readonly isCurrentView: boolean;
   readonly playing: boolean;
   /** An episode switch or a reopen runs. */
   readonly switchingEpisode: boolean;
@@ -118,7 +120,7 @@ export class PlayerOverlay {
       return;
     }
     this.later(this.hideTimer, hideMs, () => {
-      if (!page.mounted || !page.overlayMayHide || this.seekPreviewMs !== null) return;
+      if (!page.mounted || !page.overlayMayHide || !page.isCurrentView || this.seekPreviewMs !== null) return;
       page.setState(() => (this.overlayVisible = false));
     });
   }

@@ -99,3 +99,70 @@ describe("the skip and next-episode prompt", () => {
     expect(page.engine().calls).not.toContain("command seek 90.000000 absolute+exact");
   });
 });
+
+describe("the picture's shown aspect", () => {
+  it("is read from the player after a change of the playback, the crop of the drawn picture counted", async () => {
+    const page = await mountPlayerPage(suite.fake, suite.http);
+    await page.playing(600, 300);
+    const engine = page.engine();
+    engine.change("video-params", { w: 1920, h: 1080, dw: 1920, dh: 1080, aspect: 16 / 9 });
+    // The film's bars are cropped away: the picture drawn is 1920 x 800.
+    engine.properties.set("osd-dimensions", { w: 1920, h: 1080, ml: 0, mr: 0, mt: 140, mb: 140 });
+    engine.change("time-pos", 301);
+    await vi.waitFor(() => expect(page.state().videoView.shownAspect).toBeCloseTo(1920 / 800, 6));
+    expect(page.state().sessionSnapshot()).toContain(page.state().videoView.shownAspect);
+  });
+});
+
+describe("the layers over the picture", () => {
+  it("shows no buffering card while an interruption holds the playback paused", async () => {
+    const page = await mountPlayerPage(suite.fake, suite.http);
+    await page.playing(600, 300);
+    act(() => page.engine().change("paused-for-cache", true));
+    await vi.waitFor(() => expect(screen.queryByTestId("playback-buffer-feedback")).not.toBeNull());
+    act(() => page.audioFocus("loss"));
+    await vi.waitFor(() => expect(page.state().session?.inBackground).toBe(true));
+    await vi.waitFor(() => expect(screen.queryByTestId("playback-buffer-feedback")).toBeNull());
+  });
+
+  it("takes the play and pause flash away when the playback fails", async () => {
+    const page = await mountPlayerPage(suite.fake, suite.http);
+    await page.playing(600, 300);
+    await act(() => page.state().overlay.flashPlayPause());
+    expect(screen.queryByTestId("player-transport-feedback")).not.toBeNull();
+    act(() => {
+      page.state().session?.showFailure("解码器已停止");
+      page.state().setState();
+    });
+    expect(screen.queryByTestId("player-transport-feedback")).toBeNull();
+  });
+
+  it("keeps the controls and the full status sampling only while no sheet covers the page", async () => {
+    const page = await mountPlayerPage(suite.fake, suite.http);
+    await page.playing(600, 300);
+    const { overlay, network } = page.state();
+    expect(network.statusSampler.fullSampling).toBe(true);
+    await act(async () => fireEvent.click(screen.getByTestId("player-menu")));
+    expect(network.statusSampler.fullSampling).toBe(false);
+    // A pause from the system's media controls starts the hide timer under the menu.
+    await act(() => page.state().mediaSession.setPlaying(false));
+    await page.advance(6000);
+    expect(overlay.overlayVisible).toBe(true);
+    act(() => page.navigator.pop());
+    await page.advance(1000);
+    expect(network.statusSampler.fullSampling).toBe(true);
+    await page.advance(5000);
+    expect(overlay.overlayVisible).toBe(false);
+  });
+});
+
+describe("the page's rebuilds", () => {
+  it("moves only the overlay's position with the playback's ticks", async () => {
+    const page = await mountPlayerPage(suite.fake, suite.http);
+    await page.playing(600, 300);
+    const builds = vi.spyOn(page.state(), "statusCardText", "get");
+    for (const position of [301, 302, 303]) act(() => page.engine().change("time-pos", position));
+    await vi.waitFor(() => expect(screen.getByTestId("player-position").textContent).toBe("05:03"));
+    expect(builds).not.toHaveBeenCalled();
+  });
+});

@@ -1,3 +1,4 @@
+import { useListenable } from "../../../platform/useListenable";
 import { usePlatformMetric } from "../../../ui_kit";
 import { PlayerControlRows } from "../PlayerControlRows";
 import { TransientNotice } from "../PlayerNotices";
@@ -18,6 +19,8 @@ export function PlayerBottomGlass({
   /** Receives the band, which the subtitle line keeps clear of. */
   glassRef: (element: HTMLDivElement | null) => void;
 }) {
+  // The page's rebuilds and its position ticks both draw the band.
+  useListenable(state.overlayPosition);
   const position = state.positionMs();
   const duration = state.durationMs();
   const textScale = usePlatformMetric((metrics) => metrics.textScale);

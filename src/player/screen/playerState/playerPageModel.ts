@@ -160,6 +160,8 @@ export abstract class PlayerPageModel extends ScreenState<PlayerScreenConfig> {
     const session = this.session;
     if (session === null || !session.opened || session.exiting || session.loading) return false;
     if (session.errorMessage !== null || this.ended || this.busy || !this.inForeground) return false;
+    // An automatic pause waits on the user, not on data.
+    if (session.inBackground) return false;
     return session.controller.stateSnapshot().buffering;
   }
 
