@@ -6,6 +6,7 @@ import { MediaItem } from "../../server/items/mediaItem";
 import { surfaceRecordingOutput } from "../engine/testing/surfaceRecordingOutput";
 import { SeekSource } from "../session/sessionSeek";
 import { SkipRange, SkipRule, saveSkipRule } from "../session/skipRules";
+import { formatPlaceholderText } from "./pictureFormatLine";
 import { keepingFitWrites } from "./testing/fitWrites";
 import { mountPlayerPage } from "./testing/mountedPlayerPage";
 import type { PlayerPageOptions } from "./testing/playerPageHarness";
@@ -164,5 +165,25 @@ describe("the page's rebuilds", () => {
     for (const position of [301, 302, 303]) act(() => page.engine().change("time-pos", position));
     await vi.waitFor(() => expect(screen.getByTestId("player-position").textContent).toBe("05:03"));
     expect(builds).not.toHaveBeenCalled();
+  });
+});
+
+describe("the picture-format notice", () => {
+  it("counts its 5 s only while the player does not buffer", async () => {
+    const page = await mountPlayerPage(suite.fake, suite.http);
+    await page.playing(600, 300);
+    const notice = () => screen.queryByText(formatPlaceholderText);
+    expect(notice()).not.toBeNull();
+    await page.advance(3000);
+    act(() => page.engine().change("paused-for-cache", true));
+    await vi.waitFor(() => expect(page.state().showsBuffering).toBe(true));
+    await page.advance(10_000);
+    expect(notice()).not.toBeNull();
+    act(() => page.engine().change("paused-for-cache", false));
+    await vi.waitFor(() => expect(page.state().showsBuffering).toBe(false));
+    await page.advance(1900);
+    expect(notice()).not.toBeNull();
+    await page.advance(200);
+    expect(notice()).toBeNull();
   });
 });
