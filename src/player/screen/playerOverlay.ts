@@ -40,6 +40,8 @@ export interface OverlayPage extends PlayerPageHost {
   seekToMs(targetMs: number, source: SeekSource): Promise<void>;
   /** The user's press-and-hold speed preference. */
   holdSpeedPreference(): number;
+  /** The user's play or pause, with the page's guards. */
+  togglePlayPause(): Promise<void>;
 }
 
 /** The controls over the video, the gestures of the touch surface, the screen lock and the press-and-hold speed. */
@@ -238,8 +240,7 @@ export class PlayerOverlay {
     const session = page.session;
     if (!this.doubleTapOffered || session === null) return Promise.resolve();
     const wasPlaying = page.playing;
-    return page.runPlayerAction(async () => {
-      await session.togglePauseByUser();
+    return page.togglePlayPause().then(() => {
       if (!page.mounted || page.session !== session || this.locked || !page.isPlaybackLive) return;
       page.setState(() => (this.playIconFlash = wasPlaying ? "pause" : "play"));
       this.later(this.flashTimer, flashMs, () => {

@@ -187,3 +187,52 @@ describe("the picture-format notice", () => {
     expect(notice()).toBeNull();
   });
 });
+
+describe("play and pause by the user", () => {
+  const userCommands = (page: { log: { entries: readonly { message: string }[] } }) =>
+    page.log.entries.filter((entry) => /^用户(暂停|继续)请求/.test(entry.message.split("；").at(-1) ?? ""));
+
+  it("leaves a playback that is still loading alone on Space", async () => {
+    // The engine never shows a first frame: the playback stays loading.
+    const page = await mountPlayerPage(suite.fake, suite.http, {
+      prepareEngine: (engine) => (engine.showsFrames = false),
+    });
+    await vi.waitFor(() =>
+      expect(page.engine()?.calls).toContainEqual(expect.stringMatching(/^command loadfile/)),
+    );
+    expect(page.state().session?.loading).toBe(true);
+    page.engine().calls.length = 0;
+    fireEvent.keyDown(window, { key: " " });
+    await act(async () => {});
+    expect(userCommands(page)).toEqual([]);
+    expect(page.engine().calls).not.toContain("set pause=no");
+  });
+
+  it("starts an ended film over from its start", async () => {
+    const page = await mountPlayerPage(suite.fake, suite.http);
+    await page.playing(600, 599);
+    act(() => page.engine().change("eof-reached", true));
+    await vi.waitFor(() => expect(page.state().session?.finished).toBe(true));
+    act(() => page.engine().change("pause", true));
+    page.engine().calls.length = 0;
+    await act(async () => fireEvent.click(screen.getByTestId("player-play-pause")));
+    await vi.waitFor(() => expect(page.engine().calls).toContain("set pause=no"));
+    const seek = page.engine().calls.indexOf("command seek 0.000000 absolute+exact");
+    expect(seek).toBeGreaterThanOrEqual(0);
+    expect(seek).toBeLessThan(page.engine().calls.indexOf("set pause=no"));
+  });
+
+  it("ends an interruption's pause when the user plays again", async () => {
+    const page = await mountPlayerPage(suite.fake, suite.http);
+    await page.playing(600, 300);
+    act(() => page.audioFocus("loss"));
+    await vi.waitFor(() => expect(page.state().session?.inBackground).toBe(true));
+    act(() => page.engine().change("pause", true));
+    await vi.waitFor(() => expect(page.state().playing).toBe(false));
+    page.engine().calls.length = 0;
+    await act(async () => fireEvent.click(screen.getByTestId("player-play-pause")));
+    await vi.waitFor(() => expect(page.engine().calls).toContain("set pause=no"));
+    expect(page.state().session?.inBackground).toBe(false);
+    expect(page.log.entries.some((entry) => entry.message.includes("回到前台；没有自动恢复播放"))).toBe(true);
+  });
+});

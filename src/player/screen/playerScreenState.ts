@@ -440,6 +440,10 @@ export class PlayerScreenState
     return this.mediaSession.pauseForInterruption(source);
   }
 
+  togglePlayPause(): Promise<void> {
+    return this.transport.togglePlayPause();
+  }
+
   seekToMs(targetMs: number, source: SeekSource = SeekSource.direct): Promise<void> {
     return this.transport.seekToMs(targetMs, source);
   }
