@@ -34,6 +34,21 @@ const introRule: PlayerPageOptions["prepare"] = async (_appState, { account }, {
 const noticeLine = () => screen.queryByTestId("player-server-status")?.textContent ?? null;
 
 describe("the player page's notice line", () => {
+  it("tells of a screen that may dim when keeping it awake fails, and plays on", async () => {
+    const page = await mountPlayerPage(suite.fake, suite.http);
+    await page.playing(600, 300);
+    Object.assign(page.config.services.device, {
+      keepAwake: async () => {
+        throw new Error("屏幕常亮服务无响应");
+      },
+    });
+    act(() => page.engine().change("pause", true));
+    await vi.waitFor(() =>
+      expect(screen.queryByTestId("player-notice")?.textContent).toContain("屏幕常亮服务无响应"),
+    );
+    expect(page.state().session?.errorMessage).toBeNull();
+  });
+
   it("shows the playback's progress warning while the film plays, for 5 s", async () => {
     const page = await mountPlayerPage(suite.fake, suite.http);
     await page.playing(600, 300);
