@@ -251,3 +251,22 @@ describe("play and pause by the user", () => {
     expect(page.log.entries.some((entry) => entry.message.includes("回到前台；没有自动恢复播放"))).toBe(true);
   });
 });
+
+describe("the page's controls and panels", () => {
+  it("draws its round controls as glass over the video", async () => {
+    const page = await mountPlayerPage(suite.fake, suite.http);
+    await page.playing(600, 300);
+    const play = screen.getByTestId("player-play-pause");
+    expect(play.querySelector('[data-glass-tone="overVideo"]')).not.toBeNull();
+  });
+
+  it("shows the media information over the video on flat cards, closed by a round glass button", async () => {
+    const page = await mountPlayerPage(suite.fake, suite.http);
+    await page.playing(600, 300);
+    act(() => void page.state().openers.openMediaInfo());
+    const sections = await screen.findAllByTestId("media-info-section");
+    expect(sections.map((section) => section.dataset.flat)).toEqual(sections.map(() => "true"));
+    const close = screen.getByTestId("media-info-panel-close");
+    expect(close.querySelector('[data-glass-tone="overVideo"]')).not.toBeNull();
+  });
+});

@@ -2,7 +2,12 @@ import { act, render } from "@testing-library/react";
 import { useMemo } from "react";
 import type { FakeEmby } from "../../../../test/emby";
 import type { TestHttpClient } from "../../../../test/testHttpClient";
+import { ImageKeyCaches } from "../../../library/imageAddresses";
+import type { ImageCaches } from "../../../offline/imageCaches";
+import { ImageCachesScope } from "../../../offline/imageCachesScope";
+import { ImageLoadGate } from "../../../offline/imageLoadGate";
 import { PlatformEnvironment, type PlatformMetrics } from "../../../platform/platformEnvironment";
+import type { FakeClock } from "../../../platform/testing/fakeClock";
 import { useScreenState } from "../../../platform/useScreenState";
 import {
   AppSheetHost,
@@ -18,6 +23,22 @@ import { PlayerScreenLayers } from "../PlayerScreen";
 import { type PlayerScreenConfig, PlayerScreenState } from "../playerScreenState";
 import { sheetPanelPresenter } from "../playerSheetPanels";
 import { type PlayerPageOptions, playerPageSetUp, playFrom, runClockUntil } from "./playerPageHarness";
+
+/** Image caches with nothing on disk whose downloads never finish: the panels' artwork stays away. */
+function emptyImageCaches(clock: FakeClock): ImageCaches {
+  const cache = {
+    lookupCached: async () => null,
+    load: () => new Promise<never>(() => {}),
+    registry: { recordUse: async () => {} },
+  };
+  return {
+    gate: new ImageLoadGate(),
+    clock,
+    mainImageRegistry: { refStore: null },
+    keyCaches: new ImageKeyCaches(),
+    imageCacheForKind: () => cache,
+  } as unknown as ImageCaches;
+}
 
 function Shell({ onPlace }: { onPlace: (place: SheetPlace) => void }) {
   onPlace(useSheetPlace());
@@ -70,9 +91,11 @@ export async function mountPlayerPage(
   const view = render(
     <PlatformEnvironmentScope environment={new PlatformEnvironment(options.metrics ?? {})}>
       <ThemeScope theme={plainKitTheme("light")} darkTheme={plainKitTheme("dark")}>
-        <AppSheetHost navigator={navigator}>
-          <Shell onPlace={(seen) => (place = seen)} />
-        </AppSheetHost>
+        <ImageCachesScope value={{ caches: emptyImageCaches(clock), fileAddress: () => "" }}>
+          <AppSheetHost navigator={navigator}>
+            <Shell onPlace={(seen) => (place = seen)} />
+          </AppSheetHost>
+        </ImageCachesScope>
       </ThemeScope>
     </PlatformEnvironmentScope>,
   );
