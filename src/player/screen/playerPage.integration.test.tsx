@@ -270,3 +270,25 @@ describe("the page's controls and panels", () => {
     expect(close.querySelector('[data-glass-tone="overVideo"]')).not.toBeNull();
   });
 });
+
+describe("the skip rule editor", () => {
+  it("shows every switch and chip disabled while its rule saves", async () => {
+    const page = await mountPlayerPage(suite.fake, suite.http, { itemName: "三体游戏" });
+    await page.playing(2700, 10);
+    act(() => void page.state().openers.openSkipRuleEditor());
+    const controls = ["skip-enabled", "skip-intro-enabled", "skip-auto-intro", "skip-scope-season"];
+    const pressable = () => controls.map((id) => screen.getByTestId(id).getAttribute("role"));
+    await vi.waitFor(() => expect(pressable()).toEqual(controls.map(() => "button")));
+    let finishSave!: () => void;
+    const { personalStore } = page.stores;
+    const update = personalStore.update.bind(personalStore);
+    personalStore.update = async (...args) => {
+      await new Promise<void>((resolve) => (finishSave = resolve));
+      return update(...args);
+    };
+    await act(async () => fireEvent.click(screen.getByTestId("skip-save")));
+    expect(screen.getByTestId("skip-save").textContent).toContain("保存中…");
+    expect(pressable()).toEqual(controls.map(() => null));
+    await act(async () => finishSave());
+  });
+});
