@@ -90,6 +90,12 @@ describe("the picture fit on the native HDR path", () => {
     await page.playing(600, 300);
     const bridge = page.state().session?.controller.nativeHdr;
     expect(bridge?.fill).toBe(false);
+    // The fit control stands in the left column, above the screenshot control, not among the tools.
+    const column = screen.getByTestId("player-left-column");
+    expect(
+      [...column.querySelectorAll("[data-testid]")].map((control) => control.getAttribute("data-testid")),
+    ).toEqual(["player-fit", "player-screenshot"]);
+    expect(screen.getByTestId("player-tools-group").querySelector('[data-testid="player-fit"]')).toBeNull();
     await act(async () => fireEvent.click(screen.getByTestId("player-fit")));
     await vi.waitFor(() => expect(page.state().fit.cover).toBe(true));
     expect(bridge?.fill).toBe(true);
