@@ -298,3 +298,67 @@ describe("the skip rule editor", () => {
     await act(async () => finishSave());
   });
 });
+
+describe("the overlay's status line", () => {
+  it("tells of an automatic subtitle choice the engine refused", async () => {
+    const page = await mountPlayerPage(suite.fake, suite.http, {
+      itemName: "三体游戏",
+      prepareEngine: (engine) => {
+        const write = engine.setPropertyString;
+        engine.setPropertyString = async (name, value) => {
+          if (name === "sid" && value !== "no") throw new Error("字幕轨道无法切换");
+          await write(name, value);
+        };
+      },
+    });
+    await page.playing(600, 10);
+    const engine = page.engine();
+    for (const [name, value] of Object.entries({
+      "track-list/count": "2",
+      "track-list/0/type": "audio",
+      "track-list/0/id": "1",
+      "track-list/0/ff-index": "1",
+      "track-list/1/type": "sub",
+      "track-list/1/id": "1",
+      "track-list/1/ff-index": "2",
+      aid: "1",
+      sid: "no",
+    }))
+      engine.properties.set(name, value);
+    act(() =>
+      engine.change("track-list", [
+        { id: 1, type: "audio" },
+        { id: 1, type: "sub" },
+      ]),
+    );
+    await vi.waitFor(() =>
+      expect(screen.queryByTestId("player-notice")?.textContent).toMatch(/自动选择失败，可在轨道菜单重试/),
+    );
+  });
+});
+
+describe("an episode switch", () => {
+  it("offers no way back while the next episode opens", async () => {
+    const page = await mountPlayerPage(suite.fake, suite.http, { itemName: "三体游戏", switching: true });
+    await page.playing(600, 10);
+    const { episodes } = page.state();
+    await vi.waitFor(() => expect(episodes.next).not.toBeNull());
+    let open!: () => void;
+    suite.fake.setBehaviour(/\/PlaybackInfo$/i, {
+      until: new Promise<void>((resolve) => (open = resolve)),
+      times: 1,
+    });
+    const exit = screen.getByTestId("player-exit") as HTMLButtonElement;
+    expect(exit.disabled).toBe(false);
+    let switched!: Promise<void>;
+    act(() => {
+      switched = episodes.switchEpisode(episodes.next as MediaItem);
+    });
+    await vi.waitFor(() => expect(page.state().switchingEpisode).toBe(true));
+    expect(exit.disabled).toBe(true);
+    open();
+    await act(() => switched);
+    await page.playing(600, 0);
+    expect((screen.getByTestId("player-exit") as HTMLButtonElement).disabled).toBe(false);
+  });
+});

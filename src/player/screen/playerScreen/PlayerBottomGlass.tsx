@@ -31,7 +31,7 @@ export function PlayerBottomGlass({
       data-testid="player-bottom-glass"
       className={state.controlsShown ? `${styles.bottom} ${styles.shown}` : styles.bottom}
     >
-      <TransientNotice notice={state.pageNotice} clock={state.clock} />
+      <TransientNotice notice={state.statusLine} clock={state.clock} />
       <div className={styles.timeRow}>
         <span data-testid="player-position">{formatPlaybackTime(position * 1000)}</span>
         <PlayerSeekBar

@@ -218,6 +218,14 @@ export abstract class PlayerPageModel extends ScreenState<PlayerScreenConfig> {
     );
   }
 
+  /**
+   * The overlay's status line: the page's own notice, else a failed automatic track choice, else what the
+   * adjacent-episode lookup had to say.
+   */
+  get statusLine(): string | null {
+    return this.pageNotice ?? this.session?.trackChooser?.lastFailure ?? this.episodes.adjacentStatus;
+  }
+
   showNotice(text: string, withControls: boolean): void {
     this.setState(() => {
       this.pageNotice = text;
