@@ -6,6 +6,7 @@ import { canvasPng } from "./browser/canvasPng";
 import { NativeHdrSwitch } from "./NativeHdrSurfaceView";
 import { usePictureInPicture } from "./PictureInPictureVideo";
 import { ServerStatusText } from "./PlayerNotices";
+import { PageDimming } from "./playerScreen/PageDimming";
 import { PlaybackBufferingCard, PlaybackStatusCard, PlayerErrorPanel } from "./playerScreen/PlaybackCards";
 import { PlaybackEndedPanel } from "./playerScreen/PlaybackEndedPanel";
 import { PlayerFeedbackLayers } from "./playerScreen/PlayerFeedbackLayers";
@@ -101,6 +102,7 @@ export function PlayerScreenLayers({ state, capability }: { state: PlayerScreenS
       {state.showsBuffering && statusText === null && <PlaybackBufferingCard />}
       <PlayerFeedbackLayers state={state} />
       {endedText !== null && <PlaybackEndedPanel state={state} text={endedText} />}
+      <PageDimming state={state} />
     </div>
   );
 }

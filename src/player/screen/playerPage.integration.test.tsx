@@ -362,3 +362,23 @@ describe("an episode switch", () => {
     expect((screen.getByTestId("player-exit") as HTMLButtonElement).disabled).toBe(false);
   });
 });
+
+describe("the window's brightness", () => {
+  it("dims the whole page under one layer over the controls, and none while the system's is followed", async () => {
+    const page = await mountPlayerPage(suite.fake, suite.http);
+    await page.playing(600, 300);
+    expect(screen.queryByTestId("player-dimming")).toBeNull();
+    const { windowBrightness } = page.config.services.device;
+    act(() => {
+      windowBrightness.value = 0.5;
+    });
+    const dimming = screen.getByTestId("player-dimming");
+    expect([dimming.style.opacity, dimming.style.pointerEvents]).toEqual(["0.45", "none"]);
+    expect(screen.getByTestId("player-page").lastElementChild).toBe(dimming);
+    expect(screen.getByTestId("player-play-pause").closest('[style*="filter"]')).toBeNull();
+    act(() => {
+      windowBrightness.value = -1;
+    });
+    expect(screen.queryByTestId("player-dimming")).toBeNull();
+  });
+});
