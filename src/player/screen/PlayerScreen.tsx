@@ -39,7 +39,8 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
 export function PlayerScreenLayers({ state, capability }: { state: PlayerScreenState; capability: string }) {
   usePlayerPageEvents(state);
   const routeCurrent = useIsRouteCurrent();
-  useEffect(() => state.onRouteCoverChange(routeCurrent), [state, routeCurrent]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: it runs when a sheet comes over the page or goes
+  useEffect(() => state.onRouteCoverChange(), [state, routeCurrent]);
   const touch = useTouchSurface(state.overlay);
   const endedText = state.endedPanelText;
   const statusText = state.statusCardText;

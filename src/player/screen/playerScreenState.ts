@@ -177,8 +177,8 @@ export class PlayerScreenState
     this.syncFormatLine();
   }
 
-  /** A sheet came over the page (`current` false) or went: the status sampling and the prompt follow. */
-  onRouteCoverChange(_current: boolean): void {
+  /** A sheet came over the page or went: the status sampling and the prompt follow. */
+  onRouteCoverChange(): void {
     if (!this.mounted) return;
     this.setState();
     this.prompt.onPlaybackUpdate();
