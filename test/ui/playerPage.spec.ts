@@ -122,7 +122,7 @@ for (const form of ["phone", "tablet"] as const) {
       await page.mouse.move(timeline.x + 6, timeline.y + timeline.height / 2);
       await page.mouse.down();
       await page.mouse.move(timeline.x + timeline.width / 2, timeline.y + timeline.height / 2, { steps: 8 });
-      const bubble = player.getByTestId("seek-preview-bubble");
+      const bubble = player.getByTestId("android-seek-preview-bubble");
       await expect(bubble).toHaveText(/^00:0[1-9]\+00:0[1-9]$/);
       const over = await box(bubble);
       expect(over.y + over.height).toBeLessThan(timeline.y);

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { Clock } from "../../platform/lifecycle/clock";
 import { useListenable } from "../../platform/useListenable";
 import type { ServerStatusNotifier } from "../../server/client/serverStatusNotifier";
@@ -8,15 +8,32 @@ import { TransientNoticeState } from "./transientNoticeState";
 
 // Each state is made and ended by the view's effect, so a remount (and strict mode's second run) starts afresh.
 
-/** The media server's status line over the video, 110 px above the bottom; it takes no touches. */
-export function ServerStatusText({ notifier, clock }: { notifier: ServerStatusNotifier; clock: Clock }) {
+/**
+ * The media server's status line over the video, 110 px above the bottom, and the page's `message` when the
+ * server is fine; it takes no touches.
+ */
+export function ServerStatusText({
+  notifier,
+  clock,
+  message,
+}: {
+  notifier: ServerStatusNotifier;
+  clock: Clock;
+  message: string | null;
+}) {
   const [state, setState] = useState<ServerStatusTextState | null>(null);
+  // The line starts with the message of its first render; later ones reach it through `setMessage`.
+  const firstMessage = useRef(message);
   useEffect(() => {
     const line = new ServerStatusTextState(notifier, clock);
-    line.start();
+    line.start(firstMessage.current);
     setState(line);
     return () => line.dispose();
   }, [notifier, clock]);
+  useEffect(() => {
+    firstMessage.current = message;
+    state?.setMessage(message);
+  }, [state, message]);
   const text = useListenable(state)?.text ?? null;
   if (text === null) return null;
   return (

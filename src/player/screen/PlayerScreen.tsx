@@ -1,11 +1,12 @@
-import { useCallback, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { DanmakuLayerView } from "../../danmaku/browser/DanmakuLayerView";
-import { useListenable } from "../../platform/useListenable";
 import { useScreenState } from "../../platform/useScreenState";
+import { useIsRouteCurrent } from "../../ui_kit";
 import { canvasPng } from "./browser/canvasPng";
 import { NativeHdrSwitch } from "./NativeHdrSurfaceView";
 import { usePictureInPicture } from "./PictureInPictureVideo";
 import { ServerStatusText } from "./PlayerNotices";
+import { PageDimming } from "./playerScreen/PageDimming";
 import { PlaybackBufferingCard, PlaybackStatusCard, PlayerErrorPanel } from "./playerScreen/PlaybackCards";
 import { PlaybackEndedPanel } from "./playerScreen/PlaybackEndedPanel";
 import { PlayerFeedbackLayers } from "./playerScreen/PlayerFeedbackLayers";
@@ -26,11 +27,20 @@ export interface PlayerScreenProps {
   readonly capability: string;
 }
 
+const createPlayerScreenState = (config: PlayerScreenConfig) => new PlayerScreenState(config);
+
 /** The player page: the video under its cover, touch surface, overlay, cards and panels. */
 export function PlayerScreen({ config, capability }: PlayerScreenProps) {
-  const state = useScreenState((initial: PlayerScreenConfig) => new PlayerScreenState(initial), config);
-  useListenable(state.session);
+  const state = useScreenState(createPlayerScreenState, config);
+  return <PlayerScreenLayers state={state} capability={capability} />;
+}
+
+/** The layers of the page over its state, from the video at the bottom to the notice line on top. */
+export function PlayerScreenLayers({ state, capability }: { state: PlayerScreenState; capability: string }) {
   usePlayerPageEvents(state);
+  const routeCurrent = useIsRouteCurrent();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: it runs when a sheet comes over the page or goes
+  useEffect(() => state.onRouteCoverChange(), [state, routeCurrent]);
   const touch = useTouchSurface(state.overlay);
   const endedText = state.endedPanelText;
   const statusText = state.statusCardText;
@@ -50,7 +60,7 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
       <VideoLayer state={state} capability={capability} onCanvas={setVideoCanvas} />
       {pictureInPicture.video}
       <VideoPixelSizeReporter state={state} />
-      <NativeHdrSwitch bridge={state.session?.controller.nativeHdr ?? null} />
+      <NativeHdrSwitch bridge={state.session?.controller.nativeHdr ?? null} cover={state.fit.cover} />
       <SubtitledVideoStack
         state={state}
         controlsInset={state.controlsShown ? (bottomGlass?.height ?? 0) : 0}
@@ -76,7 +86,13 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
         openPictureInPicture={pictureInPicture.open}
         bottomGlassRef={setBottomGlass}
       />
-      <ServerStatusText notifier={config.client.status} clock={state.clock} />
+      <ServerStatusText
+        // Each playback starts its line afresh, with its own notice or the one the page carried over to it.
+        key={state.session?.sessionTag ?? "none"}
+        notifier={state.widgetConfig.client.status}
+        clock={state.clock}
+        message={state.progressWarning}
+      />
       <SkipAndNextPrompt
         state={state.prompt}
         controlsShown={state.controlsShown}
@@ -87,6 +103,7 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
       {state.showsBuffering && statusText === null && <PlaybackBufferingCard />}
       <PlayerFeedbackLayers state={state} />
       {endedText !== null && <PlaybackEndedPanel state={state} text={endedText} />}
+      <PageDimming state={state} />
     </div>
   );
 }

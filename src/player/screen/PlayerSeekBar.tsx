@@ -44,7 +44,7 @@ export function PlayerSeekBar(props: PlayerSeekBarProps) {
       {bubble !== null && placement !== null && (
         <div
           className={styles.bubble}
-          data-testid="seek-preview-bubble"
+          data-testid="android-seek-preview-bubble"
           style={{ left: placement.left, width: placement.width }}
         >
           <span className={styles.bubbleTime}>{bubble.time}</span>

@@ -8,6 +8,12 @@ import { formatPlaybackTime } from "./playerFormats";
 import styles from "./SkipRuleEditor.module.css";
 import type { SkipRuleEditorState, TimeField } from "./skipRuleEditorState";
 
+/** The control's action, or none while the rule saves, so every control shows disabled meanwhile. */
+const whileIdle =
+  (state: SkipRuleEditorState) =>
+  (action: () => void): (() => void) | null =>
+    state.saving ? null : action;
+
 function Chip(props: { label: string; selected: boolean; onPress: (() => void) | null; testId: string }) {
   return (
     <PlainPressButton onPress={props.onPress} testId={props.testId} minWidth={0} pressedOpacity={0.7}>
@@ -53,7 +59,7 @@ function PartRows({
 }) {
   const on = part === "intro" ? state.introOn : state.creditsOn;
   const automatic = part === "intro" ? state.autoIntro : state.autoCredits;
-  const idle = state.saving ? null : undefined;
+  const idle = whileIdle(state);
   const summary =
     part === "intro"
       ? `${state.times.introStart} – ${state.times.introEnd}`
@@ -64,7 +70,7 @@ function PartRows({
         label={part === "intro" ? "片头" : "片尾"}
         selected={on}
         testId={`skip-${part}-enabled`}
-        onPress={idle ?? (() => state.setPartOn(part, !on))}
+        onPress={idle(() => state.setPartOn(part, !on))}
       />
       {on && (
         <>
@@ -82,13 +88,13 @@ function PartRows({
               label="自动跳过（默认）"
               selected={automatic}
               testId={`skip-auto-${part}`}
-              onPress={idle ?? (() => state.setAutomatic(part, true))}
+              onPress={idle(() => state.setAutomatic(part, true))}
             />
             <Chip
               label="仅手动点击"
               selected={!automatic}
               testId={`skip-manual-${part}`}
-              onPress={idle ?? (() => state.setAutomatic(part, false))}
+              onPress={idle(() => state.setAutomatic(part, false))}
             />
           </div>
           {state.expanded === part && children}
@@ -112,7 +118,7 @@ export function SkipRuleEditor({
   useListenable(state);
   const backdrop = useItemBackdrop(session, state.item);
   const episode = state.item.type === "Episode";
-  const idle = state.saving ? null : undefined;
+  const idle = whileIdle(state);
   return (
     <SlideInPanel
       title="片头片尾"
@@ -131,7 +137,7 @@ export function SkipRuleEditor({
               label={state.scopeLabel(scope)}
               selected={state.scope === scope}
               testId={`skip-scope-${scope}`}
-              onPress={idle ?? (() => state.selectScope(scope))}
+              onPress={idle(() => state.selectScope(scope))}
             />
           ))}
         </div>
@@ -140,7 +146,7 @@ export function SkipRuleEditor({
           label="启用此范围规则"
           selected={state.enabled}
           testId="skip-enabled"
-          onPress={idle ?? (() => state.setEnabled(!state.enabled))}
+          onPress={idle(() => state.setEnabled(!state.enabled))}
         />
         {!state.enabled && <div className={styles.hint}>关闭的规则会覆盖更广范围的设置。</div>}
         <PartRows state={state} part="intro">

@@ -25,7 +25,9 @@ export function SubtitledVideoStack({
       ? null
       : subtitleStack({
           ...size,
-          aspect: videoAspectFromParams(controller.engine.observedValue("video-params")),
+          aspect:
+            state.videoView.shownAspect ??
+            videoAspectFromParams(controller.engine.observedValue("video-params")),
           scale: state.subtitleScale,
           configuration: controller.subtitleViewConfiguration,
           glyphs: controller.subtitleGlyphs,

@@ -1,29 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
-import type { ScriptedEngine } from "../engine/testing/scriptedEngine";
 import { surfaceRecordingOutput } from "../engine/testing/surfaceRecordingOutput";
+import { fitProperties, keepingFitWrites } from "./testing/fitWrites";
 import { openPlayerPage } from "./testing/playerPageHarness";
 
 // Before a playback starts the page sizes the output for the device's window as it is: a phone's landscape
 // screen with the letterbox crop, an upright window or a tablet with the plain fit.
 const suite = fakeEmbySuite();
-
-const fitProperties = /^set (panscan|video-crop|stretch-image-subs-to-screen)=/;
-
-/** The fit's properties read back what was written, as libmpv's do. */
-function keepingWrites(engine: ScriptedEngine): void {
-  for (const [name, value] of [
-    ["panscan", "1"],
-    ["video-crop", ""],
-    ["stretch-image-subs-to-screen", "no"],
-  ])
-    engine.properties.set(name, value);
-  const write = engine.setPropertyString;
-  engine.setPropertyString = async (name, value) => {
-    if (fitProperties.test(`set ${name}=`)) engine.properties.set(name, value);
-    await write(name, value);
-  };
-}
 
 describe("the page's picture fit", () => {
   it.each<[string, boolean, { width: number; height: number }, string, string[]]>([
@@ -54,7 +37,7 @@ describe("the page's picture fit", () => {
       phone,
       windowPixels: () => window,
       videoOutput,
-      prepareEngine: keepingWrites,
+      prepareEngine: keepingFitWrites,
     });
     await page.playing(600, 0);
     expect(surfaces).toEqual([expected]);

@@ -1,9 +1,7 @@
 import type { Clock } from "../../platform/lifecycle/clock";
-import { MutableDisposable } from "../../platform/lifecycle/disposable";
+import { PausableCountdownState } from "./pausableCountdownState";
 
 export const formatPlaceholderText = "画面格式信息暂未提供";
-/** How long the notice is shown, counted only while it can be seen. */
-export const formatNoticeShownMs = 5000;
 
 /**
  * The page's picture-format line for one open: the player's label, or once a placeholder while it has none,
@@ -17,20 +15,18 @@ export class PictureFormatLine {
   dismissed = false;
   placeholder = false;
   placeholderShown = false;
-  private remainingMs = formatNoticeShownMs;
-  private readonly countdown = new MutableDisposable();
-  private countingSince = 0;
-  private begun = false;
+  private countdown: PausableCountdownState;
   private visible = false;
 
   constructor(
     private readonly clock: Clock,
     private readonly changed: () => void,
-  ) {}
+  ) {
+    this.countdown = this.newCountdown();
+  }
 
   /** A new open starts. */
   reset(): void {
-    this.countdown.clear();
     this.text = null;
     this.enabled = false;
     this.dismissed = false;
@@ -71,21 +67,21 @@ export class PictureFormatLine {
       this.dismissed = true;
       this.text = null;
     }
-    const counting = this.text !== null && offered && !buffering && this.remainingMs > 0;
-    this.visible = this.text !== null && offered && this.remainingMs > 0 && (this.begun || !buffering);
-    if (counting && this.countdown.value === undefined) {
-      this.begun = true;
-      this.countingSince = this.clock.monotonic();
-      this.countdown.value = this.clock.setTimeout(() => this.ranOut(), this.remainingMs);
-    } else if (!counting && this.countdown.value !== undefined) {
-      this.remainingMs = Math.max(0, this.remainingMs - (this.clock.monotonic() - this.countingSince));
-      this.countdown.clear();
-    }
+    const { countdown } = this;
+    const running = this.text !== null && offered;
+    // Buffering before the notice was first seen keeps it away; later it only holds the time.
+    this.visible = running && !countdown.expired && (countdown.begun || !buffering);
+    countdown.sync(running, buffering);
+  }
+
+  private newCountdown(): PausableCountdownState {
+    const countdown = new PausableCountdownState(this.clock, () => {
+      if (countdown === this.countdown) this.ranOut();
+    });
+    return countdown;
   }
 
   private ranOut(): void {
-    this.countdown.clear();
-    this.remainingMs = 0;
     this.visible = false;
     if (this.placeholder) this.text = null;
     else {
@@ -97,9 +93,8 @@ export class PictureFormatLine {
   }
 
   private restartNotice(): void {
-    this.countdown.clear();
-    this.remainingMs = formatNoticeShownMs;
-    this.begun = false;
+    this.countdown.dispose();
+    this.countdown = this.newCountdown();
     this.visible = false;
   }
 

@@ -10,7 +10,7 @@ import { orientationChannelDeclaration } from "../../platform/channels/orientati
 import { videoScreenshotChannelDeclaration } from "../../platform/channels/videoScreenshotChannel";
 import { noScreenWakeLock } from "../../platform/screenWakeLock";
 import { FakeHost } from "../../platform/testing/fakeHost";
-import { channelPlayerDevice, windowBrightnessFilter } from "./playerDevice";
+import { channelPlayerDevice, windowDimmingOpacity } from "./playerDevice";
 
 function deviceOver(
   focusAnswer: unknown,
@@ -82,12 +82,12 @@ describe("the player's device over the host's channels", () => {
   });
 
   it.each([
-    [-1, undefined],
-    [0, "brightness(0.100)"],
-    [0.5, "brightness(0.550)"],
-    [1, "brightness(1.000)"],
-  ])("shows the picture at window brightness %d through %s", (level, filter) => {
-    expect(windowBrightnessFilter(level)).toBe(filter);
+    [-1, 0],
+    [0, 0.9],
+    [0.5, 0.45],
+    [1, 0],
+  ])("dims the page at window brightness %d under black at %d", (level, opacity) => {
+    expect(windowDimmingOpacity(level)).toBe(opacity);
   });
 
   it("finds a host without the orientation channel missing, for the lock to pass over", async () => {

@@ -72,10 +72,13 @@ export interface PlayerDeviceChannels {
 /** The dimmest a window brightness of 0 shows the picture, as a phone's lowest backlight still shows it. */
 const dimmestPicture = 0.1;
 
-/** How the page shows its picture at a window brightness: a CSS filter, none while the system's is followed. */
-export function windowBrightnessFilter(level: number): string | undefined {
-  if (level < 0) return undefined;
-  return `brightness(${(dimmestPicture + (1 - dimmestPicture) * Math.min(1, level)).toFixed(3)})`;
+/**
+ * How dark the page's dimming layer is at a window brightness: the opacity of black over everything the page
+ * shows, 0 while the system's brightness is followed.
+ */
+export function windowDimmingOpacity(level: number): number {
+  if (level < 0) return 0;
+  return Number(((1 - dimmestPicture) * (1 - Math.min(1, level))).toFixed(3));
 }
 
 const numberOrNull = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? value : null);

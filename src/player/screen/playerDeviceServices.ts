@@ -63,7 +63,10 @@ export class PlayerDeviceServices {
     this.syncRefreshRate();
     const { playing } = session.controller.stateSnapshot();
     void this.keepAwake.setAwake(playing).catch((error: unknown) => {
-      this.log.add(LogArea.app, `屏幕常亮设置失败：${redactLogText(error)}`, LogLevel.warning);
+      const text = redactLogText(error);
+      this.log.add(LogArea.app, `屏幕常亮设置失败：${text}`, LogLevel.warning);
+      // The user learns why the screen may dim; the playback goes on.
+      if (this.page.mounted) this.page.setNotice(text);
     });
   }
 

@@ -24,6 +24,8 @@ export interface NetworkStatusPage extends PlayerPageHost {
   /** An episode switch or a reopen runs. */
   readonly busy: boolean;
   readonly controlsShown: boolean;
+  /** No sheet of the page's navigator covers it. */
+  readonly isCurrentView: boolean;
   /** The playback runs in front: opened, not exiting, playing, not ended, no failure. */
   readonly running: boolean;
   /** Shows a text in the notice line, with the controls for a while when asked. */
@@ -79,7 +81,7 @@ export class PlayerNetworkStatus {
     const inFront =
       page.inForeground && page.appResumed && !page.leaving && page.session?.inBackground !== true;
     this.statusSampler.setRateSampling(inFront && page.running);
-    this.statusSampler.setFullSampling(inFront && page.controlsShown);
+    this.statusSampler.setFullSampling(inFront && page.controlsShown && page.isCurrentView);
   }
 
   /** Sampling off, in both modes or only the full one, until the page's rule turns it on again. */

@@ -24,6 +24,8 @@ export interface Point {
 /** What the overlay asks of the player page. */
 export interface OverlayPage extends PlayerPageHost {
   readonly isPlaybackLive: boolean;
+  /** No sheet of the page's navigator covers it. */
+  readonly isCurrentView: boolean;
   readonly playing: boolean;
   /** An episode switch or a reopen runs. */
   readonly switchingEpisode: boolean;
@@ -38,6 +40,8 @@ export interface OverlayPage extends PlayerPageHost {
   seekToMs(targetMs: number, source: SeekSource): Promise<void>;
   /** The user's press-and-hold speed preference. */
   holdSpeedPreference(): number;
+  /** The user's play or pause, with the page's guards. */
+  togglePlayPause(): Promise<void>;
 }
 
 /** The controls over the video, the gestures of the touch surface, the screen lock and the press-and-hold speed. */
@@ -118,7 +122,7 @@ export class PlayerOverlay {
       return;
     }
     this.later(this.hideTimer, hideMs, () => {
-      if (!page.mounted || !page.overlayMayHide || this.seekPreviewMs !== null) return;
+      if (!page.mounted || !page.overlayMayHide || !page.isCurrentView || this.seekPreviewMs !== null) return;
       page.setState(() => (this.overlayVisible = false));
     });
   }
@@ -236,8 +240,7 @@ export class PlayerOverlay {
     const session = page.session;
     if (!this.doubleTapOffered || session === null) return Promise.resolve();
     const wasPlaying = page.playing;
-    return page.runPlayerAction(async () => {
-      await session.togglePauseByUser();
+    return page.togglePlayPause().then(() => {
       if (!page.mounted || page.session !== session || this.locked || !page.isPlaybackLive) return;
       page.setState(() => (this.playIconFlash = wasPlaying ? "pause" : "play"));
       this.later(this.flashTimer, flashMs, () => {

@@ -8,6 +8,7 @@ import {
   MutableDisposable,
   toDisposable,
 } from "../../platform/lifecycle/disposable";
+import { ValueNotifier } from "../../platform/lifecycle/listenable";
 import type { AppLifecycleState } from "../../platform/platformEnvironment";
 import { PlaybackItemPrefetch } from "../../playback/playbackItemPrefetch";
 import type { MediaItem } from "../../server/items/mediaItem";
@@ -87,6 +88,8 @@ export class PlayerScreenState
   private shownSessionSnapshot: readonly unknown[] | null = null;
   /** The progress-sync warning of an earlier playback of the page, handed back when the page closes. */
   private keptProgressWarning: string | null = null;
+  /** The position the overlay's controls show: a tick moves them alone, not the whole page. */
+  readonly overlayPosition = new ValueNotifier(0);
   /** The page's claim on the orientation; its reply tells whether the device is a phone. */
   private orientationClaim: Promise<void> = Promise.resolve();
 
@@ -126,11 +129,13 @@ export class PlayerScreenState
         clock: this.clock,
         personalStore: handOver.stores.personalStore,
         currentAccount: () => client.session,
+        // Nothing counts down or skips under the menu and the panels.
         active: () =>
           this.mounted &&
           !this.busy &&
           this.overlay.seekPreviewMs === null &&
-          this.openers.skipRuleEditor === null,
+          this.openers.skipRuleEditor === null &&
+          this.isCurrentView,
         autoNext: () => appState.read(autoNextPreference),
         nextEpisode: () => this.episodes.next,
         continueWith: (next) => this.episodes.switchEpisode(next),
@@ -170,6 +175,13 @@ export class PlayerScreenState
       this.deviceServices.syncRefreshRate();
     }
     this.syncFormatLine();
+  }
+
+  /** A sheet came over the page or went: the status sampling and the prompt follow. */
+  onRouteCoverChange(): void {
+    if (!this.mounted) return;
+    this.setState();
+    this.prompt.onPlaybackUpdate();
   }
 
   /** The player's picture-format label into the page's line, while the line is wanted for this open. */
@@ -381,8 +393,11 @@ export class PlayerScreenState
         // The back control is there at the natural end without a tap.
         if (endReached) this.overlay.show();
       });
+    else if (!this.overlay.locked && !this.overlay.holding && this.overlay.overlayVisible)
+      this.overlayPosition.value = this.positionMs();
     this.prompt.onPlaybackUpdate();
     this.refreshVideoFormatInfo();
+    this.videoView.refreshShownAspect();
     this.deviceServices.onSessionChange(session);
     this.mediaSession.sync();
   }
@@ -391,7 +406,7 @@ export class PlayerScreenState
   sessionSnapshot(): readonly unknown[] | null {
     const session = this.session;
     if (session === null) return null;
-    return [...sessionSnapshot(session), this.reopening, this.switchingEpisode];
+    return [...sessionSnapshot(session), this.reopening, this.switchingEpisode, this.videoView.shownAspect];
   }
 
   // ---- what the parts ask of the page ------------------------------------------------------------------
@@ -425,6 +440,10 @@ export class PlayerScreenState
     return this.mediaSession.pauseForInterruption(source);
   }
 
+  togglePlayPause(): Promise<void> {
+    return this.transport.togglePlayPause();
+  }
+
   seekToMs(targetMs: number, source: SeekSource = SeekSource.direct): Promise<void> {
     return this.transport.seekToMs(targetMs, source);
   }
@@ -447,6 +466,7 @@ export class PlayerScreenState
     this.screenshot.dispose();
     this.overlay.cancelTimers();
     this.formatLine.dispose();
+    this.overlayPosition.dispose();
     void this.deviceServices.close();
     this.config.handOver.prefetch?.cancel();
     this.config.panels?.closeAll();

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
+import { SectionCard } from "../controls/sections";
 import type { Rect } from "../layout/geometry";
 import { phoneWindow, renderInKit, tabletWindow, windowOf } from "../testing/kitRender";
 import { AnchoredPopupMenu } from "./AnchoredPopupMenu";
@@ -51,6 +52,23 @@ describe("SlideInPanel", () => {
     expect(screen.getByText("内容")).toBeTruthy();
     fireEvent.click(screen.getByTestId("panel-close"));
     await expect(closed).resolves.toBeUndefined();
+  });
+
+  it.each([
+    { sheet: "over the video", overVideo: true, flat: "true", size: "34px" },
+    { sheet: "over a page", overVideo: false, flat: "false", size: "40px" },
+  ])("draws its cards flat only $sheet, and closes by a round glass button", ({ overVideo, flat, size }) => {
+    openPanel(
+      tabletWindow,
+      <SlideInPanel title="媒体信息" testId="panel">
+        <SectionCard title="视频" testId="card" />
+      </SlideInPanel>,
+      { overVideo },
+    );
+    expect(screen.getByTestId("card").dataset.flat).toBe(flat);
+    const close = screen.getByTestId("panel-close");
+    expect(close.querySelector("[data-glass-form]")).not.toBeNull();
+    expect(close.querySelector(`[style*="width: ${size}"]`)).not.toBeNull();
   });
 
   it("runs its back action without closing", () => {

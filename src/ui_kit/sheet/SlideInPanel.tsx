@@ -1,10 +1,14 @@
 import { type CSSProperties, type PointerEvent, type ReactNode, useRef, useState } from "react";
 import type { PlatformMetrics } from "../../platform/platformEnvironment";
+import { RoundGlassIconButton } from "../glass/glassPanels";
 import { BackIcon, CrossIcon } from "../icons/lineIcons";
 import { isTabletLayout } from "../layout/layoutClass";
 import { useElementSize } from "../layout/useElementSize";
 import { useFollowedAnchor } from "../menus/useFollowedAnchor";
+import { PanelSurfaceScope } from "../scopes/inheritedScopes";
 import { usePlatformMetric } from "../scopes/platformEnvironmentScope";
+import { Color } from "../theme/color";
+import { useKitTheme } from "../theme/ThemeScope";
 import styles from "./SlideInPanel.module.css";
 import { useAppSheetRoute } from "./sheetScope";
 import {
@@ -46,6 +50,9 @@ export interface SlideInPanelProps {
   /** Shows "返回". */
   readonly onBack?: (() => void) | null;
 }
+
+/** The fill of a panel over the video or beside its control: dark and see-through, as its CSS draws it. */
+const darkPanelSurface = Color.hex("#16181C", 0.86);
 
 export function panelScreen(metrics: PlatformMetrics): SlideInPanelScreen {
   return {
@@ -124,6 +131,7 @@ export function SlideInPanel(props: SlideInPanelProps) {
     popoverHeader: props.popoverHeader ?? false,
   };
   const route = useAppSheetRoute();
+  const theme = useKitTheme();
   const screen = usePlatformMetric(panelScreen, sameScreen);
   const anchor = useFollowedAnchor(route?.anchorRect ?? null, route?.anchorProvider ?? null);
   const [offset, setOffset] = useState(zeroOffset);
@@ -160,15 +168,12 @@ export function SlideInPanel(props: SlideInPanelProps) {
   };
 
   const closeButton = (kind: "cross" | "backChevron") => (
-    <button
-      type="button"
-      className={styles.iconButton}
-      aria-label={kind === "cross" ? "关闭" : "返回"}
-      data-testid={`${testId}-close`}
-      onClick={close}
-    >
-      {kind === "cross" ? <CrossIcon size={18} /> : <BackIcon size={20} />}
-    </button>
+    <RoundGlassIconButton
+      icon={kind === "cross" ? CrossIcon : BackIcon}
+      label={kind === "cross" ? "关闭" : "返回"}
+      testId={`${testId}-close`}
+      onPress={close}
+    />
   );
   const backButton = onBack && (
     <button type="button" className={styles.textButton} data-testid={`${testId}-back`} onClick={onBack}>
@@ -179,15 +184,7 @@ export function SlideInPanel(props: SlideInPanelProps) {
   const header = chrome.popoverHeader ? (
     <div className={styles.popoverHeader}>
       {onBack && (
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label="返回"
-          data-testid={`${testId}-back`}
-          onClick={onBack}
-        >
-          <BackIcon size={18} />
-        </button>
+        <RoundGlassIconButton icon={BackIcon} label="返回" testId={`${testId}-back`} onPress={onBack} />
       )}
       <h2 className={styles.popoverTitle}>{title}</h2>
       {trailing}
@@ -210,47 +207,52 @@ export function SlideInPanel(props: SlideInPanelProps) {
   );
 
   return (
-    <div
-      ref={panel}
-      data-testid={testId}
-      data-mode={mode}
-      role="dialog"
-      aria-label={title}
-      className={`${styles.panel} ${styles[mode]}`}
-      style={box}
+    <PanelSurfaceScope
+      backgroundColor={chrome.darkSurface ? darkPanelSurface : theme.colorScheme.surface}
+      overVideo={route?.overVideo ?? false}
     >
       <div
-        data-testid="surface-panel"
-        className={`${styles.surface} ${chrome.darkSurface ? styles.darkSurface : ""}`}
-      />
-      {artwork !== null && chrome.artwork && (
-        <div className={styles.artwork} aria-hidden="true" data-testid={`${testId}-artwork`}>
-          <div className={`${styles.artworkPicture} ${blurArtwork ? styles.blurred : ""}`}>{artwork}</div>
-          <div className={styles.artworkFade} />
-        </div>
-      )}
-      {chrome.dragStrip && (
-        // biome-ignore lint/a11y/noStaticElementInteractions: a pointer handle; the close control stays reachable
-        <div
-          className={styles.dragStrip}
-          data-testid={`${testId}-drag`}
-          onPointerDown={onDragStart}
-          onPointerMove={onDragMove}
-          onPointerUp={onDragEnd}
-          onPointerCancel={onDragEnd}
-          onDoubleClick={() => {
-            setMaximised((value) => !value);
-            setOffset(zeroOffset);
-          }}
-        />
-      )}
-      {header}
-      <div
-        className={`${styles.body} ${size.fitsContent ? "" : styles.fixedBody}`}
-        style={!wide && mode !== "popover" ? { paddingBottom: screen.insets.bottom } : undefined}
+        ref={panel}
+        data-testid={testId}
+        data-mode={mode}
+        role="dialog"
+        aria-label={title}
+        className={`${styles.panel} ${styles[mode]}`}
+        style={box}
       >
-        {children}
+        <div
+          data-testid="surface-panel"
+          className={`${styles.surface} ${chrome.darkSurface ? styles.darkSurface : ""}`}
+        />
+        {artwork !== null && chrome.artwork && (
+          <div className={styles.artwork} aria-hidden="true" data-testid={`${testId}-artwork`}>
+            <div className={`${styles.artworkPicture} ${blurArtwork ? styles.blurred : ""}`}>{artwork}</div>
+            <div className={styles.artworkFade} />
+          </div>
+        )}
+        {chrome.dragStrip && (
+          // biome-ignore lint/a11y/noStaticElementInteractions: a pointer handle; the close control stays reachable
+          <div
+            className={styles.dragStrip}
+            data-testid={`${testId}-drag`}
+            onPointerDown={onDragStart}
+            onPointerMove={onDragMove}
+            onPointerUp={onDragEnd}
+            onPointerCancel={onDragEnd}
+            onDoubleClick={() => {
+              setMaximised((value) => !value);
+              setOffset(zeroOffset);
+            }}
+          />
+        )}
+        {header}
+        <div
+          className={`${styles.body} ${size.fitsContent ? "" : styles.fixedBody}`}
+          style={!wide && mode !== "popover" ? { paddingBottom: screen.insets.bottom } : undefined}
+        >
+          {children}
+        </div>
       </div>
-    </div>
+    </PanelSurfaceScope>
   );
 }

@@ -1,3 +1,4 @@
+import { useListenable } from "../../../platform/useListenable";
 import { usePlatformMetric } from "../../../ui_kit";
 import { PlayerControlRows } from "../PlayerControlRows";
 import { TransientNotice } from "../PlayerNotices";
@@ -18,6 +19,8 @@ export function PlayerBottomGlass({
   /** Receives the band, which the subtitle line keeps clear of. */
   glassRef: (element: HTMLDivElement | null) => void;
 }) {
+  // The page's rebuilds and its position ticks both draw the band.
+  useListenable(state.overlayPosition);
   const position = state.positionMs();
   const duration = state.durationMs();
   const textScale = usePlatformMetric((metrics) => metrics.textScale);
@@ -28,7 +31,7 @@ export function PlayerBottomGlass({
       data-testid="player-bottom-glass"
       className={state.controlsShown ? `${styles.bottom} ${styles.shown}` : styles.bottom}
     >
-      <TransientNotice notice={state.pageNotice} clock={state.clock} />
+      <TransientNotice notice={state.statusLine} clock={state.clock} />
       <div className={styles.timeRow}>
         <span data-testid="player-position">{formatPlaybackTime(position * 1000)}</span>
         <PlayerSeekBar

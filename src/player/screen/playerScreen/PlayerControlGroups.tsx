@@ -95,15 +95,6 @@ export function PlayerToolsGroup({ state }: { state: PlayerScreenState }) {
           onPress={() => void state.openers.openEpisodePicker()}
         />
       )}
-      {state.fit.offered && (
-        <PanelButton
-          state={state}
-          panel="fit"
-          label="画面比例"
-          text={state.fit.cover ? iconCharacters.squareInSquare : iconCharacters.emptySquare}
-          onPress={state.fit.busy ? undefined : () => void state.fit.toggle()}
-        />
-      )}
       <RoundButton
         label="播放器菜单"
         text={iconCharacters.midlineEllipsis}

@@ -46,7 +46,7 @@ export function PlayerFeedbackLayers({ state }: { state: PlayerScreenState }) {
           top={levelIndicatorTop(insetTop, viewHeight, formatShown)}
         />
       )}
-      {overlay.playIconFlash !== null && !overlay.locked && (
+      {overlay.playIconFlash !== null && !overlay.locked && state.isPlaybackLive && (
         <div data-testid="player-transport-feedback" className={styles.flash}>
           {overlay.playIconFlash === "pause" ? iconCharacters.pause : iconCharacters.play}
         </div>

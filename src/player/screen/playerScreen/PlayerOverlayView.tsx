@@ -3,12 +3,13 @@ import screenshotStyles from "../PlayerScreenshot.module.css";
 import { isNarrowScreen } from "../playerControlRows";
 import type { PlayerScreenState } from "../playerScreenState";
 import { ScreenshotPreviewCard } from "../ScreenshotPreviewCard";
+import { PanelButton } from "./PanelButton";
 import { PlayerBottomGlass } from "./PlayerBottomGlass";
 import styles from "./PlayerOverlayView.module.css";
 import { PlayerTopGlass } from "./PlayerTopGlass";
 import { RoundButton } from "./RoundButton";
 
-/** The controls over the video: the two bands, the screenshot control, its preview and the screen lock. */
+/** The controls over the video: the two bands, the left column (fit and screenshot), the preview and the lock. */
 export function PlayerOverlayView({
   state,
   openPictureInPicture,
@@ -34,14 +35,25 @@ export function PlayerOverlayView({
         <PlayerTopGlass state={state} narrow={narrow} openPictureInPicture={openPictureInPicture} />
         {healthy && <PlayerBottomGlass state={state} narrow={narrow} glassRef={bottomGlassRef} />}
       </div>
-      {shown && state.isPlaybackLive && (
-        <div className={screenshotStyles.leftColumn}>
-          <RoundButton
-            label="截取当前画面"
-            text={iconCharacters.fisheye}
-            testId="player-screenshot"
-            onPress={() => void state.screenshot.take()}
-          />
+      {shown && healthy && (
+        <div data-testid="player-left-column" className={screenshotStyles.leftColumn}>
+          {state.fit.offered && (
+            <PanelButton
+              state={state}
+              panel="fit"
+              label="画面比例"
+              text={state.fit.cover ? iconCharacters.squareInSquare : iconCharacters.emptySquare}
+              onPress={state.fit.busy ? undefined : () => void state.fit.toggle()}
+            />
+          )}
+          {!overlay.locked && state.isPlaybackLive && (
+            <RoundButton
+              label="截取当前画面"
+              text={iconCharacters.fisheye}
+              testId="player-screenshot"
+              onPress={() => void state.screenshot.take()}
+            />
+          )}
         </div>
       )}
       {state.screenshot.preview !== null && !overlay.locked && (

@@ -35,7 +35,7 @@ export function PlayerTopGlass({
           label="退出播放"
           text={iconCharacters.chevronBack}
           testId="player-exit"
-          onPress={state.leaving ? undefined : () => void state.exitPlayer()}
+          onPress={state.leaving || state.switchingEpisode ? undefined : () => void state.exitPlayer()}
         />
         <PanelButton
           state={state}

@@ -1,7 +1,11 @@
 import type { ReactNode, RefCallback } from "react";
+import { OverVideoGlassPanel } from "../../../ui_kit";
 import styles from "./RoundButton.module.css";
 
-/** A round control of the overlay; without `onPress` it shows faded and does nothing. */
+/** Half the button's 44 px, so its glass is a circle. */
+const buttonRadius = 22;
+
+/** A round glass control of the overlay; without `onPress` it shows faded and does nothing. */
 export function RoundButton(props: {
   label: string;
   text: ReactNode;
@@ -21,7 +25,7 @@ export function RoundButton(props: {
       onClick={onPress}
       className={styles.button}
     >
-      {text}
+      <OverVideoGlassPanel cornerRadius={buttonRadius}>{text}</OverVideoGlassPanel>
     </button>
   );
 }

@@ -3,7 +3,6 @@ import { useListenable } from "../../../platform/useListenable";
 import { frameStreamAddress } from "../../../platform/videoFrameStream";
 import { startFrameCanvas } from "../../video/browser/frameCanvas";
 import { VideoOutputController } from "../../video/videoOutputController";
-import { windowBrightnessFilter } from "../playerDevice";
 import type { PlayerScreenState } from "../playerScreenState";
 import styles from "./VideoLayer.module.css";
 
@@ -21,8 +20,6 @@ export function VideoLayer({
   const output = state.session?.controller.videoOutput;
   const controller = output instanceof VideoOutputController ? output : null;
   const wid = useListenable(controller?.wid ?? null)?.value ?? null;
-  // Without a backlight of its own the window's brightness dims the picture it shows.
-  const brightness = useListenable(state.widgetConfig.services.device.windowBrightness).value;
   const ref = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
     if (ref.current === null || wid === null || wid === 0) return;
@@ -35,13 +32,5 @@ export function VideoLayer({
     };
   }, [wid, capability, onCanvas]);
   if (controller === null || wid === null || wid === 0 || state.leaving) return null;
-  return (
-    <canvas
-      key={wid}
-      ref={ref}
-      data-testid="player-video"
-      className={styles.video}
-      style={{ filter: windowBrightnessFilter(brightness) }}
-    />
-  );
+  return <canvas key={wid} ref={ref} data-testid="player-video" className={styles.video} />;
 }

@@ -162,6 +162,8 @@ export abstract class PlayerPageModel extends ScreenState<PlayerScreenConfig> {
     const session = this.session;
     if (session === null || !session.opened || session.exiting || session.loading) return false;
     if (session.errorMessage !== null || this.ended || this.busy || !this.inForeground) return false;
+    // An automatic pause waits on the user, not on data.
+    if (session.inBackground) return false;
     return session.controller.stateSnapshot().buffering;
   }
 
@@ -216,6 +218,14 @@ export abstract class PlayerPageModel extends ScreenState<PlayerScreenConfig> {
       !this.ended &&
       this.errorMessage === null
     );
+  }
+
+  /**
+   * The overlay's status line: the page's own notice, else a failed automatic track choice, else what the
+   * adjacent-episode lookup had to say.
+   */
+  get statusLine(): string | null {
+    return this.pageNotice ?? this.session?.trackChooser?.lastFailure ?? this.episodes.adjacentStatus;
   }
 
   showNotice(text: string, withControls: boolean): void {

@@ -23,13 +23,21 @@ export interface TransportPage extends PlayerPageHost {
 export class PlayerTransport {
   constructor(private readonly page: TransportPage) {}
 
+  /**
+   * The user's play or pause, by the button, a tap or Space: only over a live playback. A play by hand ends the
+   * pause an interruption made, and at the natural end it starts the item over.
+   */
   togglePlayPause(): Promise<void> {
     const { page } = this;
-    if (page.overlay.locked) return Promise.resolve();
+    const session = page.session;
+    if (page.overlay.locked || !page.isPlaybackLive || session === null) return Promise.resolve();
     return page.runPlayerAction(async () => {
-      if (page.session !== null && !page.playing) await page.deviceServices.confirmResume();
-      const session = page.session;
-      if (session !== null) await session.togglePauseByUser();
+      if (!page.playing) {
+        await page.deviceServices.confirmResume();
+        session.onForegroundWithoutResume();
+        if (session.finished) await page.seeker?.seekTo(0, SeekSource.direct);
+      }
+      await session.togglePauseByUser();
       page.overlay.scheduleOverlayHide();
     });
   }

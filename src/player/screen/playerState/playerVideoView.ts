@@ -5,7 +5,7 @@ import type { PlayerPageHost } from "../playerPageHost";
 import { VideoPixelSizeReport } from "../videoPixelSizeReport";
 
 /** What the video view's measures need of the page. */
-export interface VideoViewPage extends Pick<PlayerPageHost, "mounted" | "session" | "leaving"> {
+export interface VideoViewPage extends Pick<PlayerPageHost, "mounted" | "session" | "leaving" | "setState"> {
   addPostFrameCallback(callback: () => void): void;
   setNotice(text: string | null): void;
 }
@@ -16,8 +16,34 @@ export class PlayerVideoView {
   private measured: { readonly width: number; readonly height: number; readonly pixelRatio: number } | null =
     null;
   private readonly sizeReport = new VideoPixelSizeReport();
+  /** The picture's aspect as the player shows it, the letterbox crop counted; none until read. */
+  shownAspect: number | null = null;
+  private aspectRead: Promise<void> | null = null;
+  private aspectReadAgain = false;
 
   constructor(private readonly page: VideoViewPage) {}
+
+  /** Reads the shown aspect again, one read at a time; a changed aspect rebuilds the page. */
+  refreshShownAspect(): void {
+    const { page } = this;
+    const session = page.session;
+    if (session === null || session.exiting) return;
+    if (this.aspectRead !== null) {
+      this.aspectReadAgain = true;
+      return;
+    }
+    this.aspectRead = session.controller
+      .currentAspectRatio()
+      .catch(() => null)
+      .then((aspect) => {
+        this.aspectRead = null;
+        if (page.mounted && page.session === session && aspect !== this.shownAspect)
+          page.setState(() => (this.shownAspect = aspect));
+        if (!this.aspectReadAgain) return;
+        this.aspectReadAgain = false;
+        this.refreshShownAspect();
+      });
+  }
 
   /** The device pixel ratio the video view was last measured at. */
   get pixelRatio(): number {

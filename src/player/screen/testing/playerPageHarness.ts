@@ -166,10 +166,10 @@ function offlineFileOf({ offlinePath: path, files }: PlayerPageOptions): Offline
 }
 
 /**
- * A player page over scripted engines (a new one for each playback) playing an item of the fake server, shown and
- * live. `engine()` is the engine of the newest playback.
+ * What a player page over scripted engines (a new one for each playback) is opened with, playing an item of the
+ * fake server, with the recordings around it; the page itself is not made.
  */
-export async function openPlayerPage(fake: FakeEmby, http: TestHttpClient, options: PlayerPageOptions = {}) {
+export async function playerPageSetUp(fake: FakeEmby, http: TestHttpClient, options: PlayerPageOptions = {}) {
   const { store, backend } = await openMemoryPreferences();
   const signedIn = signedInClient(fake, http.client);
   const { account, client, log } = signedIn;
@@ -212,7 +212,7 @@ export async function openPlayerPage(fake: FakeEmby, http: TestHttpClient, optio
   if (options.focus) focus.answer = options.focus;
   const item = new MediaItem(fake.library.byName(options.itemName ?? "倒计时"));
   const left: Array<string | null> = [];
-  const state = new PlayerScreenState({
+  const config: PlayerScreenConfig = {
     handOver: {
       stores,
       createSession: () => plan(item, offlineFileOf(options)),
@@ -265,41 +265,16 @@ export async function openPlayerPage(fake: FakeEmby, http: TestHttpClient, optio
     panels: options.panels,
     openFeedback: options.openFeedback,
     isCurrentView: options.isCurrentView,
-  });
+  };
   const engine = () => engines[engines.length - 1];
-  /** Waits until the newest playback is live and plays `duration` seconds from `position`. */
-  const playing = async (duration: number, position: number) => {
-    await vi.waitFor(() => expect(state.isPlaybackLive).toBe(true), { timeout: 5000 });
-    engine().change("duration", duration);
-    engine().change("time-pos", position);
-    engine().change("pause", false);
-    await vi.waitFor(() => expect(state.durationMs()).toBe(duration * 1000));
-  };
-  // The back action waits on the clock (at least 350 ms, then a frame): the fake one moves along until it is done.
-  const exitPlayer = state.exitPlayer.bind(state);
-  state.exitPlayer = async () => {
-    let done = false;
-    const exit = exitPlayer().finally(() => {
-      done = true;
-    });
-    while (!done) await clock.advance(50);
-    await exit;
-  };
   /**
    * What this page asked the server, oldest first. The server is shared by the file's pages, and one closed
    * before may still be sending its reports and read-backs; each page signs in with a token of its own.
    */
   const requests = () =>
     fake.requests.filter((request) => request.headers["x-emby-token"] === account.accessToken);
-  /** The back action; answers the clock time it took. */
-  const leave = async () => {
-    const began = clock.monotonic();
-    await state.exitPlayer();
-    return clock.monotonic() - began;
-  };
-  state.attach();
   return {
-    state,
+    config,
     engine,
     engines,
     clock,
@@ -316,12 +291,57 @@ export async function openPlayerPage(fake: FakeEmby, http: TestHttpClient, optio
     appState,
     stores,
     client,
-    playing,
-    leave,
     requests,
     networkRoute,
     preferences: backend,
   };
+}
+
+/** Lets the fake clock run until `done` settles, so what waits on it (the back action's pauses) finishes. */
+export async function runClockUntil<T>(clock: FakeClock, done: Promise<T>): Promise<T> {
+  let settled = false;
+  const watched = done.finally(() => {
+    settled = true;
+  });
+  while (!settled) await clock.advance(50);
+  return watched;
+}
+
+/** Waits until the page's newest playback is live and plays `duration` seconds from `position`. */
+export async function playFrom(
+  state: PlayerScreenState,
+  engine: ScriptedEngine,
+  duration: number,
+  position: number,
+) {
+  await vi.waitFor(() => expect(state.isPlaybackLive).toBe(true), { timeout: 5000 });
+  engine.change("duration", duration);
+  engine.change("time-pos", position);
+  engine.change("pause", false);
+  await vi.waitFor(() => expect(state.durationMs()).toBe(duration * 1000));
+}
+
+/**
+ * A player page over scripted engines (a new one for each playback) playing an item of the fake server, shown and
+ * live. `engine()` is the engine of the newest playback.
+ */
+export async function openPlayerPage(fake: FakeEmby, http: TestHttpClient, options: PlayerPageOptions = {}) {
+  const setUp = await playerPageSetUp(fake, http, options);
+  const { config, clock, engine } = setUp;
+  const state = new PlayerScreenState(config);
+  /** Waits until the newest playback is live and plays `duration` seconds from `position`. */
+  const playing = (duration: number, position: number) => playFrom(state, engine(), duration, position);
+  // The back action waits on the clock (at least 350 ms, then a frame): the fake one moves along until it is done.
+  const exitPlayer = state.exitPlayer.bind(state);
+  state.exitPlayer = () => runClockUntil(clock, exitPlayer());
+  /** The back action; answers the clock time it took. */
+  const leave = async () => {
+    const began = clock.monotonic();
+    await state.exitPlayer();
+    return clock.monotonic() - began;
+  };
+  state.attach();
+  return { ...setUp, state, playing, leave };
 }
 
 /** A page playing 300 s into its 600 s, with the engine of that playback. */
