@@ -32,13 +32,7 @@ export const unusedExportExceptions: ExceptionBlocks = {
       name: "backToTopThreshold",
       reason: "The home and library pages show the back-to-top button once scrolled past its threshold.",
     },
-    {
-      file: "src/ui_kit/index.tsx",
-      name: "OverVideoGlassPanel",
-      reason: "Panels over the video draw on the over-video glass panel.",
-    },
     { file: "src/ui_kit/index.tsx", name: "PanelSurfaceScope", reason: flatPanelCards },
-    { file: "src/ui_kit/scopes/inheritedScopes.tsx", name: "PanelSurfaceScope", reason: flatPanelCards },
     { file: "src/ui_kit/index.tsx", name: "usePanelSurface", reason: flatPanelCards },
     { file: "src/ui_kit/scopes/inheritedScopes.tsx", name: "usePanelSurface", reason: flatPanelCards },
     { file: "src/ui_kit/index.tsx", name: "useIsInOverVideoPanel", reason: flatPanelCards },
@@ -102,18 +96,6 @@ export const unusedExportExceptions: ExceptionBlocks = {
 
 export const unwiredMethodExceptions: ExceptionBlocks = {
   awaitingWiring: [
-    {
-      file: "src/player/screen/serverStatusTextState.ts",
-      name: "ServerStatusTextState.setMessage",
-      reason:
-        "The player page hands its own message to the server status line, which a server trouble keeps.",
-    },
-    {
-      file: "src/player/engine/playerController.ts",
-      name: "PlayerController.currentAspectRatio",
-      reason:
-        "The subtitles over the video and the picture panels follow the aspect ratio of the picture as shown.",
-    },
     {
       file: "src/app/appRootState.ts",
       name: "AppRootState.playerControllerSettings",
