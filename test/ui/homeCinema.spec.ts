@@ -156,3 +156,34 @@ test("a carousel page is the detail page's backdrop, title and meta line, and a 
     await app.close();
   }
 });
+
+test("the home loads the first hero's backdrop before any other picture, and the others once it shows", async ({
+  browser,
+}) => {
+  const posters = () =>
+    fake.requests.filter((request) => /^\/Items\/[^/]+\/Images\/Primary/i.test(request.path)).length;
+  let open = () => {};
+  fake.setBehaviour(/\/Images\/Backdrop/i, { until: new Promise<void>((done) => (open = done)), times: 1 });
+  fake.clearRequests();
+  const app = await signedIn(browser, "phone");
+  const { page } = app;
+  try {
+    await expect(page.getByTestId("phone-cinema-spotlight")).toBeVisible();
+    await expect
+      .poll(() => fake.requests.filter((request) => /\/Images\/Backdrop/i.test(request.path)).length)
+      .toBe(1);
+    // The lead is held by the server: nothing else is asked for meanwhile.
+    await page.waitForTimeout(3000);
+    expect(posters()).toBe(0);
+    open();
+    await expect(
+      page.getByTestId("phone-cinema-backdrop").first().locator('[data-image-state="shown"]'),
+    ).toHaveCount(1);
+    await expect.poll(posters, { timeout: 15_000 }).toBeGreaterThan(0);
+    expect(app.errors).toEqual([]);
+  } finally {
+    open();
+    fake.clearBehaviours();
+    await app.close();
+  }
+});
