@@ -89,6 +89,9 @@ test("the phone carousel: dots under the hero, a swipe moves to the next pick", 
     await pages.evaluate((element) => element.scrollBy({ left: element.clientWidth, behavior: "smooth" }));
     await page.mouse.up();
     await expect(dots.nth(1)).toHaveAttribute("aria-pressed", "true");
+    await expect
+      .poll(() => pages.evaluate((element) => element.scrollLeft === element.clientWidth))
+      .toBe(true);
     await page.waitForTimeout(400);
     await shot(page, "phone-carousel-swiped");
     expect(app.errors).toEqual([]);
