@@ -238,7 +238,7 @@ function CarouselPage({
           pressedOpacity={0.7}
           testId={`phone-cinema-item-${item.id}`}
           semantics={{ "aria-label": item.displayName }}
-          style={{ width: "100%" }}
+          className={styles.titleButton}
         >
           <PhoneCinemaTitle item={item} logoUrl={logo} height={logoHeight} imagesEnabled={active} />
         </PlainPressButton>
