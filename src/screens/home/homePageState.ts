@@ -103,8 +103,8 @@ export interface HomePageView {
   /** Keys the cinema layout: a new account or day starts a fresh one. */
   readonly heroKey: string;
   /**
-   * The picture the page loads before any other: the first hero's backdrop, kept while the hero key stays (a
-   * hero picked by hand changes nothing); "" when there is none, so every picture loads at once.
+   * The picture the page loads before any other: the backdrop of the hero shown first (a hero picked by hand
+   * changes nothing); "" when there is none, so every picture loads at once.
    */
   readonly leadImage: string;
   /** The phone layout's library shortcuts, once visibility is settled; empty otherwise. */
@@ -139,7 +139,6 @@ export class HomePageState extends ScreenState<HomePageConfig, HomePageDependenc
   private readonly midnightTimer = new MutableDisposable();
   private serverReturn: ServerReturnRetry | null = null;
   private heroKey: string | null = null;
-  private leadImage = "";
   rememberedHeroId: string | null = null;
   heroChosen = false;
   private readonly warmUp = new HomeHeroWarmUp({
@@ -333,7 +332,6 @@ export class HomePageState extends ScreenState<HomePageConfig, HomePageDependenc
     const key = `${feed.account.scopeText}\n${day}\n${phone}`;
     if (key !== this.heroKey) {
       this.heroKey = key;
-      this.leadImage = "";
       this.resetHeroMemory();
     }
     let items: MediaItem[] = [];
@@ -352,10 +350,11 @@ export class HomePageState extends ScreenState<HomePageConfig, HomePageDependenc
     if (index > 0) items = [items[index] as MediaItem, ...items.slice(0, index), ...items.slice(index + 1)];
     const addresses = this.config.heroImages?.addresses;
     const first = items[0];
-    if (this.leadImage === "" && first !== undefined && addresses !== undefined) {
-      this.leadImage = cinemaBackdropUrl(addresses, first, phone) ?? "";
-    }
-    return { heroItems: items, heroKey: key, leadImage: this.leadImage };
+    const leadImage =
+      first === undefined || addresses === undefined
+        ? ""
+        : (cinemaBackdropUrl(addresses, first, phone) ?? "");
+    return { heroItems: items, heroKey: key, leadImage };
   }
 
   /** A row or the whole feed shows a failed read. */
