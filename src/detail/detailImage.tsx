@@ -10,6 +10,10 @@ export interface DetailImageProps {
   readonly placeholder?: ReactNode;
   /** Decoded at most this wide. */
   readonly decodeWidth?: number;
+  /** The picture may load at all (a page that is not shown loads none). */
+  readonly enabled?: boolean;
+  /** The lead image of the page's lead image scope. */
+  readonly scopeLead?: boolean;
 }
 
 /** A detail page's picture, through the image caches. */
@@ -21,6 +25,8 @@ export function DetailImage(props: DetailImageProps) {
       fit={props.fit ?? "cover"}
       placeholder={props.placeholder}
       decodeWidth={props.decodeWidth}
+      enabled={props.enabled}
+      scopeLead={props.scopeLead}
     />
   );
 }

@@ -24,20 +24,21 @@ afterEach(cleanup);
 
 // Every observed view is fully on screen while it is in the document; one taken out of it is out of view, as
 // the browser's observer reports it at its next turn (here, each frame).
-const watched = new Set<{ element: Element; report: (ratio: number) => void; last: number | null }>();
+const watched = new Set<{ element: Element; report: (...ratios: number[]) => void; last: number | null }>();
 beforeEach(() => {
   watched.clear();
   globalThis.IntersectionObserver = class {
     private readonly own = new Set<{
       element: Element;
-      report: (ratio: number) => void;
+      report: (...ratios: number[]) => void;
       last: number | null;
     }>();
     constructor(private readonly report: (entries: { intersectionRatio: number }[]) => void) {}
     observe(element: Element) {
       const watch = {
         element,
-        report: (ratio: number) => this.report([{ intersectionRatio: ratio }]),
+        // Several ratios are entries of one turn, oldest first.
+        report: (...ratios: number[]) => this.report(ratios.map((ratio) => ({ intersectionRatio: ratio }))),
         last: null,
       };
       this.own.add(watch);
@@ -89,8 +90,11 @@ const frames = async () => {
 
 const url = "http://emby.test/Items/f1/Images/Primary?tag=t";
 
-/** A view still loading its poster, on a sheet of its own. */
-async function showWaitingView() {
+/**
+ * A view still loading its poster, on a sheet of its own; `firstTurn` is what the observer's first turn reports
+ * (by default each frame reports it on screen).
+ */
+async function showWaitingView(firstTurn?: readonly number[]) {
   const { caches, downloads } = waitingCaches();
   const navigator = new SheetNavigator();
   let place: SheetPlace | null = null;
@@ -111,10 +115,24 @@ async function showWaitingView() {
   act(() => {
     void showAppSheet(sheet, () => <CachedImageView url={url} kind={PosterKind.poster} />);
   });
-  await frames();
+  if (firstTurn === undefined) await frames();
+  else
+    await act(async () => {
+      for (const watch of watched) watch.report(...firstTurn);
+    });
   const wanted = () => caches.gate.isKeyRegistered(url);
   return { sheet, navigator, environment, wanted, downloads };
 }
+
+describe("a cached image view coming into view", () => {
+  it("goes by the newest entry when one turn of the observer brings several", async () => {
+    const laidOutIntoView = await showWaitingView([0, 1]);
+    expect(laidOutIntoView.wanted()).toBe(true);
+    cleanup();
+    const movedOut = await showWaitingView([1, 0]);
+    expect(movedOut.wanted()).toBe(false);
+  });
+});
 
 describe("a cached image view still loading", () => {
   it("lets its image go while another sheet covers its own, and wants it again once that one closes", async () => {

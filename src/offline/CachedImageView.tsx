@@ -62,8 +62,10 @@ export function CachedImageView(props: CachedImageViewProps) {
   const [element, box] = useState<HTMLElement | null>(null);
   useEffect(() => {
     if (element === null) return;
+    // One turn can bring several entries for the view, oldest first (it came into view as it was laid out):
+    // only the newest says where it is now.
     const observer = new IntersectionObserver(
-      ([entry]) => state.reportVisibleFraction(entry?.intersectionRatio ?? 0),
+      (entries) => state.reportVisibleFraction(entries.at(-1)?.intersectionRatio ?? 0),
       { threshold: [0, 0.01, 0.5, 0.99, 1] },
     );
     observer.observe(element);

@@ -206,7 +206,7 @@ export class ImageCacheRegistry extends ChangeNotifier {
 
   private async trimToQuota(sparedPath: string | null): Promise<void> {
     const now = this.clock.now();
-    if (this.quotaBytes >= this.totalBytesValue && now < this.nextTrimAt) return;
+    if (this.quotaBytes >= this.totalBytesValue && this.clock.monotonic() < this.nextTrimAt) return;
     let remaining = this.totalBytesValue;
     const spared = sparedPath === null ? undefined : this.index.get(sparedPath);
     for (const entry of [...this.index.values()].sort(compareForEviction)) {
@@ -221,7 +221,7 @@ export class ImageCacheRegistry extends ChangeNotifier {
         remaining -= entry.size;
       }
     }
-    this.nextTrimAt = now + trimSpacingMs;
+    this.nextTrimAt = this.clock.monotonic() + trimSpacingMs;
   }
 
   private async deleteEntry(entry: ImageIndexEntry, guard?: () => boolean): Promise<void> {

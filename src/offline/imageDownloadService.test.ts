@@ -128,6 +128,50 @@ describe("ImageDownloadService pacing", () => {
   });
 });
 
+describe("ImageDownloadService and a wall clock set back", () => {
+  const threeHours = 3 * 3600_000;
+
+  /** A paced service whose server answers each request with `status`. */
+  function pacedService(status: number) {
+    const clock = new FakeClock();
+    const gate = new ImageLoadGate();
+    const sent: string[] = [];
+    const http: HttpClient = {
+      send: async (request) => {
+        sent.push(new URL(request.url).pathname.slice(1));
+        return { status, statusText: "", headers: [], body: bytesStream(), savedBytes: 1 };
+      },
+      upgrade: () => {
+        throw new Error("not used");
+      },
+    };
+    const service = new ImageDownloadService({ http, files: new MemoryFileSystem(), gate, clock });
+    service.setRequestLimit(1);
+    const fetch = (name: string) => {
+      gate.updateImageUse({}, `http://h/${name}`, false, false);
+      return service.fetch(`http://h/${name}`).then(
+        () => "answered",
+        (error: Error) => error.message,
+      );
+    };
+    return { clock, sent, fetch };
+  }
+
+  it.each([
+    { held: "the pacing of starts", status: 200, after: 1000 },
+    { held: "the back-off after a server error", status: 503, after: 30_000 },
+  ])("holds $held only as long as it lasts, whatever the wall clock does", async ({ status, after }) => {
+    const { clock, sent, fetch } = pacedService(status);
+    expect(await fetch("first")).toBe("answered");
+    clock.jumpWallClock(-threeHours);
+    await clock.advance(after);
+    const next = fetch("next");
+    await clock.advance(100);
+    expect(sent).toEqual(["first", "next"]);
+    expect(await next).toBe("answered");
+  });
+});
+
 describe("ImageDownloadService and the device's storage", () => {
   const picture = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 

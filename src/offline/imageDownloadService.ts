@@ -130,7 +130,7 @@ export class ImageDownloadService {
     while (this.idleWaiter !== null) await this.idleWaiter.promise;
   }
 
-  /** When the origin may be asked again (epoch milliseconds), if it is held back. */
+  /** When the origin may be asked again (a monotonic reading), if it is held back. */
   heldUntil(address: string): number | undefined {
     return this.retryUntil.get(originOf(address));
   }
@@ -141,7 +141,7 @@ export class ImageDownloadService {
 
   /** A GET of the image in its turn; the caller deletes the answer's file once it has taken it. */
   async fetch(address: string, headers: HeaderList = []): Promise<ImageDownloadResponse> {
-    const arrivedAt = this.deps.clock.now();
+    const arrivedAt = this.deps.clock.monotonic();
     if (this.activeCount < this.slotLimit) {
       if (this.activeCount === 0) this.idleWaiter = deferred();
       this.activeCount++;
@@ -182,7 +182,7 @@ export class ImageDownloadService {
     const { gate, clock } = this.deps;
     if (gate.paused) throw new AppError(imageLoadingPausedText);
     if (!gate.isKeyRegistered(address)) throw new AppError(imageLeftPageText);
-    if ((this.retryUntil.get(originOf(address)) ?? 0) > clock.now())
+    if ((this.retryUntil.get(originOf(address)) ?? 0) > clock.monotonic())
       throw new AppError(imageServerRecoveringText);
   }
 
@@ -191,7 +191,7 @@ export class ImageDownloadService {
     for (;;) {
       await gate.waitWhilePaused();
       this.checkWanted(address);
-      const now = clock.now();
+      const now = clock.monotonic();
       while (this.recentStarts.length > 0 && now - this.recentStarts[0] >= 1000) this.recentStarts.shift();
       let wait =
         this.perSecondLimit === 0 || this.lastStart === null
@@ -207,7 +207,7 @@ export class ImageDownloadService {
       await new Promise<void>((resume) => clock.setTimeout(resume, wait));
     }
     this.checkWanted(address);
-    const startedAt = clock.now();
+    const startedAt = clock.monotonic();
     this.lastStart = startedAt;
     this.recentStarts.push(startedAt);
     if (this.recentStarts.length > 3) this.recentStarts.shift();
@@ -225,7 +225,7 @@ export class ImageDownloadService {
     await this.starts.enqueue(() => this.paceStart(address));
     this.checkWanted(address);
     const actor = gate.hasActiveOwner(address);
-    const queuedMs = Math.trunc(clock.now() - arrivedAt);
+    const queuedMs = Math.trunc(clock.monotonic() - arrivedAt);
     if (actor && queuedMs >= slowActorMs) {
       this.logDiagnostic(
         `演员头像排队：等待=${queuedMs} ms；图片开始间隔=${this.startIntervalMs} ms；每秒上限=${this.perSecondLimit}；并发上限=${this.slotLimit}`,
@@ -250,7 +250,7 @@ export class ImageDownloadService {
         }, abandonAfterMs);
       }
     });
-    const sentAt = clock.now();
+    const sentAt = clock.monotonic();
     let file: string | null = null;
     try {
       file = joinPath(await folder, `${crypto.randomUUID()}.partial`);
@@ -271,7 +271,7 @@ export class ImageDownloadService {
       const saved = response.savedBytes ?? 0;
       if (response.savedBytes === undefined) response.body.cancel();
       if (tooLarge || saved > imageFileLimitBytes) throw new AppError(imageTooLargeText);
-      const receivedMs = Math.trunc(clock.now() - sentAt);
+      const receivedMs = Math.trunc(clock.monotonic() - sentAt);
       if (actor && (response.status >= 400 || receivedMs >= slowActorMs)) {
         this.logDiagnostic(
           `演员头像响应：HTTP=${response.status}；接收=${receivedMs} ms；排队=${queuedMs} ms`,
@@ -393,7 +393,7 @@ export class ImageDownloadService {
     const count = Math.min(4, (this.failureCounts.get(origin) ?? 0) + 1);
     this.failureCounts.set(origin, count);
     const delaySeconds = retryAfterSeconds ?? 30 * 2 ** (count - 1);
-    const end = this.deps.clock.now() + Math.max(delaySeconds, 30) * 1000;
+    const end = this.deps.clock.monotonic() + Math.max(delaySeconds, 30) * 1000;
     if ((this.retryUntil.get(origin) ?? 0) > end) return;
     this.retryUntil.set(origin, end);
   }
@@ -401,7 +401,7 @@ export class ImageDownloadService {
   private logDiagnostic(line: string): void {
     const log = this.diagnosticLog;
     if (log === null) return;
-    const now = this.deps.clock.now();
+    const now = this.deps.clock.monotonic();
     if (this.lastDiagnosticAt !== null && now - this.lastDiagnosticAt < diagnosticSpacingMs) return;
     this.lastDiagnosticAt = now;
     try {

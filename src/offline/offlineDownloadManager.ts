@@ -57,6 +57,7 @@ export interface OfflineDownloadManagerOptions {
 interface RunningDownload {
   cancelled: boolean;
   transfer: OfflineTransfer | null;
+  /** A monotonic reading. */
   lastSaveAt: number;
   /** The save of a newly learned total, which the listeners hear of once it is done. */
   learning: Promise<void> | null;
@@ -367,7 +368,7 @@ export class OfflineDownloadManager extends ChangeNotifier {
     const handle: RunningDownload = {
       cancelled: false,
       transfer: null,
-      lastSaveAt: this.#clock.now(),
+      lastSaveAt: this.#clock.monotonic(),
       learning: null,
     };
     this.#running.set(taskId, handle);
@@ -501,8 +502,9 @@ export class OfflineDownloadManager extends ChangeNotifier {
         validator: progress.validator,
       }),
     );
+    const savedAt = this.#clock.monotonic();
     if (learned) {
-      handle.lastSaveAt = now;
+      handle.lastSaveAt = savedAt;
       const saving = this.#manifest
         .queueSave()
         .catch(() => undefined)
@@ -516,8 +518,8 @@ export class OfflineDownloadManager extends ChangeNotifier {
     }
     if (handle.learning !== null) return;
     this.notifyListeners();
-    if (now - handle.lastSaveAt >= periodicSaveMs) {
-      handle.lastSaveAt = now;
+    if (savedAt - handle.lastSaveAt >= periodicSaveMs) {
+      handle.lastSaveAt = savedAt;
       this.#manifest.queueSave().catch(() => undefined);
     }
   }

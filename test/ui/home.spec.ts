@@ -58,8 +58,15 @@ for (const form of ["phone", "tablet"] as const) {
         await shot(page, `${form}-${scheme}-home`);
 
         const resume = page.getByTestId("home-resume-list");
-        await resume.evaluate((element) => element.scrollBy({ left: 400 }));
-        await expect.poll(() => resume.evaluate((element) => element.scrollLeft)).toBeGreaterThan(0);
+        // The row can still grow (the next episodes join it): scrolled until it can be.
+        await expect
+          .poll(() =>
+            resume.evaluate((element) => {
+              element.scrollBy({ left: 400 });
+              return element.scrollLeft;
+            }),
+          )
+          .toBeGreaterThan(0);
         await shot(page, `${form}-${scheme}-resume-scrolled`);
 
         const firstCard = latest

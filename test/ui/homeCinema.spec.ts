@@ -23,10 +23,11 @@ async function signedIn(
   browser: Browser,
   form: keyof typeof appWindows,
   colorScheme: "dark" | "light" = "dark",
+  hasTouch = false,
 ) {
   return openSignedInApp(browser, homes.newHomePath(), fake, {
     form,
-    context: { colorScheme },
+    context: { colorScheme, hasTouch },
     readyTestId: null,
   });
 }
@@ -88,6 +89,9 @@ test("the phone carousel: dots under the hero, a swipe moves to the next pick", 
     await pages.evaluate((element) => element.scrollBy({ left: element.clientWidth, behavior: "smooth" }));
     await page.mouse.up();
     await expect(dots.nth(1)).toHaveAttribute("aria-pressed", "true");
+    await expect
+      .poll(() => pages.evaluate((element) => element.scrollLeft === element.clientWidth))
+      .toBe(true);
     await page.waitForTimeout(400);
     await shot(page, "phone-carousel-swiped");
     expect(app.errors).toEqual([]);
@@ -110,6 +114,79 @@ test("the phone carousel's dots are light over its dark backdrop, in the light t
     for (const colour of colours) expect(colour).toMatch(/^rgba?\(255, 255, 255\b/);
     expect(app.errors).toEqual([]);
   } finally {
+    await app.close();
+  }
+});
+
+test("a carousel page is the detail page's backdrop, title and meta line, and a finger held mid-swipe keeps the hero", async ({
+  browser,
+}) => {
+  test.setTimeout(60_000);
+  const app = await signedIn(browser, "phone", "dark", true);
+  const { page } = app;
+  try {
+    const firstPage = page.locator('[data-testid^="phone-cinema-page-"]').first();
+    await expect(firstPage).toBeVisible();
+    await expect(firstPage.getByTestId("phone-cinema-backdrop")).toHaveCount(1);
+    await expect(firstPage.locator('[data-testid^="phone-cinema-title-"]')).toHaveCount(1);
+    await expect(firstPage.getByTestId("phone-cinema-meta")).toHaveCount(1);
+    // The rated picks say "★ rating", and their genres are chips.
+    const metaLines = page.getByTestId("phone-cinema-meta");
+    expect(await metaLines.filter({ hasText: /★ \d/ }).count()).toBeGreaterThan(0);
+    expect(await page.getByTestId("phone-cinema-genres").count()).toBeGreaterThan(0);
+
+    // A finger put down and moved sideways, as a swipe starts, then held: the browser cancels its pointer at once.
+    const dots = page.locator('[data-testid^="phone-cinema-dot-"]');
+    await expect(dots.first()).toHaveAttribute("aria-pressed", "true");
+    const box = await page.getByTestId("phone-cinema-pages").boundingBox();
+    if (box === null) throw new Error("the carousel is not laid out");
+    const touch = await page.context().newCDPSession(page);
+    const y = box.y + box.height * 0.3;
+    let x = box.x + box.width * 0.7;
+    await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+    for (let step = 0; step < 8; step++) {
+      x -= 8;
+      await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+    }
+    // Longer than the 6.5 s countdown: held, the hero stays.
+    await page.waitForTimeout(8000);
+    await expect(dots.first()).toHaveAttribute("aria-pressed", "true");
+    await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    // Lifted, the countdown runs again.
+    await expect(dots.nth(1)).toHaveAttribute("aria-pressed", "true", { timeout: 12_000 });
+    expect(app.errors).toEqual([]);
+  } finally {
+    await app.close();
+  }
+});
+
+test("the home loads the first hero's backdrop before any other picture, and the others once it shows", async ({
+  browser,
+}) => {
+  const posters = () =>
+    fake.requests.filter((request) => /^\/Items\/[^/]+\/Images\/Primary/i.test(request.path)).length;
+  let open = () => {};
+  fake.setBehaviour(/\/Images\/Backdrop/i, { until: new Promise<void>((done) => (open = done)), times: 1 });
+  fake.clearRequests();
+  const app = await signedIn(browser, "phone");
+  const { page } = app;
+  try {
+    await expect(page.getByTestId("phone-cinema-spotlight")).toBeVisible();
+    await expect
+      .poll(() => fake.requests.filter((request) => /\/Images\/Backdrop/i.test(request.path)).length)
+      .toBe(1);
+    // The lead is held by the server: nothing else is asked for meanwhile.
+    await page.waitForTimeout(3000);
+    expect(posters()).toBe(0);
+    open();
+    await expect(
+      page.getByTestId("phone-cinema-backdrop").first().locator('[data-image-state="shown"]'),
+    ).toHaveCount(1);
+    await expect.poll(posters, { timeout: 15_000 }).toBeGreaterThan(0);
+    expect(app.errors).toEqual([]);
+  } finally {
+    open();
+    fake.clearBehaviours();
     await app.close();
   }
 });

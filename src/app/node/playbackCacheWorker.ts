@@ -22,13 +22,13 @@ const { folder } = workerData as PlaybackCacheWorkerData;
 const figuresEveryMs = 250;
 
 let figuresTimer: NodeJS.Timeout | null = null;
-let figuresLastSent = 0;
+let figuresLastSent = Number.NEGATIVE_INFINITY;
 function pushFigures(): void {
   if (figuresTimer !== null) return;
-  const wait = Math.max(0, figuresLastSent + figuresEveryMs - Date.now());
+  const wait = Math.max(0, figuresLastSent + figuresEveryMs - performance.now());
   figuresTimer = setTimeout(() => {
     figuresTimer = null;
-    figuresLastSent = Date.now();
+    figuresLastSent = performance.now();
     report({ kind: "figures", figures: store.figures });
   }, wait);
 }

@@ -292,7 +292,7 @@ export class AppLog extends LogWriter {
 
   private startCrashSnapshot(entry: LogEntry): void {
     if (this.fileStore === null) return;
-    const now = this.clock.now();
+    const now = this.clock.monotonic();
     if (this.lastCrashSnapshotMs !== null && now - this.lastCrashSnapshotMs < crashSnapshotIntervalMs) return;
     this.lastCrashSnapshotMs = now;
     const context = this.entryList.slice(-crashContextEntries).map((item) => item.textLine);

@@ -24,8 +24,19 @@ const lightScrim = [
   `${pageBackground} 100%`,
 ];
 
-/** The cinema header's picture: a flat colour, the artwork over it, and a scrim that ends in the page. */
-export function PhoneCinemaBackdrop({ url }: { url: string | null }) {
+/**
+ * The cinema header's picture: a flat colour, the artwork over it, and a scrim that ends in the page. The home's
+ * carousel loads it only while its tab shows (`imagesEnabled`) and makes it its page's lead image.
+ */
+export function PhoneCinemaBackdrop({
+  url,
+  imagesEnabled = true,
+  scopeLead = false,
+}: {
+  url: string | null;
+  imagesEnabled?: boolean;
+  scopeLead?: boolean;
+}) {
   const theme = useKitTheme();
   const dark = isDarkTheme(theme);
   const flat = dark
@@ -39,7 +50,14 @@ export function PhoneCinemaBackdrop({ url }: { url: string | null }) {
     >
       {url !== null && (
         <div style={{ position: "absolute", inset: 0 }}>
-          <DetailImage url={url} kind={PosterKind.artwork} decodeWidth={1280} placeholder={null} />
+          <DetailImage
+            url={url}
+            kind={PosterKind.artwork}
+            decodeWidth={1280}
+            placeholder={null}
+            enabled={imagesEnabled}
+            scopeLead={scopeLead}
+          />
         </div>
       )}
       <div

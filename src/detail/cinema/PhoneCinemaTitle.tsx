@@ -3,8 +3,14 @@ import type { MediaItem } from "../../server/items/mediaItem";
 import { DetailImage } from "../detailImage";
 
 /** The item's logo, or its name in large white letters when it has none or the logo fails to load. */
-export function PhoneCinemaTitle(props: { item: MediaItem; logoUrl: string | null; height: number }) {
-  const { item, logoUrl, height } = props;
+export function PhoneCinemaTitle(props: {
+  item: MediaItem;
+  logoUrl: string | null;
+  height: number;
+  /** The logo may load (the home's carousel loads it only while its tab shows). */
+  imagesEnabled?: boolean;
+}) {
+  const { item, logoUrl, height, imagesEnabled = true } = props;
   const name = (
     <div
       data-testid="phone-cinema-name"
@@ -51,6 +57,7 @@ export function PhoneCinemaTitle(props: { item: MediaItem; logoUrl: string | nul
             fit="contain"
             decodeWidth={960}
             placeholder={name}
+            enabled={imagesEnabled}
           />
         )}
       </div>

@@ -429,7 +429,7 @@ export class HomeRefresh {
 
   /** Logs, at most once a minute, whether the server has seen the device's most recent finish. */
   private async checkRecentLocalFinish(recent: readonly MediaItem[], generation: number): Promise<void> {
-    const now = this.feed.clock.now();
+    const now = this.feed.clock.monotonic();
     if (this.lastLocalFinishCheck !== null && now - this.lastLocalFinishCheck < localFinishCheckMs) return;
     const newestFirst = [...this.feed.observed.values()].sort((a, b) => b.observedAt - a.observedAt);
     const finished = newestFirst.find(

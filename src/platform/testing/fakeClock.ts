@@ -13,7 +13,10 @@ export async function settle(): Promise<void> {
   for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-/** A clock that moves only when told; wall time and the monotonic reading advance together. */
+/**
+ * A clock that moves only when told; wall time and the monotonic reading advance together, and timers run on the
+ * monotonic reading, so a jump of the wall clock alone (`jumpWallClock`) moves no timer.
+ */
 export class FakeClock implements Clock {
   private nowMs: number;
   private monotonicMs = 1000;
@@ -44,35 +47,44 @@ export class FakeClock implements Clock {
     return this.timers.length;
   }
 
+  /** Sets the wall clock forward or back by `ms` (the user or a time synchronisation did), and nothing else. */
+  jumpWallClock(ms: number): void {
+    this.nowMs += ms;
+  }
+
   /** Moves time forward, firing due timers in order and letting the work they start finish in between. */
   async advance(ms: number): Promise<void> {
-    const end = this.nowMs + ms;
+    const end = this.monotonicMs + ms;
     await settle();
-    while (this.fireNext(end)) await settle();
-    this.moveTo(end);
+    while (this.fireDue(end)) await settle();
+    this.moveBy(end - this.monotonicMs);
     await settle();
   }
 
-  /** Moves to the earliest timer due by `until` and fires it; false when none is. */
-  fireNext(until = Number.POSITIVE_INFINITY): boolean {
+  /** Moves to the earliest timer and fires it; false when none is pending. */
+  fireNext(): boolean {
+    return this.fireDue(Number.POSITIVE_INFINITY);
+  }
+
+  private fireDue(until: number): boolean {
     const due = this.timers
       .filter((timer) => timer.at <= until)
       .sort((a, b) => a.at - b.at || a.id - b.id)[0];
     if (!due) return false;
-    this.moveTo(due.at);
+    this.moveBy(due.at - this.monotonicMs);
     if (due.interval === null) this.timers = this.timers.filter((timer) => timer !== due);
     else due.at += Math.max(1, due.interval);
     due.callback();
     return true;
   }
 
-  private moveTo(ms: number): void {
-    this.monotonicMs += ms - this.nowMs;
-    this.nowMs = ms;
+  private moveBy(ms: number): void {
+    this.monotonicMs += ms;
+    this.nowMs += ms;
   }
 
   private schedule(callback: () => void, ms: number, interval: number | null): Disposable {
-    const timer: Timer = { id: this.nextId++, at: this.nowMs + Math.max(0, ms), callback, interval };
+    const timer: Timer = { id: this.nextId++, at: this.monotonicMs + Math.max(0, ms), callback, interval };
     this.timers.push(timer);
     return {
       dispose: () => {

@@ -1,11 +1,12 @@
-import { type ReactNode, useLayoutEffect, useMemo, useRef } from "react";
-import { PosterKind } from "../../core/enums/sharedEnums";
+import { type ReactNode, type TouchEvent, useLayoutEffect, useMemo, useRef } from "react";
+import { PhoneCinemaBackdrop } from "../../detail/cinema/PhoneCinemaBackdrop";
+import { PhoneCinemaMetaLine } from "../../detail/cinema/PhoneCinemaMetaLine";
+import { PhoneCinemaTitle } from "../../detail/cinema/PhoneCinemaTitle";
 import type { ImageAddresses } from "../../library/imageAddresses";
-import { CachedImageView } from "../../offline/CachedImageView";
 import { useScreenState } from "../../platform/useScreenState";
 import type { MediaItem } from "../../server/items/mediaItem";
 import { overviewPlainText } from "../../translation/overviewPlainText";
-import { classNames, PlainPressButton, Scrim, usePlatformMetric } from "../../ui_kit";
+import { classNames, PlainPressButton, usePlatformMetric } from "../../ui_kit";
 import { cinemaBackdropUrl } from "./cinemaFacts";
 import styles from "./FeaturedCarousel.module.css";
 import {
@@ -19,6 +20,9 @@ import {
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 const bezier = (curve: CubicCurve) => `cubic-bezier(${curve.join(", ")})`;
 const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+const eachTouch = (event: TouchEvent, step: () => void) => {
+  for (let n = 0; n < event.changedTouches.length; n++) step();
+};
 
 export interface FeaturedCarouselProps {
   readonly images: ImageAddresses;
@@ -34,13 +38,6 @@ export interface FeaturedCarouselProps {
   readonly setHeroPaused: (paused: boolean) => void;
   readonly restartCountdown: () => void;
   readonly onOpen: (item: MediaItem) => void;
-}
-
-/** The short line under a featured title: year, rating and run time. */
-function metaLine(item: MediaItem): string {
-  return [item.productionYearText, item.communityRatingText, item.type === "Series" ? "剧集" : ""]
-    .filter((part) => part !== "")
-    .join(" · ");
 }
 
 /** The phone's featured area: one page per item, the header over it, the dots between the two actions. */
@@ -148,9 +145,14 @@ export function FeaturedCarousel(props: FeaturedCarouselProps) {
       <div
         ref={pages}
         data-testid="phone-cinema-pages"
-        onPointerDown={() => state.onPointerDown()}
-        onPointerUp={() => state.onPointerUp()}
-        onPointerCancel={() => state.onPointerUp()}
+        // A finger that starts a swipe is cancelled as a pointer at once, but its touch lasts until it lifts:
+        // fingers are counted by their touches, a mouse or pen by its pointer.
+        onPointerDown={(event) => event.pointerType !== "touch" && state.onPointerDown()}
+        onPointerUp={(event) => event.pointerType !== "touch" && state.onPointerUp()}
+        onPointerCancel={(event) => event.pointerType !== "touch" && state.onPointerUp()}
+        onTouchStart={(event) => eachTouch(event, () => state.onPointerDown())}
+        onTouchEnd={(event) => eachTouch(event, () => state.onPointerUp())}
+        onTouchCancel={(event) => eachTouch(event, () => state.onPointerUp())}
         className={styles.pages}
       >
         {props.items.map((item) => (
@@ -227,36 +229,22 @@ function CarouselPage({
   const logo = images.logoImageUrl(detail ?? item);
   const overview = overviewPlainText(item);
   const logoHeight = (landscape ? 58 : 76) + growth * 1.8;
-  const title = <div className={styles.title}>{item.displayName}</div>;
   return (
     <div data-testid={`phone-cinema-page-${item.id}`} className={styles.page}>
-      <div className={styles.fill}>
-        {backdrop !== null && (
-          <CachedImageView url={backdrop} kind={PosterKind.artwork} enabled={active} fit="cover" />
-        )}
-      </div>
-      <Scrim stops={[0.35, [0, "35%"], 0.85]} />
+      <PhoneCinemaBackdrop url={backdrop} imagesEnabled={active} scopeLead />
       <div className={styles.texts} style={{ padding: `${top + 66}px 18px 48px` }}>
         <PlainPressButton
           onPress={() => onOpen(item)}
           pressedOpacity={0.7}
           testId={`phone-cinema-item-${item.id}`}
           semantics={{ "aria-label": item.displayName }}
-          style={{ height: logoHeight, width: "100%" }}
+          className={styles.titleButton}
         >
-          {logo === null ? (
-            title
-          ) : (
-            <CachedImageView
-              url={logo}
-              kind={PosterKind.artwork}
-              enabled={active}
-              fit="contain"
-              placeholder={title}
-            />
-          )}
+          <PhoneCinemaTitle item={item} logoUrl={logo} height={logoHeight} imagesEnabled={active} />
         </PlainPressButton>
-        <div className={styles.meta}>{metaLine(item)}</div>
+        <div className={styles.meta}>
+          <PhoneCinemaMetaLine item={item} full={false} />
+        </div>
         {overview !== "" && <div className={styles.overview}>{overview}</div>}
       </div>
     </div>

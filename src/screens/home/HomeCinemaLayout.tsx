@@ -298,7 +298,13 @@ function TabletCinemaSpotlight({ state, ...props }: HomeCinemaLayoutProps & { st
           className={`cinema-backdrop ${styles.backdrop}`}
           style={{ animationDuration: `${fadeMs}ms` }}
         >
-          <CachedImageView url={backdrop} kind={PosterKind.artwork} enabled={props.active} fit="cover" />
+          <CachedImageView
+            url={backdrop}
+            kind={PosterKind.artwork}
+            enabled={props.active}
+            fit="cover"
+            scopeLead
+          />
         </div>
       )}
       <Scrim

@@ -5,9 +5,11 @@ import { LiquidGlassButtonTone } from "../../core/enums/sharedEnums";
 import type { CinemaLogoTagCache } from "../../library/home/cinemaLogoTags";
 import type { ImageAddresses } from "../../library/imageAddresses";
 import { useImageCaches } from "../../offline/imageCachesScope";
+import { LeadImageScope } from "../../offline/LeadImageScope";
 import { useListenable } from "../../platform/useListenable";
 import { useScreenState } from "../../platform/useScreenState";
 import {
+  BackToTopButton,
   CollectionsGlyph,
   classNames,
   ExclamationGlyph,
@@ -29,6 +31,7 @@ import {
   showAppSheet,
   useKitTheme,
   useLayoutMetrics,
+  useNavigationBarInset,
   usePlatformMetric,
   useSheetPlace,
   useShellChrome,
@@ -136,6 +139,11 @@ export function HomePage({ config: shellConfig, images, logoTags }: HomePageProp
   const layout = useLayoutMetrics();
   const listEnd = useListEndInset();
   const tablet = usePlatformMetric((metrics) => !layout.compact && metrics.windowSize.width >= 600);
+  const wideLandscape = usePlatformMetric(
+    ({ windowSize }) => windowSize.width >= 600 && windowSize.width > windowSize.height,
+  );
+  const navigationBarInset = useNavigationBarInset();
+  const backToTopBottom = (navigationBarInset > 0 ? navigationBarInset : 20) - (wideLandscape ? 0 : 6);
   const view = state.build();
   const { actions } = config;
   const iconSize = layout.compact ? 19 : 21;
@@ -218,100 +226,104 @@ export function HomePage({ config: shellConfig, images, logoTags }: HomePageProp
     <div data-testid="home-page" className={styles.page}>
       {!hero && <PageTitleBar title={homeTitle} trailing={actionsRow(false)} />}
       <div className={styles.feedBox}>
-        <RefreshableScrollView
-          testId="home-feed"
-          refreshing={feed.homeLoading}
-          onRefresh={() => state.refreshHomePage(true).catch(() => undefined)}
-          scrollRef={scrollRef}
-        >
-          <div className={styles.feed}>
-            {hero && (
-              <HomeCinemaLayout
-                key={view.heroKey}
-                client={config.client}
-                images={images}
-                logoTags={logoTags}
-                items={view.heroItems}
-                active={config.active}
-                visible={routeCurrent && config.active}
-                reduceMotion={reduceMotion}
-                phone={cinemaLayout === "phone"}
-                header={
-                  cinemaLayout === "phone" ? (
-                    phoneHeader
-                  ) : (
-                    <PageTitleBar title="" titleView={<div />} trailing={actionsRow(true)} />
-                  )
-                }
-                phoneActions={phoneActions}
-                scroll={scroll}
-                onOpen={actions.openItem}
-                onPlay={actions.playItem}
-                onHeroPicked={onHeroPicked}
-              />
-            )}
-            {view.visibilityCheck !== null && (
-              <StatusMessageView
-                testId="home-visibility-check"
-                message={view.visibilityCheck.message}
-                loading={
-                  !view.visibilityCheck.retry && view.visibilityCheck.message === "正在核对分区可见范围"
-                }
-                icon={ExclamationGlyph}
-                onRetry={view.visibilityCheck.retry ? () => state.retryVisibilityCheck() : null}
-              />
-            )}
-            <ContinueWatchingRow
-              items={view.resumeItems}
-              loading={view.resumeLoading}
-              account={account}
-              store={feed.preferenceStore}
-              images={images}
-              active={config.active}
-              phone={layout.compact}
-              onOpen={actions.openItem}
-              onPlay={actions.playItem}
-              onOpenAll={actions.openContinueWatching}
-            />
-            {view.libraryShortcuts.length > 0 && (
-              <PhoneLibraryRow
-                shortcuts={view.libraryShortcuts}
-                images={images}
-                active={config.active}
-                onOpen={actions.openItem}
-              />
-            )}
-            {view.errorText !== "" && (
-              <div data-testid="home-error" className={styles.error}>
-                <StatusMessageView
-                  message={view.errorText}
-                  icon={ExclamationGlyph}
-                  onRetry={view.errorRetry ? () => state.retryAfterError() : null}
+        <BackToTopButton scroller={scrollRef} bottom={backToTopBottom} right={18} pageShown={config.active}>
+          <RefreshableScrollView
+            testId="home-feed"
+            refreshing={feed.homeLoading}
+            onRefresh={() => state.refreshHomePage(true).catch(() => undefined)}
+            scrollRef={scrollRef}
+          >
+            <LeadImageScope leadUrl={view.leadImage === "" ? null : view.leadImage}>
+              <div className={styles.feed}>
+                {hero && (
+                  <HomeCinemaLayout
+                    key={view.heroKey}
+                    client={config.client}
+                    images={images}
+                    logoTags={logoTags}
+                    items={view.heroItems}
+                    active={config.active}
+                    visible={routeCurrent && config.active}
+                    reduceMotion={reduceMotion}
+                    phone={cinemaLayout === "phone"}
+                    header={
+                      cinemaLayout === "phone" ? (
+                        phoneHeader
+                      ) : (
+                        <PageTitleBar title="" titleView={<div />} trailing={actionsRow(true)} />
+                      )
+                    }
+                    phoneActions={phoneActions}
+                    scroll={scroll}
+                    onOpen={actions.openItem}
+                    onPlay={actions.playItem}
+                    onHeroPicked={onHeroPicked}
+                  />
+                )}
+                {view.visibilityCheck !== null && (
+                  <StatusMessageView
+                    testId="home-visibility-check"
+                    message={view.visibilityCheck.message}
+                    loading={
+                      !view.visibilityCheck.retry && view.visibilityCheck.message === "正在核对分区可见范围"
+                    }
+                    icon={ExclamationGlyph}
+                    onRetry={view.visibilityCheck.retry ? () => state.retryVisibilityCheck() : null}
+                  />
+                )}
+                <ContinueWatchingRow
+                  items={view.resumeItems}
+                  loading={view.resumeLoading}
+                  account={account}
+                  store={feed.preferenceStore}
+                  images={images}
+                  active={config.active}
+                  phone={layout.compact}
+                  onOpen={actions.openItem}
+                  onPlay={actions.playItem}
+                  onOpenAll={actions.openContinueWatching}
                 />
+                {view.libraryShortcuts.length > 0 && (
+                  <PhoneLibraryRow
+                    shortcuts={view.libraryShortcuts}
+                    images={images}
+                    active={config.active}
+                    onOpen={actions.openItem}
+                  />
+                )}
+                {view.errorText !== "" && (
+                  <div data-testid="home-error" className={styles.error}>
+                    <StatusMessageView
+                      message={view.errorText}
+                      icon={ExclamationGlyph}
+                      onRetry={view.errorRetry ? () => state.retryAfterError() : null}
+                    />
+                  </div>
+                )}
+                {view.empty !== null && (
+                  <div data-testid="home-empty" className={styles.empty}>
+                    <StatusMessageView
+                      message={view.empty.message}
+                      loading={view.empty.loading}
+                      icon={CollectionsGlyph}
+                    />
+                  </div>
+                )}
+                {view.sections.map((section) => (
+                  <LatestRow
+                    key={section.library.id}
+                    section={section}
+                    items={visible(section.items)}
+                    images={images}
+                    active={config.active}
+                    onOpen={actions.openItem}
+                  />
+                ))}
+                <div data-testid="home-list-end" className={styles.listEnd} style={{ height: listEnd }} />
               </div>
-            )}
-            {view.empty !== null && (
-              <div data-testid="home-empty" className={styles.empty}>
-                <StatusMessageView
-                  message={view.empty.message}
-                  loading={view.empty.loading}
-                  icon={CollectionsGlyph}
-                />
-              </div>
-            )}
-            {view.sections.map((section) => (
-              <LatestRow
-                key={section.library.id}
-                section={section}
-                items={visible(section.items)}
-                images={images}
-                active={config.active}
-                onOpen={actions.openItem}
-              />
-            ))}
-            <div data-testid="home-list-end" className={styles.listEnd} style={{ height: listEnd }} />
-          </div>
-        </RefreshableScrollView>
+            </LeadImageScope>
+          </RefreshableScrollView>
+        </BackToTopButton>
       </div>
       {state.notice !== null && (
         <Notice testId="home-notice" role="alert" bottom={96}>

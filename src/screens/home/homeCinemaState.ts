@@ -301,7 +301,7 @@ export class HomeCinemaState extends ScreenState<HomeCinemaConfig, HomeCinemaDep
 
   cachedHeroDetail(itemId: string): MediaItem | null {
     const entry = this.heroDetailCache.get(itemId);
-    return entry !== undefined && entry.validUntil > this.clock.now() ? entry.detail : null;
+    return entry !== undefined && entry.validUntil > this.clock.monotonic() ? entry.detail : null;
   }
 
   /** The logo is known from the item or the remembered tags. */
@@ -317,7 +317,7 @@ export class HomeCinemaState extends ScreenState<HomeCinemaConfig, HomeCinemaDep
     if (this.config.client.pauseScope.isHeld) return;
     const item = this.heroItem;
     const cached = this.heroDetailCache.get(item.id);
-    if (cached !== undefined && cached.validUntil > this.clock.now()) return;
+    if (cached !== undefined && cached.validUntil > this.clock.monotonic()) return;
     if (this.logoKnown(item) && (!item.isPlayableVideo || item.versionSummary !== "")) return;
     this.detailTimer.value = this.clock.setTimeout(() => {
       this.detailTimer.clear();
@@ -340,7 +340,7 @@ export class HomeCinemaState extends ScreenState<HomeCinemaConfig, HomeCinemaDep
         else this.config.logoTags.forget(session, item.id);
       }
       this.heroDetailCache.delete(item.id);
-      this.heroDetailCache.set(item.id, { validUntil: this.clock.now() + heroDetailMemoryMs, detail });
+      this.heroDetailCache.set(item.id, { validUntil: this.clock.monotonic() + heroDetailMemoryMs, detail });
       while (this.heroDetailCache.size > heroDetailCacheLimit) {
         this.heroDetailCache.delete(this.heroDetailCache.keys().next().value as string);
       }

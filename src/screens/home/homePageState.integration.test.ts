@@ -3,8 +3,10 @@ import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import { BrowseCache } from "../../library/browse/browseCache";
 import { LibraryBrowser } from "../../library/browse/libraryBrowser";
 import { hiddenListUnreadableText, LibraryVisibility } from "../../library/browse/libraryVisibility";
+import { CinemaLogoTagCache } from "../../library/home/cinemaLogoTags";
 import { HomeFeed } from "../../library/home/homeFeed";
 import { homeKeys } from "../../library/home/homeKeys";
+import { ImageAddresses, ImageKeyCaches } from "../../library/imageAddresses";
 import { noImageRefs } from "../../library/testing/libraryFixtures";
 import { ImageLoadGate } from "../../offline/imageLoadGate";
 import { ChangeNotifier } from "../../platform/lifecycle/listenable";
@@ -14,6 +16,7 @@ import { openMemoryPreferences } from "../../platform/testing/memoryPreferences"
 import { failOnLeakedSubscriptions } from "../../platform/testing/subscriptionLeaks";
 import { WatchDisplayWriter } from "../../playback/localWatchRecords";
 import { plainAccount, signedInClient } from "../../server/testing/accountFixtures";
+import { cinemaBackdropUrl } from "./cinemaFacts";
 import {
   allSectionsHiddenText,
   type HomePageActions,
@@ -45,7 +48,9 @@ const noActions: HomePageActions = {
 };
 
 /** A home page over a real feed of the fake server, as the shell makes them; `minutes` is the refresh setting. */
-async function homeOver(options: { minutes?: number; unreadableHidden?: boolean } = {}) {
+async function homeOver(
+  options: { minutes?: number; unreadableHidden?: boolean; heroImages?: boolean } = {},
+) {
   const { store, backend } = await openMemoryPreferences();
   const { client, account } = signedInClient(suite.fake, suite.http.client);
   // a text where a list belongs, as an older or damaged file may hold
@@ -84,6 +89,16 @@ async function homeOver(options: { minutes?: number; unreadableHidden?: boolean 
     retrying: false,
     actions: noActions,
     clock,
+    heroImages: options.heroImages
+      ? {
+          addresses: new ImageAddresses(client, new CinemaLogoTagCache(store), new ImageKeyCaches()),
+          caches: {
+            isImageCached: async () => false,
+            prefetchImage: async () => false,
+            releaseImageUse: () => {},
+          },
+        }
+      : null,
   };
   const page = new HomePageState(config);
   const refreshes = vi.spyOn(page, "refreshHomePage");
@@ -113,6 +128,23 @@ describe("home page against a server", () => {
       expect(page.build().heroItems.map((item) => item.id)).toEqual(heroes);
     },
   );
+
+  it("leads with the backdrop of the hero shown first, also when the warm-up moves a hero to the front", async () => {
+    const { page, config } = await homeOver({ heroImages: true });
+    const addresses = config.heroImages?.addresses;
+    if (addresses == null) throw new Error("no addresses");
+    for (const layout of ["phone", "tablet"] as const) {
+      page.updateDependencies({ routeCurrent: true, animationsEnabled: true, cinemaLayout: layout });
+      const phone = layout === "phone";
+      const { heroItems, leadImage } = page.build();
+      expect(leadImage).toBe(cinemaBackdropUrl(addresses, heroItems[0], phone) ?? "");
+      page.rememberedHeroId = heroItems[2].id;
+      expect(page.build().leadImage).toBe(cinemaBackdropUrl(addresses, heroItems[2], phone) ?? "");
+    }
+    expect(page.build().leadImage).not.toBe("");
+    page.updateDependencies({ routeCurrent: true, animationsEnabled: true, cinemaLayout: null });
+    expect(page.build().leadImage).toBe("");
+  });
 
   it("refreshes 15 minutes after the last refresh, only while the home tab shows in the foreground", async () => {
     const { page, config, clock, environment, refreshes } = await homeOver({ minutes: 15 });

@@ -9,6 +9,7 @@ import type { PlatformEnvironment } from "../../platform/platformEnvironment";
 import { ScreenState } from "../../platform/screenState";
 import type { EmbyClient } from "../../server/client/embyClient";
 import type { MediaItem } from "../../server/items/mediaItem";
+import { cinemaBackdropUrl } from "./cinemaFacts";
 import { isStatusUsable } from "./connectionBannerText";
 import { type HeroImageCaches, HomeHeroWarmUp } from "./homeHeroWarmUp";
 import { HomeSectionsSaves } from "./homeSectionsSaves";
@@ -101,6 +102,11 @@ export interface HomePageView {
   readonly heroItems: readonly MediaItem[];
   /** Keys the cinema layout: a new account or day starts a fresh one. */
   readonly heroKey: string;
+  /**
+   * The picture the page loads before any other: the backdrop of the hero shown first (a hero picked by hand
+   * changes nothing); "" when there is none, so every picture loads at once.
+   */
+  readonly leadImage: string;
   /** The phone layout's library shortcuts, once visibility is settled; empty otherwise. */
   readonly libraryShortcuts: readonly LibraryShortcut[];
 }
@@ -342,7 +348,13 @@ export class HomePageState extends ScreenState<HomePageConfig, HomePageDependenc
     this.warmUp.claimHomeHeroImages(items, phone);
     const index = items.findIndex((item) => item.id === this.rememberedHeroId);
     if (index > 0) items = [items[index] as MediaItem, ...items.slice(0, index), ...items.slice(index + 1)];
-    return { heroItems: items, heroKey: key };
+    const addresses = this.config.heroImages?.addresses;
+    const first = items[0];
+    const leadImage =
+      first === undefined || addresses === undefined
+        ? ""
+        : (cinemaBackdropUrl(addresses, first, phone) ?? "");
+    return { heroItems: items, heroKey: key, leadImage };
   }
 
   /** A row or the whole feed shows a failed read. */

@@ -47,7 +47,7 @@ export class LibraryPageRefreshes {
   ) {}
 
   async refreshIfStale(): Promise<void> {
-    const now = this.page.clock.now();
+    const now = this.page.clock.monotonic();
     if (
       this.lastStaleCheckAt !== null &&
       now - this.lastStaleCheckAt < this.page.widgetConfig.browser.refreshIntervalMs

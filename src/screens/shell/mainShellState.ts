@@ -404,7 +404,7 @@ export class MainShellState extends ScreenState<MainShellConfig> implements Play
   /** Checks the session only while the socket is down and the last report is 30 s old or missing. */
   async serverHeartbeatTick(): Promise<void> {
     const reportedAt = this.client.status.reportedAt;
-    const stale = reportedAt === null || this.clock.now() - reportedAt >= heartbeatIntervalMs;
+    const stale = reportedAt === null || this.clock.monotonic() - reportedAt >= heartbeatIntervalMs;
     if (!this.notifications.isConnected && stale) await this.client.checkSession().catch(() => undefined);
     if (this.mounted && !this.openingPlayback && this.inForeground) {
       // A failed sync must not leave the heartbeat off until the next life-cycle change.

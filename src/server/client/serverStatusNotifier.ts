@@ -37,7 +37,7 @@ export class ServerStatusNotifier extends ChangeNotifier {
     return this.currentLatencyMs;
   }
 
-  /** Local time (epoch milliseconds) at which the last report was applied. */
+  /** When the last report was applied, as a monotonic reading (milliseconds). */
   get reportedAt(): number | null {
     return this.reportedAtMs;
   }
@@ -70,7 +70,7 @@ export class ServerStatusNotifier extends ChangeNotifier {
     this.currentStatus = status;
     this.currentMessage = message;
     this.currentLatencyMs = latencyMs;
-    this.reportedAtMs = this.clock.now();
+    this.reportedAtMs = this.clock.monotonic();
     if (cameBack) this.recoveryCount += 1;
     if (changed || cameBack) this.notifyListeners();
   }

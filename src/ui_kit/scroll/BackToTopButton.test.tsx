@@ -19,12 +19,10 @@ function ListWithButton() {
   );
 }
 
-it("stays drawn, not pressable, while it scrolls the list up past the threshold, and goes at the top", () => {
+it("stays drawn, not pressable, while it scrolls the list up past the threshold, and goes when the user takes over", async () => {
   vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(800);
   renderInKit(<ListWithButton />);
   const list = screen.getByTestId("list");
-  // The smooth scroll is left to the test, step by step.
-  list.scrollTo = () => {};
   const scrollTo = (top: number) =>
     act(() => {
       list.scrollTop = top;
@@ -34,6 +32,8 @@ it("stays drawn, not pressable, while it scrolls the list up past the threshold,
   fireEvent.click(screen.getByTestId("scroll-to-top"));
   scrollTo(300);
   expect(screen.getByTestId("scroll-to-top").getAttribute("tabindex")).toBeNull();
-  scrollTo(0);
+  await act(async () => {
+    list.dispatchEvent(new Event("wheel"));
+  });
   expect(screen.queryByTestId("scroll-to-top")).toBeNull();
 });

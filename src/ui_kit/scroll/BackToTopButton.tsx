@@ -1,63 +1,65 @@
-import { type ReactNode, type RefObject, useEffect, useState } from "react";
+import { type ReactNode, type RefObject, useEffect, useMemo } from "react";
 import { LiquidGlassButtonTone } from "../../core/enums/sharedEnums";
+import { systemClock } from "../../platform/lifecycle/clock";
+import { useScreenState } from "../../platform/useScreenState";
 import { PlainPressButton } from "../controls/PlainPressButton";
 import { GlassButton } from "../glass/GlassButton";
 import { ArrowUpToLineGlyph } from "../icons/arrowGlyphs";
+import { animationFrames } from "../motion/browser/animationFrames";
 import { usePlatformMetric } from "../scopes/platformEnvironmentScope";
 import { classNames } from "../theme/classNames";
 import styles from "./BackToTopButton.module.css";
-import { backToTopLabel, backToTopShown } from "./backToTop";
+import { backToTopLabel } from "./backToTop";
+import { BackToTopButtonState } from "./backToTopButtonState";
 
-const takeOverEvents = ["wheel", "pointerdown", "touchstart", "scrollend"] as const;
+// The user taking the list over ends the scroll to the top where it is.
+const takeOverEvents = ["wheel", "pointerdown", "touchstart"] as const;
 
 /**
  * A floating "回到顶部" glass button over a list, shown once the list is scrolled past its viewport height
- * (clamped to 480..1000); pressing it scrolls the list back to the top. `onBusyChanged` tells the owner while the
- * scroll runs (the library page pauses its images meanwhile).
+ * (clamped to 480..1000); pressing it animates the list back to the top. With `pauseImages` image loading pauses
+ * meanwhile; a page that is hidden (`pageShown` false) stops the scroll and lets images load again.
  */
 export function BackToTopButton({
   scroller,
   bottom,
   right,
   large = false,
-  onBusyChanged,
+  pageShown = true,
+  pauseImages = null,
   children,
 }: {
   scroller: RefObject<HTMLElement | null>;
   bottom: number;
   right: number;
   large?: boolean;
-  onBusyChanged?: (busy: boolean) => void;
+  pageShown?: boolean;
+  pauseImages?: ((reason: object, paused: boolean) => void) | null;
   children?: ReactNode;
 }) {
   const still = usePlatformMetric((metrics) => metrics.disableAnimations);
-  const [shown, setShown] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const config = useMemo(
+    () => ({ frames: animationFrames, clock: systemClock, pauseImages, still }),
+    [pauseImages, still],
+  );
+  const state = useScreenState((initial) => new BackToTopButtonState(initial), config, { pageShown });
   useEffect(() => {
     const element = scroller.current;
+    state.attachList(element);
     if (!element) return;
-    const update = () => {
-      setShown(backToTopShown(element.scrollTop, element.clientHeight > 0 ? element.clientHeight : null));
-      if (element.scrollTop <= 0) setBusy(false);
-    };
-    // The scroll to the top ends short of it when the user takes the list over meanwhile.
-    const settle = () => setBusy(false);
-    update();
+    const update = () => state.updateVisibility();
+    const takeOver = () => state.stopScroll();
     element.addEventListener("scroll", update, { passive: true });
-    for (const type of takeOverEvents) element.addEventListener(type, settle, { passive: true });
+    for (const type of takeOverEvents) element.addEventListener(type, takeOver, { passive: true });
     return () => {
       element.removeEventListener("scroll", update);
-      for (const type of takeOverEvents) element.removeEventListener(type, settle);
+      for (const type of takeOverEvents) element.removeEventListener(type, takeOver);
+      state.attachList(null);
     };
-  }, [scroller]);
-  useEffect(() => onBusyChanged?.(busy), [busy, onBusyChanged]);
+  }, [scroller, state]);
 
-  const scrollToTop = () => {
-    const element = scroller.current;
-    if (!element || busy) return;
-    setBusy(!still);
-    element.scrollTo({ top: 0, behavior: still ? "auto" : "smooth" });
-  };
+  const { busy, shown } = state;
+  const scrollToTop = () => void state.scrollToTop();
   return (
     <div className={styles.frame}>
       {children}

@@ -5,9 +5,11 @@ import type { ImageAddresses } from "../../../library/imageAddresses";
 import type { MediaItem } from "../../../server/items/mediaItem";
 import {
   AnchoredMediaGrid,
+  BackToTopButton,
   classNames,
   PullToRefresh,
   useLayoutMetrics,
+  useNavigationBarInset,
   usePlatformMetric,
 } from "../../../ui_kit";
 import { AlphabetRail } from "../AlphabetRail";
@@ -57,6 +59,12 @@ export function LibraryResults({
   const [headerBox, headerSize] = useBoxSize();
   const [sourcesBox, sourcesSize] = useBoxSize();
   const end = useListEndRoom();
+  const navigationBarInset = useNavigationBarInset();
+  const wideLandscape = usePlatformMetric(
+    ({ windowSize }) => windowSize.width >= 600 && windowSize.width > windowSize.height,
+  );
+  const backToTopBottom =
+    navigationBarInset > 0 ? navigationBarInset : page.isLibraryTab && !wideLandscape ? 14 : 20;
   const term = page.searchText.trim();
   const headerHeight = term !== "" ? (headerSize?.height ?? 0) : 0;
   const sourcesHeight = searchFooter ? (sourcesSize?.height ?? 0) : 0;
@@ -164,48 +172,56 @@ export function LibraryResults({
           {searchFooter && <div style={{ height: end.total }} />}
         </div>
       ) : (
-        <PullToRefresh onRefresh={() => page.refresh({ full: true })} busy={loading} scroller={scroller}>
-          <div
-            className={styles.gridBox}
-            style={{ paddingRight: metrics.rightPadding - metrics.leftPadding }}
-          >
-            <AnchoredMediaGrid
-              key={`library-grid-${page.viewKey}`}
-              testId="library-grid"
-              items={entries}
-              geometry={geometry}
-              scrollRef={scroller}
-              padding={{ top: gridTop, bottom: end.total + sourcesHeight, horizontal: metrics.leftPadding }}
-              renderTile={(entry: MediaItem) => (
-                <LibraryTile
-                  page={page}
-                  entry={entry}
-                  images={images}
-                  posters={posters}
-                  onOpen={onOpen}
-                  onPlay={onPlay}
-                />
+        <BackToTopButton
+          scroller={scroller}
+          bottom={backToTopBottom}
+          right={metrics.leftPadding + 8}
+          pageShown={page.widgetConfig.active}
+          pauseImages={setImageLoadingPaused}
+        >
+          <PullToRefresh onRefresh={() => page.refresh({ full: true })} busy={loading} scroller={scroller}>
+            <div
+              className={styles.gridBox}
+              style={{ paddingRight: metrics.rightPadding - metrics.leftPadding }}
+            >
+              <AnchoredMediaGrid
+                key={`library-grid-${page.viewKey}`}
+                testId="library-grid"
+                items={entries}
+                geometry={geometry}
+                scrollRef={scroller}
+                padding={{ top: gridTop, bottom: end.total + sourcesHeight, horizontal: metrics.leftPadding }}
+                renderTile={(entry: MediaItem) => (
+                  <LibraryTile
+                    page={page}
+                    entry={entry}
+                    images={images}
+                    posters={posters}
+                    onOpen={onOpen}
+                    onPlay={onPlay}
+                  />
+                )}
+              />
+              {searchHeader && (
+                <GridContentPortal scroller={scroller}>
+                  <div ref={headerBox} className={styles.header}>
+                    {searchHeader}
+                  </div>
+                </GridContentPortal>
               )}
-            />
-            {searchHeader && (
+              {searchFooter && (
+                <GridContentPortal scroller={scroller}>
+                  <div ref={sourcesBox} className={styles.sources} style={{ bottom: end.total }}>
+                    {searchFooter}
+                  </div>
+                </GridContentPortal>
+              )}
               <GridContentPortal scroller={scroller}>
-                <div ref={headerBox} className={styles.header}>
-                  {searchHeader}
-                </div>
+                <LibraryFooter page={page} bottom={end.inset} />
               </GridContentPortal>
-            )}
-            {searchFooter && (
-              <GridContentPortal scroller={scroller}>
-                <div ref={sourcesBox} className={styles.sources} style={{ bottom: end.total }}>
-                  {searchFooter}
-                </div>
-              </GridContentPortal>
-            )}
-            <GridContentPortal scroller={scroller}>
-              <LibraryFooter page={page} bottom={end.inset} />
-            </GridContentPortal>
-          </div>
-        </PullToRefresh>
+            </div>
+          </PullToRefresh>
+        </BackToTopButton>
       )}
       {page.alphabetMode && entries.length > 0 && (
         <div
