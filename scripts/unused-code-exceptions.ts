@@ -15,27 +15,12 @@ export interface ExceptionBlocks {
   kept: readonly NamedException[];
 }
 
-const leadImage = "Only a page's lead image loads first; the others wait until it shows, fails or 8 s pass.";
 const flatPanelCards = "Cards inside a slide-in panel over the video draw flat instead of boxed.";
 const subtitleScale = "Pages below the root read the subtitle text scale from its scope.";
 
 export const unusedExportExceptions: ExceptionBlocks = {
   awaitingWiring: [
-    { file: "src/offline/LeadImageScope.tsx", name: "LeadImageScope", reason: leadImage },
-    {
-      file: "src/ui_kit/common.ts",
-      name: "backToTopShown",
-      reason: "The home and library pages show the back-to-top button once scrolled past its threshold.",
-    },
-    {
-      file: "src/ui_kit/common.ts",
-      name: "backToTopThreshold",
-      reason: "The home and library pages show the back-to-top button once scrolled past its threshold.",
-    },
-    { file: "src/ui_kit/index.tsx", name: "PanelSurfaceScope", reason: flatPanelCards },
-    { file: "src/ui_kit/index.tsx", name: "usePanelSurface", reason: flatPanelCards },
     { file: "src/ui_kit/scopes/inheritedScopes.tsx", name: "usePanelSurface", reason: flatPanelCards },
-    { file: "src/ui_kit/index.tsx", name: "useIsInOverVideoPanel", reason: flatPanelCards },
     { file: "src/ui_kit/index.tsx", name: "useSubtitleScale", reason: subtitleScale },
     { file: "src/ui_kit/scopes/inheritedScopes.tsx", name: "useSubtitleScale", reason: subtitleScale },
   ],

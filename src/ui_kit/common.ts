@@ -12,7 +12,6 @@ export { AnimationController } from "./motion/animationController";
 export { easeOutKit } from "./motion/curves";
 export type { FrameScheduler } from "./motion/frames";
 export { phoneBarMetrics, tabletBarHeight } from "./navigation/navigationBarLayout";
-export { backToTopShown, backToTopThreshold } from "./scroll/backToTop";
 export { AppSheetRoute } from "./sheet/appSheetRoute";
 export { SheetNavigator } from "./sheet/sheetNavigator";
 

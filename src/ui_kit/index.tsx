@@ -116,12 +116,9 @@ export {
 } from "./scopes/inheritedScope";
 export {
   NavigationBarInset,
-  PanelSurfaceScope,
   ShellChromeScope,
   SubtitleScaleScope,
-  useIsInOverVideoPanel,
   useNavigationBarInset,
-  usePanelSurface,
   useShellChrome,
   useSubtitleScale,
 } from "./scopes/inheritedScopes";

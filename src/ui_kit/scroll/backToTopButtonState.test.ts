@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../platform/testing/fakeClock";
-import { ManualFrames } from "../motion/frames";
+import { ManualFrames } from "../testing/manualFrames";
 import { BackToTopButtonState, backToTopDurationMs } from "./backToTopButtonState";
 
 function mounted(options: { pauses?: boolean } = {}) {
