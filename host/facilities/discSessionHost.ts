@@ -1,6 +1,13 @@
 import path from "node:path";
 import { MessageChannel, type MessagePort } from "node:worker_threads";
 import { AppError } from "../../src/core/appError";
+import {
+  maxDiscChapters,
+  maxDiscClips,
+  maxDiscNamedItems,
+  maxDiscTitles,
+  namedItems,
+} from "../../src/disc/discTitles";
 import { type DiscWorkerProcess, launchDiscWorker } from "../../src/disc/node/discWorkerLaunch";
 import { readDiscWorkerStart } from "../../src/disc/node/discWorkerStart";
 import {
@@ -55,9 +62,9 @@ function titleRecord(value: unknown): DiscTitleRecord | null {
     audio === null ||
     subtitles === null ||
     !Array.isArray(clips) ||
-    clips.length > 4096 ||
+    clips.length > maxDiscClips ||
     !Array.isArray(chapters) ||
-    chapters.length > 65_536 ||
+    chapters.length > maxDiscChapters ||
     !chapters.every(isInteger)
   )
     return null;
@@ -104,7 +111,10 @@ export function readWorkerMessage(message: unknown): DiscWorkerEvent | null {
   }
   if (kind === "ready" && (items.length === 6 || items.length === 7)) {
     const [address, titles, chosen, base, status, playMethod, seekIndex = ""] = items;
-    const records = Array.isArray(titles) && titles.length <= 4096 ? titles.map(titleRecord) : null;
+    const records =
+      Array.isArray(titles) && titles.length <= maxDiscTitles && namedItems(titles) <= maxDiscNamedItems
+        ? titles.map(titleRecord)
+        : null;
     if (
       !isText(address) ||
       records === null ||
@@ -244,6 +254,8 @@ class DiscWorkerLink implements DiscWorkerHandle {
     if (this.#ended) return;
     this.#events.fire({ kind: "exited" });
     this.#ended = true;
+    // What the page's link listened with goes with the session, and with it anything it still holds.
+    this.#events.dispose();
     this.#replies.close();
     this.#control?.close();
   }
