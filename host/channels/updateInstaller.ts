@@ -1,8 +1,8 @@
 import { createHash, createPublicKey, type KeyObject, verify } from "node:crypto";
-import { type FileHandle, mkdir, open, rename, rm, symlink } from "node:fs/promises";
+import { type FileHandle, mkdir, open, readlink, rename, rm, symlink } from "node:fs/promises";
 import path from "node:path";
 import { createGunzip } from "node:zlib";
-import { isReleaseVersion } from "../../src/update/appVersion";
+import { isNewerRelease, isReleaseVersion, runningVersion } from "../../src/update/appVersion";
 import { readPackageEnd } from "./releasePackage";
 
 export interface UpdateInstallerOptions {
@@ -12,6 +12,8 @@ export interface UpdateInstallerOptions {
   readonly installFolder: string;
   /** The base64 SubjectPublicKeyInfo of the maker's P-256 key. */
   readonly makerKey: string;
+  /** The version of the app that runs; the build's own unless a test names another. */
+  readonly runningVersion?: string;
 }
 
 export const currentLinkName = "current";
@@ -54,6 +56,7 @@ export class UpdateInstaller {
     let outcome = "failed";
     try {
       const release = releaseFolder(installFolder, version);
+      await this.#refuseRollback(version);
       const key = this.#makerKey();
       copy = path.join(installFolder, `.package-${version}-${process.pid}`);
       // The page can write the placed package at any time: it is checked as placed, so a bad one leaves the
@@ -83,6 +86,17 @@ export class UpdateInstaller {
     if (copy !== null) await rm(copy, { force: true }).catch(() => undefined);
     this.#lastOutcome = outcome;
     return outcome;
+  }
+
+  /**
+   * An older release, or the same one again, is refused even when its maker signed it: a package replayed from
+   * an earlier release would bring back what later ones mended.
+   */
+  async #refuseRollback(version: string): Promise<void> {
+    const current = await readlink(path.join(this.options.installFolder, currentLinkName)).catch(() => null);
+    for (const reference of [this.options.runningVersion ?? runningVersion, current])
+      if (reference !== null && isReleaseVersion(reference) && !isNewerRelease(version, reference))
+        throw new RefusedPackage("not newer");
   }
 
   #makerKey(): KeyObject {
