@@ -553,8 +553,10 @@ export class SameOriginProxyListener {
     const summary = summarizeErrorBody(preview.bytes, this.#masks);
     for (const line of summary.maskedLines) this.#log("error", `${tag} 服务端错误正文：${line}`);
     this.#setNotes({ errorBodyNote: describeServerErrorBody(summary) });
-    this.#stickyFailure = `HTTP ${status}；入口解析失败，已停止自动重试`;
+    // Only a first request that failed fails the proxy for good: once the target is resolved, an error answer
+    // (a range past the file's end) is that request's alone.
     if (exchange.first && this.#resolvedTarget !== null && !this.#resolvedTarget.settled) {
+      this.#stickyFailure = `HTTP ${status}；入口解析失败，已停止自动重试`;
       this.#resolvedTarget.reject(new AppError(this.#stickyFailure));
     }
     this.#log(
