@@ -193,10 +193,11 @@ export class LocalCacheProxy {
         return;
       }
       const range = request.headers.range;
-      const opening = /^bytes=(\d+)-/.exec(range ?? "");
+      const opening = Number(/^bytes=(\d+)-/.exec(range ?? "")?.[1] ?? 0);
       const cache = this.forwardCache;
       const known = cache.totalLength;
-      await cache.ensureOpen(opening === null ? 0 : Number(opening[1]), token);
+      // A start past any whole number is opened at the file's start and then refused with 416 below.
+      await cache.ensureOpen(Number.isSafeInteger(opening) ? opening : 0, token);
       if (cache.totalLength !== known) this.#options.onStateChange?.();
       const span = parseByteRange(range, cache.totalLength);
       if (span === null) {
