@@ -26,6 +26,9 @@ import { asHandle, type Handle } from "../../src/platform/rpc/handle";
 // ways. A worker's malformed message ends that worker; a page's malformed one is refused and ends the worker too.
 
 const maxSessionsPerConnection = 4;
+/** Disc processes on the whole host: each may take a few hundred MB while a disc opens. */
+export const maxDiscProcessesOnHost = 4;
+export const tooManyDiscsText = `同时读取的原盘已达上限（${maxDiscProcessesOnHost} 个），请先结束其他原盘播放`;
 /** The most title text one event carries: a quarter of the bridge's limit, the rest of "ready" beside it. */
 const titlePartChars = 4_194_304;
 const maxText = 4_194_304;
@@ -352,6 +355,7 @@ export class DiscSessionHost {
         throw new AppError(discWorkerTexts.invalidSetup);
       if (own.has(start.token) || closed.has(start.token) || own.size >= maxSessionsPerConnection)
         throw new AppError(discWorkerTexts.invalidSetup);
+      if (this.#all.size >= maxDiscProcessesOnHost) throw new AppError(tooManyDiscsText);
       const link = new DiscWorkerLink(start.token, launchDiscWorker(start), folders?.temporary ?? null);
       own.set(start.token, link);
       this.#all.add(link);
