@@ -8,7 +8,7 @@ import { RefusalReporter } from "./bridge/refusalReporter";
 import { AppUpdateHost } from "./channels/appUpdate";
 import { createHostChannels } from "./channels/hostChannels";
 import { offlineTranslationHost } from "./channels/offlineTranslation";
-import { createHostFacilities, openAppHome } from "./facilities";
+import { adoptHostTemporaryFolder, createHostFacilities, openAppHome } from "./facilities";
 import { desktopFolder } from "./facilities/desktopFolders";
 import { HostConfiguration } from "./hostConfiguration";
 import { HostOptionsError, parseHostOptions, usage } from "./hostOptions";
@@ -30,6 +30,7 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const home = await openAppHome(options.home);
+  await adoptHostTemporaryFolder(home);
   const runRecord = RunRecord.start(home.home);
   watchProcessEnd(runRecord);
   const facilities = createHostFacilities(home);

@@ -1,2 +1,2 @@
-export { type AppHome, appHomeDirectory, openAppHome } from "./appHome";
+export { type AppHome, adoptHostTemporaryFolder, appHomeDirectory, openAppHome } from "./appHome";
 export { createHostFacilities, type HostFacilities, type HostFacilitiesOptions } from "./hostFacilities";
