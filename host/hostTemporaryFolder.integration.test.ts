@@ -7,11 +7,10 @@ import { discServerForTests } from "../src/disc/node/testing/discServerForTests"
 import type { DiscWorkerEvent } from "../src/platform/discSessions";
 import { connectHostServices } from "../src/platform/hostServices";
 import type { RpcPeer } from "../src/platform/rpc/rpcPeer";
-import { accountsKey } from "../src/server/accounts/accountStore";
-import { DEMO_USER } from "../test/emby";
 import { type HostProcess, startHostProcess } from "../test/hostProcess";
 import { openNodeBridge } from "../test/nodeBridgeClient";
 import { hostTemporaryName } from "./facilities/appHome";
+import { signInThroughHost } from "./testing/signInThroughHost";
 
 // A host started with the shared temporary folder of the machine, where another user has made the TypeScript
 // loader's socket folder first and listens in it for the host's child processes.
@@ -32,11 +31,7 @@ beforeAll(async () => {
   planted = net.createServer((socket) => socket.on("data", (chunk) => heard.push(chunk.toString("utf8"))));
   await new Promise<void>((resolve) => planted.listen(path.join(folder, `${host.child.pid}.pipe`), resolve));
   page = await openNodeBridge(host.bridgeAddress, host.origin);
-  const session = { base: `${disc().fake.url}/emby`, userId: DEMO_USER.id, token: "sealed:x", deviceId: "d" };
-  await connectHostServices(page).preferences.set(accountsKey, {
-    type: "string",
-    value: JSON.stringify({ accounts: [{ session, needsLogin: false }], selected: null }),
-  });
+  await signInThroughHost(connectHostServices(page), `${disc().fake.url}/emby`);
 }, 60_000);
 
 afterAll(async () => {

@@ -3,7 +3,6 @@ import type WebSocket from "ws";
 import { discServerForTests } from "../../src/disc/node/testing/discServerForTests";
 import { connectHostServices, type HostServices } from "../../src/platform/hostServices";
 import type { RpcPeer } from "../../src/platform/rpc/rpcPeer";
-import { accountsKey } from "../../src/server/accounts/accountStore";
 import { DEMO_USER } from "../../test/emby";
 import { type HostProcess, startHostProcess } from "../../test/hostProcess";
 import { openNodeBridge } from "../../test/nodeBridgeClient";
@@ -12,6 +11,7 @@ import { tooManyDiscsText } from "../facilities/discSessionHost";
 import { tooManyEnginesText } from "../facilities/engine/engineHost";
 import { tooManyProxiesText } from "../facilities/playbackProxyHost";
 import { rawBridgeSocket } from "../testing/bridgeFuzz";
+import { signInThroughHost } from "../testing/signInThroughHost";
 import { WitnessConnection } from "../testing/witnessConnection";
 import { maxBridgeConnections, receivingBudgetBytes, tooManyConnectionsText } from "./bridgeServer";
 
@@ -30,11 +30,7 @@ beforeAll(async () => {
   host = await startHostProcess(home.home.home);
   witness = await WitnessConnection.open(host);
   proxyToken = disc().fake.issueAccessToken(DEMO_USER.id);
-  const session = { base: `${disc().fake.url}/emby`, userId: DEMO_USER.id, token: "sealed:x", deviceId: "d" };
-  await witness.services.preferences.set(accountsKey, {
-    type: "string",
-    value: JSON.stringify({ accounts: [{ session, needsLogin: false }], selected: null }),
-  });
+  await signInThroughHost(witness.services, `${disc().fake.url}/emby`);
 }, 60_000);
 
 afterAll(async () => {

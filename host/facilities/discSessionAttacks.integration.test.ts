@@ -15,11 +15,10 @@ import { discServerForTests } from "../../src/disc/node/testing/discServerForTes
 import type { DiscWorkerEvent, DiscWorkerHandle } from "../../src/platform/discSessions";
 import { connectHostServices, type HostServices } from "../../src/platform/hostServices";
 import type { RpcPeer } from "../../src/platform/rpc/rpcPeer";
-import { accountsKey } from "../../src/server/accounts/accountStore";
-import { DEMO_USER } from "../../test/emby";
 import { type HostProcess, startHostProcess } from "../../test/hostProcess";
 import { playlistFile } from "../../test/media/disc/navigationFiles";
 import { openNodeBridge } from "../../test/nodeBridgeClient";
+import { signInThroughHost } from "../testing/signInThroughHost";
 import { WitnessConnection } from "../testing/witnessConnection";
 
 // Discs a hostile server could hand a running host: whatever the disc library does with them, the host, the
@@ -77,11 +76,7 @@ beforeAll(async () => {
   witness = await WitnessConnection.open(host);
   page = await openNodeBridge(host.bridgeAddress, host.origin);
   services = connectHostServices(page);
-  const session = { base: `${disc().fake.url}/emby`, userId: DEMO_USER.id, token: "sealed:x", deviceId: "d" };
-  await witness.services.preferences.set(accountsKey, {
-    type: "string",
-    value: JSON.stringify({ accounts: [{ session, needsLogin: false }], selected: null }),
-  });
+  await signInThroughHost(witness.services, `${disc().fake.url}/emby`);
 }, 120_000);
 
 afterAll(async () => {
