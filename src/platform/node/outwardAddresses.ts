@@ -20,7 +20,8 @@ export class InwardAddressError extends Error {
 /** Whether an IP address is this machine's or its link's. */
 export function isInwardAddress(address: string): boolean {
   const bare = address.toLowerCase().replace(/%.*$/, "");
-  if (isLoopbackOrLinkLocal(net.isIPv6(bare) ? `[${bare}]` : bare)) return true;
+  // Written as a URL writes it ("::ffff:127.0.0.1" as "[::ffff:7f00:1]"), the form the name check reads.
+  if (isLoopbackOrLinkLocal(net.isIPv6(bare) ? new URL(`http://[${bare}]/`).hostname : bare)) return true;
   return Object.values(os.networkInterfaces()).some((entries) =>
     (entries ?? []).some((entry) => entry.address.toLowerCase() === bare),
   );
@@ -68,8 +69,24 @@ export async function resolvesInward(hostname: string): Promise<boolean> {
 }
 
 /**
+ * The request options that keep a request following a redirect from `from` to `to` off this machine and its link
+ * when `from` is elsewhere: a connection of its own, whose name is resolved by `outwardLookup`. None when `from`
+ * is on this machine itself; `InwardAddressError` at once when `to` is an inward address written out.
+ */
+export async function outwardOnlyOptions(
+  from: string,
+  to: string,
+): Promise<{ readonly agent: false; readonly lookup: typeof outwardLookup } | null> {
+  if (await resolvesInward(new URL(from).hostname)) return null;
+  const bare = new URL(to).hostname.replace(/^\[|\]$/g, "");
+  if (net.isIP(bare) !== 0 && isInwardAddress(bare)) throw new InwardAddressError(bare);
+  return { agent: false, lookup: outwardLookup };
+}
+
+/**
  * Throws `InwardAddressError` when a redirect from `from` to `to` would reach this machine or its link while
- * `from` is elsewhere: by the names' addresses, as they resolve now.
+ * `from` is elsewhere: by the names' addresses, as they resolve now. For an address handed on to another program,
+ * which connects by itself.
  */
 export async function refuseInwardRedirect(from: string, to: string): Promise<void> {
   const target = new URL(to).hostname;
