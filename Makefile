@@ -1,7 +1,7 @@
 # Tavrel: `make run` starts the app, `make test` runs every check and test, `make demo` runs the app against
 # the fake server, `make bench` runs the benchmarks.
 SHELL := /bin/bash
-DEB_PACKAGES := libmpv2 mpv ffmpeg libyuv0 chromium fonts-noto-cjk libbluray-dev libbluray-bin libmpv-dev genisoimage
+DEB_PACKAGES := libmpv2 mpv ffmpeg libyuv0 chromium fonts-noto-cjk libbluray-dev libbluray-bin libmpv-dev genisoimage libseccomp-dev
 STAMPS := .stamps
 ARGS ?=
 
