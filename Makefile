@@ -1,7 +1,7 @@
 # Tavrel: `make run` starts the app, `make test` runs every check and test, `make demo` runs the app against
 # the fake server, `make bench` runs the benchmarks.
 SHELL := /bin/bash
-DEB_PACKAGES := libmpv2 mpv ffmpeg libyuv0 chromium fonts-noto-cjk libbluray-dev libbluray-bin libmpv-dev genisoimage
+DEB_PACKAGES := libmpv2 mpv ffmpeg libyuv0 chromium fonts-noto-cjk libbluray-dev libbluray-bin libmpv-dev genisoimage libseccomp-dev
 STAMPS := .stamps
 ARGS ?=
 
@@ -24,11 +24,17 @@ native: setup
 build: setup native
 	npx vite build --logLevel warn
 
+# The host's TypeScript loader talks to a socket in its temporary folder when one is there: a folder of this
+# user's own, not the shared /tmp another user could fill first. The host gives its children one of its own.
+HOST_TMP := $(CURDIR)/build/host-temporary
+
 run: build
-	node --import tsx host/main.ts $(ARGS)
+	@install -d -m 700 $(HOST_TMP)
+	TMPDIR=$(HOST_TMP) node --import tsx host/main.ts $(ARGS)
 
 demo: build
-	node --import tsx test/demo.ts $(ARGS)
+	@install -d -m 700 $(HOST_TMP)
+	TMPDIR=$(HOST_TMP) node --import tsx test/demo.ts $(ARGS)
 
 check: setup
 	npx tsc --noEmit -p tsconfig.json

@@ -8,7 +8,7 @@ import { RefusalReporter } from "./bridge/refusalReporter";
 import { AppUpdateHost } from "./channels/appUpdate";
 import { createHostChannels } from "./channels/hostChannels";
 import { offlineTranslationHost } from "./channels/offlineTranslation";
-import { createHostFacilities, openAppHome } from "./facilities";
+import { adoptHostTemporaryFolder, createHostFacilities, openAppHome } from "./facilities";
 import { desktopFolder } from "./facilities/desktopFolders";
 import type { HostFacilitiesOptions } from "./facilities/hostFacilities";
 import { HostConfiguration } from "./hostConfiguration";
@@ -30,6 +30,7 @@ export async function runHost(
   facilityOptions: HostFacilitiesOptions = {},
 ): Promise<void> {
   const home = await openAppHome(options.home);
+  await adoptHostTemporaryFolder(home);
   const runRecord = RunRecord.start(home.home);
   watchProcessEnd(runRecord);
   const facilities = createHostFacilities(home, facilityOptions);

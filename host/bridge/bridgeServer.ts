@@ -1,6 +1,6 @@
 import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
-import { WebSocketServer } from "ws";
+import { type WebSocket, WebSocketServer } from "ws";
 import type { Disposable } from "../../src/platform/lifecycle/disposable";
 import { maxMessageBytes, RpcPeer } from "../../src/platform/rpc/rpcPeer";
 import { WebSocketLink } from "../../src/platform/rpc/webSocketLink";
@@ -25,12 +25,25 @@ export interface BridgeServerOptions {
 
 /** What one connection may hold in flight: calls being answered, parts and chunks held, replies queued. */
 const connectionBudgetBytes = 32 * 1024 * 1024;
+/**
+ * Connections at once: the app's window holds one, and a reload opens the next before the last has gone; the
+ * rest is room for a second window. Each connection's own caps would otherwise multiply.
+ */
+export const maxBridgeConnections = 10;
+/** The bytes of messages not yet whole on every connection together: four messages of the largest size. */
+export const receivingBudgetBytes = 4 * maxMessageBytes;
+export const tooManyConnectionsText = "同时连接的页面过多，请关闭其他窗口后重试";
+export const receivingBudgetText = "页面正在发送的消息过多，连接已关闭";
+/** "Try again later": the host is full, not the request wrong. */
+const tryAgainLater = 1013;
 
 /** Takes the page's WebSocket upgrades at "/bridge" on the host's HTTP server: one `RpcPeer` per connection. */
 export class BridgeServer implements Disposable {
   // A message over the limit is refused by the socket itself, with close code 1009, before it is buffered.
   private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: maxMessageBytes });
   private readonly peers = new Set<RpcPeer>();
+  /** The bytes every connection has received since its last whole message. */
+  private receiving = 0;
   private readonly upgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) =>
     this.takeUpgrade(request, socket, head);
 
@@ -62,6 +75,33 @@ export class BridgeServer implements Disposable {
     this.sockets.close();
   }
 
+  /**
+   * Counts what the connection has received towards a message that is not whole yet, against one budget for
+   * all connections: the connection whose bytes pass it is closed and gives its share back.
+   */
+  private countReceiving(socket: Duplex, webSocket: WebSocket): void {
+    let own = 0;
+    const settle = () => {
+      this.receiving -= own;
+      own = 0;
+    };
+    const onData = (chunk: Buffer) => {
+      own += chunk.byteLength;
+      this.receiving += chunk.byteLength;
+      if (this.receiving <= receivingBudgetBytes) return;
+      settle();
+      socket.off("data", onData);
+      webSocket.close(tryAgainLater, receivingBudgetText);
+      webSocket.terminate();
+    };
+    socket.on("data", onData);
+    for (const whole of ["message", "ping", "pong"] as const) webSocket.on(whole, settle);
+    webSocket.once("close", () => {
+      socket.off("data", onData);
+      settle();
+    });
+  }
+
   private takeUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
     if (this.options.otherUpgrade?.(request, socket, head)) return;
     const refusal = refuseBridgeRequest(request, {
@@ -79,6 +119,11 @@ export class BridgeServer implements Disposable {
     }
     this.options.onAccepted?.(socket);
     this.sockets.handleUpgrade(request, socket, head, (webSocket) => {
+      if (this.peers.size >= maxBridgeConnections) {
+        webSocket.close(tryAgainLater, tooManyConnectionsText);
+        return;
+      }
+      this.countReceiving(socket, webSocket);
       const peer = new RpcPeer(new WebSocketLink(webSocket), { maxBytesInFlight: connectionBudgetBytes });
       this.peers.add(peer);
       peer.onClose(() => this.peers.delete(peer));

@@ -6,12 +6,12 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { connectMediaCapability } from "../../src/platform/mediaCapability";
 import { launchCodeOf, sessionPath } from "../../src/platform/rpc/bridgeAddress";
-import { accountsKey } from "../../src/server/accounts/accountStore";
 import { DEMO_USER } from "../../test/emby";
 import { fakeEmbySuite } from "../../test/fakeEmbySuite";
 import { type HostProcess, startHostProcess } from "../../test/hostProcess";
 import { openNodeBridge, tradeLaunchCode } from "../../test/nodeBridgeClient";
 import { chromiumExecutable } from "../chromiumCommand";
+import { signInThroughHost } from "../testing/signInThroughHost";
 import {
   actAsStranger,
   canActAsStranger,
@@ -66,11 +66,8 @@ describe.skipIf(!canActAsStranger)(`another user's connections (${needsRootText}
     const token = suite.fake.issueAccessToken(DEMO_USER.id);
     suite.fake.registerMedia("film", path.join(suite.folder, "film.mkv"), "mkv");
     await writeFile(path.join(suite.folder, "film.mkv"), Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0, 0, 0, 0]));
-    // Proxies are made only for the servers of saved accounts.
-    await witness.services.preferences.set(accountsKey, {
-      type: "string",
-      value: JSON.stringify({ accounts: [{ session: { base: `${suite.url}/emby` } }] }),
-    });
+    // Proxies are made only for the servers signed in to through the host.
+    await signInThroughHost(witness.services, `${suite.url}/emby`);
     const proxy = await witness.services.playbackProxy.createSameOrigin({
       url: `${suite.url}/emby/Videos/film/stream.mkv`,
       serverBase: `${suite.url}/emby`,

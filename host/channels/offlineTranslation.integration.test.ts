@@ -53,6 +53,7 @@ afterEach(async () => {
   if (support !== "") await rm(support, { recursive: true, force: true });
   support = "";
   server.held.clear();
+  server.unsized.clear();
   server.requests.length = 0;
 });
 
@@ -209,6 +210,21 @@ describe("offline translation on the real engine", () => {
     expect(existsSync(path.join(packFolder(), "incoming", "model.bin"))).toBe(false);
   });
 
+  it("drops a model that comes larger than its listed size and keeps no file of the pack", async () => {
+    const name = "overrun";
+    const list = publishPack(name, { model: new Uint8Array(4 * megabyte), modelBytes: megabyte });
+    server.unsized.add(`/${name}/model.bin`);
+    const { service, settled } = await startHost(list);
+    await service.downloadPack();
+    const status = await settled();
+    expect([status.ready, status.phase, status.error]).toEqual([
+      false,
+      "error",
+      "语言包文件超过清单所列大小：model.bin",
+    ]);
+    expect(existsSync(path.join(packFolder(), "incoming"))).toBe(false);
+  });
+
   it.skipIf(process.getuid?.() !== 0)(
     "drops the model's partial file when the disk takes no more",
     async () => {
@@ -281,6 +297,7 @@ describe("offline translation on the real engine", () => {
       .toBe(1024);
     running.shift()?.close();
     server.held.clear();
+    server.unsized.clear();
     const second = await startHost(list);
     await second.service.refreshStatus();
     expect(second.service.status).toMatchObject({ phase: "pending" });

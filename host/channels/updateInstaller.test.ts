@@ -131,4 +131,18 @@ describe("the host's installer", () => {
       expect(readdirSync(installFolder).sort()).toEqual(["0.1.0", "current"]);
     },
   );
+
+  it.each<[string, string, string, string]>([
+    ["an older release", "0.0.9", "0.1.0", "failed"],
+    ["the running release again", "0.1.0", "0.1.0", "failed"],
+    ["a release older than the one the link names", "0.2.0", "0.3.0", "failed"],
+    ["a beta of an older release", "beta.0.0.9.4", "0.1.0", "failed"],
+    ["a beta of the running release", "beta.0.1.0.1", "0.1.0", "installed"],
+  ])("takes %s (%s, the link naming %s), signed by the maker: %s", async (_, version, linked, outcome) => {
+    mkdirSync(path.join(installFolder, linked), { recursive: true });
+    rmSync(path.join(installFolder, "current"));
+    symlinkSync(linked, path.join(installFolder, "current"));
+    expect(await installer.install(version, place(signed(version, goodEntries)))).toBe(outcome);
+    expect(current()).toBe(outcome === "installed" ? version : linked);
+  });
 });

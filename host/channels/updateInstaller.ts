@@ -1,8 +1,8 @@
 import { createHash, createPublicKey, type KeyObject, verify } from "node:crypto";
-import { type FileHandle, mkdir, open, rename, rm, symlink } from "node:fs/promises";
+import { type FileHandle, mkdir, open, readlink, rename, rm, symlink } from "node:fs/promises";
 import path from "node:path";
 import { createGunzip } from "node:zlib";
-import { isReleaseVersion } from "../../src/update/appVersion";
+import { isNewerRelease, isReleaseVersion, runningVersion } from "../../src/update/appVersion";
 import { readPackageEnd } from "./releasePackage";
 
 export interface UpdateInstallerOptions {
@@ -12,6 +12,8 @@ export interface UpdateInstallerOptions {
   readonly installFolder: string;
   /** The base64 SubjectPublicKeyInfo of the maker's P-256 key. */
   readonly makerKey: string;
+  /** The version of the app that runs; the build's own unless a test names another. */
+  readonly runningVersion?: string;
 }
 
 export const currentLinkName = "current";
@@ -23,7 +25,8 @@ const readPieceBytes = 1 << 20;
 
 /**
  * Installs a verified package (`releasePackage.ts`): hashed again, its maker's signature over its version and
- * its tar's digest checked before anything is written, the tar unpacked into a folder of the signed version
+ * its tar's digest checked before anything is written, then copied into the install folder, checked again there
+ * and only that copy read from then on, the tar unpacked into a folder of the signed version
  * with nothing outside it and nothing but files and folders, and only then made the release to start by
  * renaming a fresh link over the old one. Nothing of it runs here.
  */
@@ -49,14 +52,21 @@ export class UpdateInstaller {
     const { updateFolder, installFolder } = this.options;
     const archive = path.join(updateFolder, `${digest}.apk`);
     let staging: string | null = null;
+    let copy: string | null = null;
     let outcome = "failed";
     try {
       const release = releaseFolder(installFolder, version);
-      const file = await open(archive, "r");
+      await this.#refuseRollback(version);
+      const key = this.#makerKey();
+      copy = path.join(installFolder, `.package-${version}-${process.pid}`);
+      // The page can write the placed package at any time: it is checked as placed, so a bad one leaves the
+      // install folder as it was, then copied where the page cannot reach and checked again, and only that copy
+      // is unpacked.
+      await copyChecked(archive, copy, digest, version, key);
+      const file = await open(copy, "r");
       try {
-        const archiveBytes = await signedArchiveBytes(file, digest, version, this.#makerKey());
+        const archiveBytes = await signedArchiveBytes(file, digest, version, key);
         staging = path.join(installFolder, `.unpacking-${version}-${process.pid}`);
-        await mkdir(installFolder, { recursive: true });
         await rm(staging, { recursive: true, force: true });
         await mkdir(staging);
         await unpack(file, archiveBytes, staging);
@@ -73,8 +83,20 @@ export class UpdateInstaller {
     } catch {
       if (staging !== null) await rm(staging, { recursive: true, force: true }).catch(() => undefined);
     }
+    if (copy !== null) await rm(copy, { force: true }).catch(() => undefined);
     this.#lastOutcome = outcome;
     return outcome;
+  }
+
+  /**
+   * An older release, or the same one again, is refused even when its maker signed it: a package replayed from
+   * an earlier release would bring back what later ones mended.
+   */
+  async #refuseRollback(version: string): Promise<void> {
+    const current = await readlink(path.join(this.options.installFolder, currentLinkName)).catch(() => null);
+    for (const reference of [this.options.runningVersion ?? runningVersion, current])
+      if (reference !== null && isReleaseVersion(reference) && !isNewerRelease(version, reference))
+        throw new RefusedPackage("not newer");
   }
 
   #makerKey(): KeyObject {
@@ -97,6 +119,43 @@ function releaseFolder(installFolder: string, version: string): string {
   if (path.dirname(folder) !== path.resolve(installFolder) || path.basename(folder) !== version)
     throw new RefusedPackage("version");
   return folder;
+}
+
+/** Copies the package at `archive`, once it has passed its checks, into `copy`: a new file, as long as it was then. */
+async function copyChecked(
+  archive: string,
+  copy: string,
+  digest: string,
+  version: string,
+  key: KeyObject,
+): Promise<void> {
+  const original = await open(archive, "r");
+  try {
+    const details = await original.stat();
+    if (!details.isFile()) throw new RefusedPackage("not a file");
+    await signedArchiveBytes(original, digest, version, key);
+    await mkdir(path.dirname(copy), { recursive: true });
+    await rm(copy, { force: true });
+    const target = await open(copy, "wx", 0o600);
+    try {
+      const piece = Buffer.alloc(readPieceBytes);
+      for (let at = 0; at < details.size; ) {
+        const { bytesRead } = await original.read(
+          piece,
+          0,
+          Math.min(piece.byteLength, details.size - at),
+          at,
+        );
+        if (bytesRead === 0) throw new RefusedPackage("package cut while copied");
+        await target.write(piece, 0, bytesRead);
+        at += bytesRead;
+      }
+    } finally {
+      await target.close();
+    }
+  } finally {
+    await original.close();
+  }
 }
 
 /**

@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { chmod, chown, lstat, mkdir, mkdtemp, readdir, readFile, rm, symlink } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { deflateSync, inflateSync } from "node:zlib";
@@ -183,6 +183,30 @@ describe("the screenshot channel", () => {
     expect(png.pixel(0, 0)).toEqual([255, 255, 255]);
     expect(png.pixel(7, 0)).toEqual([0, 0, 255]);
     expect(readRgbPng(Buffer.from(reply.preview as Uint8Array)).width).toBe(8);
+  });
+
+  const strangerUid = 65_534;
+  it.each([
+    { case: "a link to another folder", make: (at: string) => symlink(os.tmpdir(), at) },
+    {
+      case: "a folder others may write to",
+      make: (at: string) => mkdir(at, { mode: 0o777 }).then(() => chmod(at, 0o777)),
+    },
+    ...(process.getuid?.() === 0
+      ? [
+          {
+            case: "another user's folder",
+            make: (at: string) => mkdir(at).then(() => chown(at, strangerUid, strangerUid)),
+          },
+        ]
+      : []),
+  ])('saves nothing into a "Tavrel" that is $case', async ({ make }) => {
+    const { channel } = await channelOver(halvesFrame(4, 2));
+    await make(path.join(folder, "Tavrel"));
+    await expect(channel.save({ texture: 1 })).rejects.toMatchObject({ code: "save-failed" });
+    expect(await readdir(os.tmpdir())).not.toContain("Tavrel_20261227_183005_007.png");
+    const kept = await lstat(path.join(folder, "Tavrel"));
+    if (kept.isDirectory()) expect(await readdir(path.join(folder, "Tavrel"))).toEqual([]);
   });
 
   it.each([

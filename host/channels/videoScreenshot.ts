@@ -1,4 +1,4 @@
-import { mkdir, writeFile } from "node:fs/promises";
+import { lstat, mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { Worker } from "node:worker_threads";
 import type { HostRecord } from "../../src/platform/channels/channels";
@@ -75,6 +75,23 @@ function fileName(at: Date): string {
   return `Tavrel_${date}_${time}_${String(at.getMilliseconds()).padStart(3, "0")}.png`;
 }
 
+/**
+ * `name` inside `parent`, made when missing, refused unless it is a real folder of this user that no one else
+ * may write to: a pictures folder may be shared, and another user's "Tavrel" there, or a link, must not take
+ * this user's screenshots.
+ */
+async function ownFolder(parent: string, name: string): Promise<string> {
+  await mkdir(parent, { recursive: true });
+  const folder = path.join(parent, name);
+  await mkdir(folder, { mode: 0o755 }).catch((error: unknown) => {
+    if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+  });
+  const details = await lstat(folder);
+  if (!details.isDirectory() || details.uid !== process.getuid?.() || (details.mode & 0o022) !== 0)
+    throw new Error(`${folder} is not a folder of this user's own`);
+  return folder;
+}
+
 export interface VideoScreenshotOptions {
   /** The pictures folder the app's folder goes into; the desktop's by default. */
   readonly picturesFolder?: () => Promise<string>;
@@ -121,9 +138,9 @@ export class VideoScreenshotChannel implements VideoScreenshotMethods {
       aspect: request.aspect,
       overlayPng: request.overlayPng,
     });
-    const location = path.join(await this.picturesFolder(), "Tavrel", fileName(this.now()));
+    let location = "";
     try {
-      await mkdir(path.dirname(location), { recursive: true });
+      location = path.join(await ownFolder(await this.picturesFolder(), "Tavrel"), fileName(this.now()));
       await writeFile(location, png, { flag: "wx" });
     } catch {
       // The page words a failure without a message of its own; the path stays on this side.

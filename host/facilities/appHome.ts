@@ -33,6 +33,27 @@ export async function openAppHome(home: string = appHomeDirectory()): Promise<Ap
   return { home: resolved, folders };
 }
 
+/** The host's own temporary folder, beside the app's folders and out of the page's reach. */
+export const hostTemporaryName = "host-temporary";
+
+/**
+ * Makes the host's own temporary folder the one of this process and every process it starts. The shared "/tmp"
+ * is another user's to fill first: the TypeScript loader of each child process would tell a socket planted in
+ * "/tmp/tsx-<uid>/" which modules it loads.
+ */
+export async function adoptHostTemporaryFolder(home: AppHome): Promise<string> {
+  const folder = path.join(home.home, hostTemporaryName);
+  await mkdir(folder, { mode: 0o700 }).catch((error: unknown) => {
+    if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+  });
+  const details = await lstat(folder);
+  if (!details.isDirectory() || details.uid !== process.getuid?.())
+    throw new Error(`${folder} is not a folder of this user's own`);
+  await chmod(folder, 0o700);
+  process.env.TMPDIR = folder;
+  return folder;
+}
+
 /**
  * Folders 0700 and regular files 0600 throughout. Links are never followed, and a file with other hard links is
  * left alone, since its mode is that of a file elsewhere too.

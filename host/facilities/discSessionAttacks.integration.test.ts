@@ -2,17 +2,23 @@ import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  maxDiscChapters,
+  maxDiscClips,
+  maxDiscNamedItems,
+  maxDiscTitles,
+  namedItems,
+} from "../../src/disc/discTitles";
 import { discOpenFailedText } from "../../src/disc/node/nativeDiscController";
 import { type ChangedDiscs, serveChangedDiscs } from "../../src/disc/node/testing/changedDiscs";
 import { discServerForTests } from "../../src/disc/node/testing/discServerForTests";
 import type { DiscWorkerEvent, DiscWorkerHandle } from "../../src/platform/discSessions";
 import { connectHostServices, type HostServices } from "../../src/platform/hostServices";
 import type { RpcPeer } from "../../src/platform/rpc/rpcPeer";
-import { accountsKey } from "../../src/server/accounts/accountStore";
-import { DEMO_USER } from "../../test/emby";
 import { type HostProcess, startHostProcess } from "../../test/hostProcess";
 import { playlistFile } from "../../test/media/disc/navigationFiles";
 import { openNodeBridge } from "../../test/nodeBridgeClient";
+import { signInThroughHost } from "../testing/signInThroughHost";
 import { WitnessConnection } from "../testing/witnessConnection";
 
 // Discs a hostile server could hand a running host: whatever the disc library does with them, the host, the
@@ -34,17 +40,20 @@ async function playlistStartPastItsEnd(folder: string): Promise<void> {
   await writeFile(file, bytes);
 }
 
-/** Playlists 00100 to 00899, each of 1,000 play items of the first clip; `differ` makes each one's last item end a little earlier. */
-function manyLongPlaylists(differ: boolean) {
+/**
+ * `count` playlists numbered from `first`, each of `items` play items of the first clip; `differ` makes each
+ * one's last item end a little earlier.
+ */
+function manyPlaylists(first: number, count: number, items: number, differ: boolean) {
   return async (folder: string) => {
     const clip = disc().discs.clips[0];
     if (clip === undefined) throw new Error("the test disc has clips");
     const whole = { clip, inTicks: clip.startTicks, outTicks: clip.endTicks };
     const file = (lastOutTicks: number) =>
-      playlistFile([...Array.from({ length: 999 }, () => whole), { ...whole, outTicks: lastOutTicks }]);
-    // Made once when they are all the same: a thousand items take a while to lay out on a busy machine.
+      playlistFile([...Array.from({ length: items - 1 }, () => whole), { ...whole, outTicks: lastOutTicks }]);
+    // Made once when they are all the same: many items take a while to lay out on a busy machine.
     const same = differ ? null : file(clip.endTicks);
-    for (let number = 100; number < 900; number++) {
+    for (let number = first; number < first + count; number++) {
       const name = String(number).padStart(5, "0");
       const bytes = same ?? file(clip.endTicks - number * 2);
       await writeFile(path.join(folder, "BDMV", "PLAYLIST", `${name}.mpls`), bytes);
@@ -56,18 +65,18 @@ beforeAll(async () => {
   scratch = await mkdtemp(path.join(os.tmpdir(), "tavrel-disc-attack-"));
   changed = await serveChangedDiscs(disc(), {
     "playlist-start": playlistStartPastItsEnd,
-    "one-playlist-800-times": manyLongPlaylists(false),
-    "800-long-playlists": manyLongPlaylists(true),
+    "one-playlist-500-times": manyPlaylists(100, 500, 40, false),
+    "500-long-playlists": async (folder) => {
+      await manyPlaylists(100, 500, 50, true)(folder);
+      await manyPlaylists(99, 1, maxDiscClips + 1, false)(folder);
+    },
+    "600-short-playlists": manyPlaylists(100, 600, 1, true),
   });
   host = await startHostProcess(path.join(scratch, "home"));
   witness = await WitnessConnection.open(host);
   page = await openNodeBridge(host.bridgeAddress, host.origin);
   services = connectHostServices(page);
-  const session = { base: `${disc().fake.url}/emby`, userId: DEMO_USER.id, token: "sealed:x", deviceId: "d" };
-  await witness.services.preferences.set(accountsKey, {
-    type: "string",
-    value: JSON.stringify({ accounts: [{ session, needsLogin: false }], selected: null }),
-  });
+  await signInThroughHost(witness.services, `${disc().fake.url}/emby`);
 }, 120_000);
 
 afterAll(async () => {
@@ -118,24 +127,32 @@ describe("a disc that makes the disc library fault", () => {
 
 describe("a disc of many long titles", () => {
   it.each([
-    ["800 copies of one long playlist", "one-playlist-800-times", 1],
-    ["800 different long playlists", "800-long-playlists", 800],
-  ])(
-    "with %s reaches the page whole, in messages the bridge carries",
-    async (_, item, long) => {
+    ["one playlist copied 500 times", "one-playlist-500-times", 40, 1],
+    ["500 different playlists of 50 items and one too long", "500-long-playlists", 50, "some"],
+    ["600 different playlists", "600-short-playlists", 1, "some"],
+  ] as const)(
+    "with %s reaches the page within what one disc may name",
+    async (_, item, items, many) => {
       const handle = await services.discSessions.start(disc().fields(item, "blurayFolder"));
       const events = await eventsUntilExit(handle, "ready");
       const titles = events.flatMap((event) =>
         event.kind === "titles" || event.kind === "ready" ? event.titles : [],
       );
-      expect(events.at(-1)?.kind).toBe("ready");
-      expect(titles.filter((title) => title.clips.length === 1000)).toHaveLength(long);
+      const main = titles.filter((title) => title.main);
+      expect(main).toHaveLength(1);
+      expect(events.at(-1)).toMatchObject({ kind: "ready", chosen: main[0]?.number });
+      const added = titles.filter((title) => title.number >= 99 && title.clips.length === items);
+      if (many === 1) expect(added).toHaveLength(1);
+      else expect(added.length).toBeGreaterThan(100);
+      expect(titles.length).toBeLessThanOrEqual(maxDiscTitles);
+      expect(titles.every((title) => title.clips.length <= maxDiscClips)).toBe(true);
+      expect(titles.every((title) => title.chapters.length <= maxDiscChapters)).toBe(true);
+      expect(namedItems(titles)).toBeLessThanOrEqual(maxDiscNamedItems);
       expect(new Set(titles.map((title) => title.number)).size).toBe(titles.length);
       await handle.dispose();
       await witness.expectServed();
     },
-    // The disc library reads 800 playlists of 1,000 items over HTTP and the page takes them all: about a minute
-    // on a busy machine, longer when it is shared.
+    // The disc library reads hundreds of playlists over HTTP: a while on a busy machine.
     240_000,
   );
 });

@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -16,6 +16,20 @@ const host = new DiscSessionHost();
 afterAll(async () => {
   await host.shutdown();
 });
+
+/** The disc processes the process `parent` started. */
+async function discProcessesOf(parent: number): Promise<number[]> {
+  const found: number[] = [];
+  for (const name of await readdir("/proc")) {
+    if (!/^\d+$/.test(name)) continue;
+    const stat = await readFile(`/proc/${name}/stat`, "utf8").catch(() => "");
+    const command = await readFile(`/proc/${name}/cmdline`, "utf8").catch(() => "");
+    // The parent's id is the fourth field, after the command in parentheses.
+    const parentId = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+    if (parentId === parent && command.startsWith("tavrel-disc-io")) found.push(Number(name));
+  }
+  return found;
+}
 
 function collect(handle: DiscWorkerHandle) {
   const events: DiscWorkerEvent[] = [];
@@ -55,6 +69,23 @@ describe("a page connection's disc sessions", () => {
     await next("exited");
     await connection.close();
     expect(connection.isLive(fields.token)).toBe(false);
+  }, 60_000);
+
+  it("runs each worker with no right it does not use: no new privileges, a filter of its calls, no environment, a bounded address space", async () => {
+    const connection = host.forConnection();
+    const handle = await connection.service.start(disc().fields("bluray", "blurayFolder"));
+    await collect(handle).next("ready");
+    const [worker] = await discProcessesOf(process.pid);
+    const status = await readFile(`/proc/${worker}/status`, "utf8");
+    expect(/NoNewPrivs:\s+(\d)/.exec(status)?.[1]).toBe("1");
+    // 2: a filter of its system calls.
+    expect(/Seccomp:\s+(\d)/.exec(status)?.[1]).toBe("2");
+    const environment = (await readFile(`/proc/${worker}/environ`, "utf8")).split("\0").filter(Boolean);
+    // Only the private temporary folder, and Node's own channel to the host.
+    expect(environment.filter((entry) => !/^(TMPDIR|NODE_CHANNEL_[A-Z_]+)=/.test(entry))).toEqual([]);
+    const limits = await readFile(`/proc/${worker}/limits`, "utf8");
+    expect(/Max address space\s+(\S+)/.exec(limits)?.[1]).toMatch(/^\d+$/);
+    await connection.close();
   }, 60_000);
 
   it.each([

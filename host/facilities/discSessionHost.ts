@@ -1,6 +1,13 @@
 import path from "node:path";
 import { MessageChannel, type MessagePort } from "node:worker_threads";
 import { AppError } from "../../src/core/appError";
+import {
+  maxDiscChapters,
+  maxDiscClips,
+  maxDiscNamedItems,
+  maxDiscTitles,
+  namedItems,
+} from "../../src/disc/discTitles";
 import { type DiscWorkerProcess, launchDiscWorker } from "../../src/disc/node/discWorkerLaunch";
 import { readDiscWorkerStart } from "../../src/disc/node/discWorkerStart";
 import type { NetworkRouteEvent } from "../../src/platform/channels/networkRouteChannel";
@@ -22,6 +29,9 @@ import type { EventStreamSource } from "../channels/channelHost";
 // ways. A worker's malformed message ends that worker; a page's malformed one is refused and ends the worker too.
 
 const maxSessionsPerConnection = 4;
+/** Disc processes on the whole host: each may take a few hundred MB while a disc opens. */
+export const maxDiscProcessesOnHost = 4;
+export const tooManyDiscsText = `同时读取的原盘已达上限（${maxDiscProcessesOnHost} 个），请先结束其他原盘播放`;
 /** The most title text one event carries: a quarter of the bridge's limit, the rest of "ready" beside it. */
 const titlePartChars = 4_194_304;
 const maxText = 4_194_304;
@@ -58,9 +68,9 @@ function titleRecord(value: unknown): DiscTitleRecord | null {
     audio === null ||
     subtitles === null ||
     !Array.isArray(clips) ||
-    clips.length > 4096 ||
+    clips.length > maxDiscClips ||
     !Array.isArray(chapters) ||
-    chapters.length > 65_536 ||
+    chapters.length > maxDiscChapters ||
     !chapters.every(isInteger)
   )
     return null;
@@ -107,7 +117,10 @@ export function readWorkerMessage(message: unknown): DiscWorkerEvent | null {
   }
   if (kind === "ready" && (items.length === 6 || items.length === 7)) {
     const [address, titles, chosen, base, status, playMethod, seekIndex = ""] = items;
-    const records = Array.isArray(titles) && titles.length <= 4096 ? titles.map(titleRecord) : null;
+    const records =
+      Array.isArray(titles) && titles.length <= maxDiscTitles && namedItems(titles) <= maxDiscNamedItems
+        ? titles.map(titleRecord)
+        : null;
     if (
       !isText(address) ||
       records === null ||
@@ -265,6 +278,8 @@ class DiscWorkerLink implements DiscWorkerHandle {
     this.#events.fire({ kind: "exited" });
     this.#ended = true;
     this.#routeFeed.clear();
+    // What the page's link listened with goes with the session, and with it anything it still holds.
+    this.#events.dispose();
     this.#replies.close();
     this.#control?.close();
   }
@@ -365,6 +380,7 @@ export class DiscSessionHost {
         throw new AppError(discWorkerTexts.invalidSetup);
       if (own.has(start.token) || closed.has(start.token) || own.size >= maxSessionsPerConnection)
         throw new AppError(discWorkerTexts.invalidSetup);
+      if (this.#all.size >= maxDiscProcessesOnHost) throw new AppError(tooManyDiscsText);
       const link = new DiscWorkerLink(
         start.token,
         launchDiscWorker(start),

@@ -15,8 +15,8 @@ import { createOfflineTransfers } from "./offlineTransferHost";
 import { PlaybackCacheHost } from "./playbackCacheHost";
 import { PlaybackProxyHost } from "./playbackProxyHost";
 import { PreferencesFile, preferencesPath } from "./preferencesFile";
-import { savedServerOrigins } from "./savedServerOrigins";
 import { FileSecureStorage } from "./secureStorageHost";
+import { SignedInOrigins } from "./signedInOrigins";
 import { UpdateHttpHost } from "./updateHttpHost";
 
 export type HostFacilities = Omit<HostServices, "channels"> &
@@ -53,18 +53,19 @@ export function createHostFacilities(home: AppHome, options: HostFacilitiesOptio
     supportFolder: home.folders.support,
     routeEvents: networkRouteEvents(),
   });
+  const signedIn = new SignedInOrigins(home.home);
   const discSessionHost = new DiscSessionHost({
-    savedOrigins: () => savedServerOrigins(preferences),
+    savedOrigins: () => signedIn.origins(),
     folders: home.folders,
     routeEvents: networkRouteEvents(),
   });
   const playbackProxies = new PlaybackProxyHost({
-    savedOrigins: () => savedServerOrigins(preferences),
+    savedOrigins: () => signedIn.origins(),
     caching: playbackCache,
   });
   return {
     fileSystem,
-    http,
+    http: signedIn.watching(http),
     preferences,
     clipboard: new HostClipboard(),
     secureStorage: new FileSecureStorage(home.home),

@@ -1,4 +1,5 @@
 import { HttpError, type HttpErrorKind } from "../../src/platform/httpClient";
+import { inwardAddressCode } from "../../src/platform/node/outwardAddresses";
 import { errnoOf } from "./fileSystemErrors";
 
 export type HttpPhase = NonNullable<HttpError["phase"]>;
@@ -33,6 +34,7 @@ const decodingCode = /^(Z_|ERR__ERROR_|ERR_BROTLI)/;
 export function toHttpError(error: unknown, phase: HttpPhase, host?: string): HttpError {
   if (error instanceof HttpError) return error;
   const code = errnoOf(error) ?? "";
+  if (code === inwardAddressCode) return new HttpError("inward", (error as Error).message, phase);
   const message = error instanceof Error ? error.message : String(error);
   const kind =
     kindsByCode.get(code) ??

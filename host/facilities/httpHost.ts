@@ -1,6 +1,6 @@
 import http, { type ClientRequest, type IncomingMessage } from "node:http";
 import https from "node:https";
-import type { Socket } from "node:net";
+import { isIP, type Socket } from "node:net";
 import type { Readable } from "node:stream";
 import { rootCertificates, TLSSocket } from "node:tls";
 import { bytesStream, concatBytes } from "../../src/platform/byteStream";
@@ -15,6 +15,12 @@ import {
   type UpgradeResponse,
 } from "../../src/platform/httpClient";
 import type { Disposable } from "../../src/platform/lifecycle/disposable";
+import {
+  InwardAddressError,
+  isInwardAddress,
+  outwardLookup,
+  resolvesInward,
+} from "../../src/platform/node/outwardAddresses";
 import { AppPaths } from "./appPaths";
 import { saveBodyToFile } from "./bodyToFile";
 import { decodedBody } from "./contentDecoding";
@@ -174,11 +180,30 @@ export class NodeHttpClient implements HttpClient, Disposable {
     return { path: await this.#paths.resolve(target.path), offset: target.offset, limitBytes };
   }
 
+  /**
+   * Whether the request follows a redirect from a server elsewhere, so that it may not connect to this machine or
+   * its link; a name the tests map onto loopback stands for a server elsewhere.
+   */
+  async #outwardOnly(request: HttpRequest, url: URL): Promise<boolean> {
+    const from = request.redirectedFrom;
+    if (from === undefined) return false;
+    if (typeof from !== "string" || !URL.canParse(from))
+      throw new HttpError("other", "not a valid address", "connect");
+    const fromHost = new URL(from).hostname;
+    if (!this.#loopbackHosts.has(fromHost) && (await resolvesInward(fromHost))) return false;
+    if (this.#loopbackHosts.has(url.hostname)) return false;
+    const bare = url.hostname.replace(/^\[|\]$/g, "");
+    if (isIP(bare) !== 0 && isInwardAddress(bare))
+      throw new HttpError("inward", new InwardAddressError(bare).message, "connect");
+    return true;
+  }
+
   /** Sends the request and waits for the head (or the 101), retrying only on a connection found stale. */
   async #exchange(request: HttpRequest, url: URL, upgrade: boolean): Promise<Exchange> {
+    const outwardOnly = await this.#outwardOnly(request, url);
     for (let retry = 0; ; retry++) {
       try {
-        return await this.#attempt(request, url, upgrade);
+        return await this.#attempt(request, url, upgrade, outwardOnly);
       } catch (failure) {
         if (!(failure instanceof StaleConnection)) throw failure;
         if (retry === staleConnectionRetries || !idempotentMethods.has(request.method.toUpperCase())) {
@@ -188,7 +213,7 @@ export class NodeHttpClient implements HttpClient, Disposable {
     }
   }
 
-  #attempt(request: HttpRequest, url: URL, upgrade: boolean): Promise<Exchange> {
+  #attempt(request: HttpRequest, url: URL, upgrade: boolean, outwardOnly: boolean): Promise<Exchange> {
     return new Promise((resolve, reject) => {
       const { signal, timeouts = {} } = request;
       if (signal?.aborted) {
@@ -197,7 +222,7 @@ export class NodeHttpClient implements HttpClient, Disposable {
       }
       let req: ClientRequest;
       try {
-        req = this.#request(request, url);
+        req = this.#request(request, url, outwardOnly);
       } catch (error) {
         reject(toHttpError(error, "connect", url.hostname));
         return;
@@ -259,12 +284,14 @@ export class NodeHttpClient implements HttpClient, Disposable {
     });
   }
 
-  #request(request: HttpRequest, url: URL): ClientRequest {
+  /** `outwardOnly`: a connection of its own, to an address the name resolves to that is not inward. */
+  #request(request: HttpRequest, url: URL, outwardOnly: boolean): ClientRequest {
     const secure = url.protocol === "https:";
     const loopbackPort = this.#loopbackHosts.get(url.hostname);
     const hostname = url.hostname.startsWith("[") ? url.hostname.slice(1, -1) : url.hostname;
     return (secure ? https : http).request({
-      agent: this.#agentFor(request, secure),
+      agent: outwardOnly ? false : this.#agentFor(request, secure),
+      ...(outwardOnly ? { lookup: outwardLookup } : {}),
       method: request.method,
       host: loopbackPort === undefined ? hostname : "127.0.0.1",
       port: loopbackPort ?? (url.port === "" ? (secure ? 443 : 80) : Number(url.port)),

@@ -1,2 +1,2 @@
-export { openAppHome } from "./appHome";
+export { adoptHostTemporaryFolder, openAppHome } from "./appHome";
 export { createHostFacilities } from "./hostFacilities";

@@ -11,6 +11,7 @@ import { DEMO_USER } from "../../test/emby";
 import { fakeEmbySuite } from "../../test/fakeEmbySuite";
 import { type HostProcess, startHostProcess } from "../../test/hostProcess";
 import { openNodeBridge } from "../../test/nodeBridgeClient";
+import { signInThroughHost } from "../testing/signInThroughHost";
 import { WitnessConnection } from "../testing/witnessConnection";
 
 // What a compromised page could reach through the host's network facilities, against the host as `make run`
@@ -38,12 +39,8 @@ beforeAll(async () => {
   witness = await WitnessConnection.open(host);
   attacker = await openNodeBridge(host.bridgeAddress, host.origin);
   services = connectHostServices(attacker);
-  // The account the page signed in to, as the account store saves it.
-  const session = { base: `${suite.url}/emby`, userId: DEMO_USER.id, token: "sealed:x", deviceId: "d" };
-  await witness.services.preferences.set(accountsKey, {
-    type: "string",
-    value: JSON.stringify({ accounts: [{ session, needsLogin: false }], selected: null }),
-  });
+  // The account the page signed in to, through the host.
+  await signInThroughHost(witness.services, `${suite.url}/emby`);
 });
 
 afterAll(async () => {
@@ -86,6 +83,42 @@ describe("a compromised page", () => {
   ])("cannot make a playback proxy for %s", async (_case, setup) => {
     await expect(services.playbackProxy.createSameOrigin(setup())).rejects.toThrow(identityNotReadyText);
     expect(reachedOther).toEqual([]);
+  });
+
+  it.each([
+    [
+      "writing an accounts document that names another server",
+      async () => {
+        const session = {
+          base: `${otherOrigin}/emby`,
+          userId: DEMO_USER.id,
+          token: "sealed:x",
+          deviceId: "d",
+        };
+        await services.preferences.set(accountsKey, {
+          type: "string",
+          value: JSON.stringify({ accounts: [{ session, needsLogin: false }], selected: null }),
+        });
+      },
+    ],
+    [
+      "a sign-in that a server other than the media server answers",
+      () => expect(signInThroughHost(services, `${otherOrigin}/emby`)).rejects.toThrow(),
+    ],
+  ])("cannot widen the proxies' reach by %s", async (_case, widen) => {
+    await widen();
+    await expect(services.playbackProxy.createSameOrigin(proxySetup(`${otherOrigin}/emby`))).rejects.toThrow(
+      identityNotReadyText,
+    );
+    await expect(
+      services.playbackProxy.createCaching({
+        upstream: `${otherOrigin}/emby/Videos/film/stream.mkv`,
+        headers: {},
+        ownerKey: "a".repeat(64),
+      }),
+    ).rejects.toThrow(identityNotReadyText);
+    // Only the sign-in itself went there.
+    expect(reachedOther.splice(0).filter((headers) => headers["x-emby-token"] !== undefined)).toEqual([]);
   });
 
   it("makes a caching proxy only for the server of a saved account", async () => {

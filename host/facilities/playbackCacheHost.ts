@@ -78,6 +78,7 @@ export class PlaybackCacheHost {
   #worker: Worker | null = null;
   readonly #routeFeed = new MutableDisposable();
   #nextId = 1;
+  #creating = 0;
   readonly #replies = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   readonly #figureListeners = new Set<(figures: PlaybackCacheFigures) => void>();
   #figures: PlaybackCacheFigures = closedPlaybackCacheFigures;
@@ -100,10 +101,20 @@ export class PlaybackCacheHost {
     };
   }
 
+  /** Caching proxies made and not closed, with those being made. */
+  get openProxies(): number {
+    return this.#proxyListeners.size + this.#creating;
+  }
+
   async createCaching(setup: unknown): Promise<Handle<CachingProxyHandle>> {
     const checked = readSetup(setup);
     const proxy = this.#nextId++;
-    await this.#call({ kind: "createProxy", proxy, setup: checked });
+    this.#creating += 1;
+    try {
+      await this.#call({ kind: "createProxy", proxy, setup: checked });
+    } finally {
+      this.#creating -= 1;
+    }
     let state: CachingProxyState = { failureNote: null, totalLength: 0 };
     const listeners = new Set<(state: CachingProxyState) => void>();
     this.#proxyListeners.set(proxy, (next) => {
@@ -133,7 +144,8 @@ export class PlaybackCacheHost {
         return closing;
       },
     };
-    return asHandle(handle, cachingProxyHandleMethods);
+    // A proxy the page left open goes with its connection, and gives its place back.
+    return asHandle(Object.assign(handle, { dispose: () => handle.close() }), cachingProxyHandleMethods);
   }
 
   /** The cache thread's heap and array buffers, for the measurements of its bounds. */

@@ -225,6 +225,17 @@ describe("the same-origin proxy", () => {
     expect(visits("/Videos/film/stream.mkv")).toHaveLength(1);
   });
 
+  it("passes a 416 at the file's end on once the first request has resolved the target, and serves the next", async () => {
+    const { address } = await started("/Videos/film/stream.mkv");
+    expect((await get(address, { Range: "bytes=0-9" })).status).toBe(206);
+    const past = await get(address, { Range: `bytes=${size}-` });
+    expect(past.status).toBe(416);
+    const next = await get(address, { Range: "bytes=10-19" });
+    expect(next.status).toBe(206);
+    expect(Buffer.from(await next.arrayBuffer())).toEqual(content.subarray(10, 20));
+    expect(visits("/Videos/film/stream.mkv")).toHaveLength(3);
+  });
+
   it("passes an upstream 404 on, then stops resolving", async () => {
     const { address, proxy, log } = await started("/Videos/nothing/stream.mkv");
     const response = await get(address);

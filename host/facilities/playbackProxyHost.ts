@@ -24,18 +24,25 @@ export interface PlaybackProxyHostOptions {
   readonly caching?: PlaybackCacheHost;
 }
 
+/** Proxies of both kinds on the whole host: a few players' worth, each with its same-origin and caching proxy. */
+export const maxProxiesOnHost = 16;
+export const tooManyProxiesText = `本机播放代理已达上限（${maxProxiesOnHost} 个），请先结束其他播放`;
+
 /** The local proxies of the host, each in its own worker thread; only `service` is offered to the page. */
 export class PlaybackProxyHost {
   readonly service: PlaybackProxyService;
   readonly #waitLimitMs: number;
   readonly #savedOrigins: (() => Promise<ReadonlySet<string>>) | null;
   readonly #running = new Set<SameOriginProxyThread>();
+  #launching = 0;
+  readonly #caching: PlaybackCacheHost | undefined;
   readonly #spares = new SpareKeeper(() => SameOriginProxyThread.launch());
 
   constructor(options: PlaybackProxyHostOptions = {}) {
     this.#waitLimitMs = options.waitLimitMs ?? 30_000;
     this.#savedOrigins = options.savedOrigins ?? null;
     const caching = options.caching;
+    this.#caching = caching;
     this.service = {
       createSameOrigin: (setup) => this.#createSameOrigin(setup),
       keepSpare: (kept) => this.#spares.keep(kept),
@@ -44,6 +51,7 @@ export class PlaybackProxyHost {
         // In front of one of this host's own same-origin proxies, or of a saved account's server.
         const upstream = originOf((setup as { upstream?: unknown } | null)?.upstream);
         if (!this.#isOwnProxy(upstream)) await this.#refuseUnsaved(upstream);
+        this.#refuseOverCap();
         return caching.createCaching(setup);
       },
     };
@@ -66,9 +74,21 @@ export class PlaybackProxyHost {
     }
   }
 
+  #refuseOverCap(): void {
+    const open = this.#running.size + this.#launching + (this.#caching?.openProxies ?? 0);
+    if (open >= maxProxiesOnHost) throw new AppError(tooManyProxiesText);
+  }
+
   async #createSameOrigin(setup: unknown): Promise<Handle<SameOriginProxyHandle>> {
     await this.#refuseUnsaved(originOf((setup as { serverBase?: unknown } | null)?.serverBase));
-    const thread = (await this.#spares.take()) ?? (await SameOriginProxyThread.launch());
+    this.#refuseOverCap();
+    this.#launching += 1;
+    let thread: SameOriginProxyThread;
+    try {
+      thread = (await this.#spares.take()) ?? (await SameOriginProxyThread.launch());
+    } finally {
+      this.#launching -= 1;
+    }
     this.#running.add(thread);
     thread.onEnded(() => {
       this.#running.delete(thread);

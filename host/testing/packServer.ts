@@ -13,12 +13,14 @@ export function listed(name: string, bytes: Uint8Array): PackFile {
 
 /**
  * An https server for `packs.test` on loopback, answering the files it is given with ranges; a path marked held
- * sends its head and first bytes, then nothing more, like a link that stalled mid-download.
+ * sends its head and first bytes, then nothing more, like a link that stalled mid-download; one marked unsized is
+ * sent without its length.
  */
 export class PackServer {
   readonly certificates = makeTestCertificates([packHostName]);
   readonly files = new Map<string, Uint8Array>();
   readonly held = new Set<string>();
+  readonly unsized = new Set<string>();
   readonly requests: { path: string; range: string | undefined }[] = [];
   private readonly server = https.createServer(
     { cert: this.certificates.certificate, key: this.certificates.key },
@@ -33,7 +35,7 @@ export class PackServer {
       const from = Number(/^bytes=(\d+)-$/.exec(request.headers.range ?? "")?.[1] ?? 0);
       const part = body.subarray(from);
       response.writeHead(from > 0 ? 206 : 200, {
-        "content-length": String(part.byteLength),
+        ...(this.unsized.has(path) ? {} : { "content-length": String(part.byteLength) }),
         ...(from > 0 ? { "content-range": `bytes ${from}-${body.byteLength - 1}/${body.byteLength}` } : {}),
       });
       if (this.held.has(path)) response.write(part.subarray(0, Math.min(1024, part.byteLength)));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { buildDiscEdl, isNativeDiscPlaylistUrl } from "./discPlaylistAddress";
-import type { DiscPlaylist } from "./discTitles";
+import { type DiscPlaylist, maxDiscClips } from "./discTitles";
 
 const token = "a".repeat(32);
 const base = `tavrel-disc://${token}`;
@@ -45,8 +45,8 @@ describe("the check of a disc playlist before the engine loads it", () => {
   const one = buildDiscEdl(title(clips(1)), base);
 
   it.each([
-    ["a playlist of 4096 clips", buildDiscEdl(title(clips(4096)), base), true],
-    ["a playlist of 4097 clips", buildDiscEdl(title(clips(4097)), base), false],
+    ["a playlist of as many clips as a title may have", buildDiscEdl(title(clips(maxDiscClips)), base), true],
+    ["a playlist of one clip more", buildDiscEdl(title(clips(maxDiscClips + 1)), base), false],
     ["a playlist of no clips", "edl://!no_chapters;", false],
     ["a session that is not live", buildDiscEdl(title(clips(1)), `tavrel-disc://${"b".repeat(32)}`), false],
     ["a wrong length prefix", one.replace("%62%", "%61%"), false],

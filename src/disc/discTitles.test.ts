@@ -7,6 +7,8 @@ import {
   invalidClipText,
   invalidTitleCountText,
   invalidTitleText,
+  maxDiscChapters,
+  maxDiscTitles,
   missingTitleText,
   readDiscStreamLanguages,
   readDiscTitles,
@@ -34,13 +36,24 @@ function failure(run: () => unknown): string {
 }
 
 describe("reading the library's title list", () => {
-  it("refuses a list longer than 4096 titles", () => {
-    const titles = Array.from({ length: 4097 }, (_, i) => titleJson(i, 10));
+  it.each([
+    [
+      "more titles than a disc may name",
+      Array.from({ length: maxDiscTitles + 1 }, (_, i) => titleJson(i, 10)),
+    ],
+    [
+      "more clips and chapters in all than a disc may name",
+      Array.from({ length: 60 }, (_, i) => ({
+        ...titleJson(i, 10),
+        chapters: Array(maxDiscChapters).fill(0),
+      })),
+    ],
+  ])("refuses a list of %s", (_, titles) => {
     expect(failure(() => readDiscTitles(titles, () => undefined))).toBe(invalidTitleCountText);
   });
 
   it("skips invalid titles, says how many, and keeps the rest longest first", () => {
-    const titles: unknown[] = Array.from({ length: 4093 }, (_, i) => titleJson(i, 1 + (i % 7)));
+    const titles: unknown[] = Array.from({ length: maxDiscTitles - 3 }, (_, i) => titleJson(i, 1 + (i % 7)));
     titles.push(
       { playlist: 100_000, duration: minute, clips: [{ id: "00001", in: 0, out: minute }] },
       7,
@@ -49,7 +62,7 @@ describe("reading the library's title list", () => {
     const skipped: number[] = [];
     const read = readDiscTitles(titles, (count) => skipped.push(count));
     expect(skipped).toEqual([3]);
-    expect(read).toHaveLength(4093);
+    expect(read).toHaveLength(maxDiscTitles - 3);
     expect(read[0].duration).toBe(7 * minute);
     expect(read.at(-1)?.duration).toBe(minute);
   });

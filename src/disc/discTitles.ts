@@ -4,8 +4,13 @@ import { AppError } from "../core/appError";
 // engine playlist of its clips. Times are 90 kHz ticks.
 
 export const ticksPerSecond = 90_000;
-export const maxDiscTitles = 4096;
-export const maxDiscClips = 4096;
+// What one disc may name, as the disc library's glue caps it before anything leaves the disc process: a few
+// hundred titles of a few hundred clips and chapters each, and at most `maxDiscNamedItems` clips and chapters
+// over all of them, so a disc of thousands of long playlists cannot fill the host.
+export const maxDiscTitles = 400;
+export const maxDiscClips = 400;
+export const maxDiscChapters = 400;
+export const maxDiscNamedItems = 20_000;
 const maxLanguageItems = 131_072;
 const maxIndexText = 4_194_304;
 const maxPoints = 65_536;
@@ -93,6 +98,7 @@ export function discPlaylistFromJson(map: JsonMap): DiscPlaylist {
     title.duration > 0 &&
     clips.length >= 1 &&
     clips.length <= maxDiscClips &&
+    title.chapters.length <= maxDiscChapters &&
     Math.abs(clipTicks - title.duration) <= ticksPerSecond;
   if (!valid) throw new AppError(invalidTitleText);
   return title;
@@ -100,7 +106,8 @@ export function discPlaylistFromJson(map: JsonMap): DiscPlaylist {
 
 /** The valid titles, longest first; `onSkipped` hears how many were invalid. */
 export function readDiscTitles(value: unknown, onSkipped: (count: number) => void): DiscPlaylist[] {
-  if (!Array.isArray(value) || value.length > maxDiscTitles) throw new AppError(invalidTitleCountText);
+  if (!Array.isArray(value) || value.length > maxDiscTitles || namedItems(value) > maxDiscNamedItems)
+    throw new AppError(invalidTitleCountText);
   const titles: DiscPlaylist[] = [];
   let skipped = 0;
   for (const item of value) {
@@ -114,6 +121,16 @@ export function readDiscTitles(value: unknown, onSkipped: (count: number) => voi
   if (skipped > 0) onSkipped(skipped);
   if (titles.length === 0) throw new AppError(noPlayableTitleText);
   return titles.sort((a, b) => b.duration - a.duration);
+}
+
+/** The clips and chapters the titles name in all. */
+export function namedItems(titles: readonly unknown[]): number {
+  let count = 0;
+  for (const title of titles) {
+    const { clips, chapters } = asMap(title);
+    count += (Array.isArray(clips) ? clips.length : 0) + (Array.isArray(chapters) ? chapters.length : 0);
+  }
+  return count;
 }
 
 /** The preferred title, else the first marked main, else the longest. */

@@ -18,6 +18,11 @@ export interface HttpRequest {
   readonly url: string;
   readonly headers?: HeaderList;
   readonly body?: Uint8Array;
+  /**
+   * The address whose redirect this request follows: when that server is elsewhere, the request connects to no
+   * address of this machine or its link, however its name resolves, and fails with an `HttpError` "inward".
+   */
+  readonly redirectedFrom?: string;
   /** Aborting ends the request or its body with an `HttpError` of kind "aborted". */
   readonly signal?: AbortSignal;
   readonly timeouts?: HttpTimeouts;
@@ -93,6 +98,8 @@ export type HttpErrorKind =
   | "file"
   /** A saved body passed `saveBodyTo.limitBytes`; phase "head" when its declared length already did. */
   | "tooLarge"
+  /** A request following a redirect from elsewhere would have connected to this machine or its link. */
+  | "inward"
   | "other";
 
 /** Transport failures (refused, name lookup, TLS, reset) are told apart from other errors by `kind`. */

@@ -23,12 +23,3 @@ function isInwardIpv6(bare: string): boolean {
   const high = Number.parseInt(mapped[1], 16);
   return isInwardIpv4(high >> 8, high & 0xff);
 }
-
-/** A redirect from a server elsewhere to this machine or its link: a remote answer reaching for local services. */
-export function isInwardRedirect(from: string, to: string): boolean {
-  try {
-    return !isLoopbackOrLinkLocal(new URL(from).hostname) && isLoopbackOrLinkLocal(new URL(to).hostname);
-  } catch {
-    return true;
-  }
-}

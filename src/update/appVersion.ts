@@ -76,6 +76,15 @@ export function newestBetaFirst(a: BetaVersion, b: BetaVersion): number {
   return compareBetaNumbers(b.number, a.number);
 }
 
+/** Whether the release `candidate`, formal or beta, is newer than the release `reference`. */
+export function isNewerRelease(candidate: string, reference: string): boolean {
+  const beta = betaVersionOf(candidate);
+  const base = versionReferenceOf(reference);
+  if (beta !== null) return betaIsNewerThan(beta, base);
+  const code = releaseVersionCode(candidate);
+  return code !== null && base.code !== null && code > base.code;
+}
+
 /** Whether a formal release of `version` is newer than the running app. */
 export function isNewerThanRunning(version: string): boolean {
   const code = releaseVersionCode(version);

@@ -130,7 +130,8 @@ describe("a subtitle download's redirects", () => {
     expect(folders()).toHaveLength(1);
   });
 
-  it.each(["127.1", "0.0.0.0", "localhost", "[::ffff:127.0.0.1]"])(
+  // The machine's own name resolves to it: the address connected to counts, not how it is named.
+  it.each(["127.1", "0.0.0.0", "localhost", "[::ffff:127.0.0.1]", os.hostname()])(
     "refuses a remote server's redirect to %s, and nothing there is asked",
     async (host) => {
       const { downloads, folders } = session();

@@ -20,6 +20,9 @@ export interface EngineHostOptions {
 
 /** A player runs one engine, and another for a moment while it changes sources. */
 export const maxEnginesPerConnection = 4;
+/** Engines given out on the whole host: two players changing sources at once, twice over; a spare is not counted. */
+export const maxEnginesOnHost = 8;
+export const tooManyEnginesText = `同时运行的播放器已达上限（${maxEnginesOnHost} 个），请先结束其他播放`;
 
 /** The engine facility of one bridge connection; its video outputs reach only the engines it created. */
 export interface ConnectionEngines extends VideoOutputEngines {
@@ -66,6 +69,8 @@ export class EngineHost implements EnginesByConnection {
   readonly #allowList: EngineAllowList;
   readonly #audioOutput: AudioOutputChoice;
   readonly #engines = new Set<LibmpvEngine>();
+  /** Engines handed to pages and not yet ended, with those being made for them. */
+  #given = 0;
   readonly #spares = new SpareKeeper(() => this.#start());
   #libmpv: Libmpv | null = null;
   #shuttingDown = false;
@@ -135,8 +140,19 @@ export class EngineHost implements EnginesByConnection {
 
   /** An engine for a request; the next spare is started once it has ended, so it never competes with its open. */
   async #take(): Promise<LibmpvEngine> {
-    const engine = (await this.#matchingSpare()) ?? (await this.#start());
-    engine.onEnded(() => this.#spares.refill());
+    if (this.#given >= maxEnginesOnHost) throw new EngineError("generic", tooManyEnginesText);
+    this.#given += 1;
+    let engine: LibmpvEngine;
+    try {
+      engine = (await this.#matchingSpare()) ?? (await this.#start());
+    } catch (error) {
+      this.#given -= 1;
+      throw error;
+    }
+    engine.onEnded(() => {
+      this.#given -= 1;
+      this.#spares.refill();
+    });
     return engine;
   }
 

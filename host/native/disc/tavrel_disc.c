@@ -24,8 +24,13 @@
 #define PAGES_AHEAD 3 /* pages asked for beyond a missed one, so a sequential reader rarely waits a whole trip */
 #define MAX_PATH_BYTES 255
 #define MAX_LISTING_BYTES 131072
-#define MAX_CLIPS 4096
-#define MAX_TITLES 4096
+/* What one disc may name before anything is sent (discTitles.ts holds the same): a title of more clips is
+   dropped, its chapters past the cap are cut, and titles stop once the whole list would name more clips and
+   chapters than DISC_NAMED_ITEMS. */
+#define MAX_CLIPS 400
+#define MAX_TITLES 400
+#define MAX_CHAPTERS 400
+#define DISC_NAMED_ITEMS 20000
 #define MAX_POINTS 65536
 #define BLOCK_BYTES 2048
 #define READ_KIND_DATA 1
@@ -578,26 +583,68 @@ static void title_json(json_text *text, const BLURAY_TITLE_INFO *title, int main
         json_raw(text, "}");
     }
     json_raw(text, "],\"chapters\":[");
-    for (uint32_t i = 0; i < title->chapter_count; i++) {
+    for (uint32_t i = 0; i < title->chapter_count && i < MAX_CHAPTERS; i++) {
         if (i > 0) json_raw(text, ",");
         json_int(text, (int64_t)title->chapters[i].start);
     }
     json_raw(text, "]}");
 }
 
-/* A playlist that repeats another's play items is one title, however many files name it. */
+/* The clips and chapters a title adds to the list; above DISC_NAMED_ITEMS when it is not listed at all. */
+static uint32_t named_items(const BLURAY_TITLE_INFO *title) {
+    if (title->clip_count == 0 || title->clip_count > MAX_CLIPS) return DISC_NAMED_ITEMS + 1;
+    return title->clip_count + (title->chapter_count < MAX_CHAPTERS ? title->chapter_count : MAX_CHAPTERS);
+}
+
+/* The play items' identity: a playlist that plays the same clips over the same times is the same title. */
+static uint64_t play_items_print(const BLURAY_TITLE_INFO *title) {
+    uint64_t print = 1469598103934665603ULL;
+    for (uint32_t i = 0; i < title->clip_count; i++) {
+        const BLURAY_CLIP_INFO *clip = &title->clips[i];
+        uint64_t parts[3] = {0, clip->in_time, clip->out_time};
+        memcpy(&parts[0], clip->clip_id, strnlen(clip->clip_id, 5));
+        const unsigned char *bytes = (const unsigned char *)parts;
+        for (size_t b = 0; b < sizeof parts; b++) print = (print ^ bytes[b]) * 1099511628211ULL;
+    }
+    return print ^ title->clip_count;
+}
+
+/* A playlist that repeats another's play items is one title, however many files name it. The main title is
+   counted first, so a disc of many titles still lists it. */
 static char *title_list(BLURAY *disc) {
     uint32_t count = bd_get_titles(disc, TITLES_FILTER_DUP_TITLE, 0);
     int main_title = bd_get_main_title(disc);
+    uint32_t budget = DISC_NAMED_ITEMS;
+    if (main_title >= 0 && (uint32_t)main_title < count) {
+        BLURAY_TITLE_INFO *title = bd_get_title_info(disc, (uint32_t)main_title, 0);
+        if (title != NULL) {
+            uint32_t items = named_items(title);
+            if (items <= budget) budget -= items;
+            else main_title = -1;
+            bd_free_title_info(title);
+        }
+    }
+    uint64_t prints[MAX_TITLES];
     json_text text;
     json_init(&text);
     json_raw(&text, "[");
     int written = 0;
     for (uint32_t i = 0; i < count && written < MAX_TITLES; i++) {
+        int is_main = (int)i == main_title;
+        /* The last place is the main title's while it is still to come. */
+        if (!is_main && main_title > (int)i && written == MAX_TITLES - 1) continue;
         BLURAY_TITLE_INFO *title = bd_get_title_info(disc, i, 0);
         if (title == NULL) continue;
-        if (written++ > 0) json_raw(&text, ",");
-        title_json(&text, title, (int)i == main_title);
+        uint32_t items = named_items(title);
+        uint64_t print = play_items_print(title);
+        int repeated = 0;
+        for (int k = 0; k < written && !repeated; k++) repeated = prints[k] == print;
+        if (is_main || (!repeated && items <= budget)) {
+            if (!is_main) budget -= items;
+            prints[written] = print;
+            if (written++ > 0) json_raw(&text, ",");
+            title_json(&text, title, is_main);
+        }
         bd_free_title_info(title);
     }
     json_raw(&text, "]");

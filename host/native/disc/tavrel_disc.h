@@ -22,5 +22,8 @@ TD_EXPORT int32_t td_relay(const char *session);
 TD_EXPORT void td_relay_close(const char *session);
 /* In the disc process: answers the host's clip requests on fd until it closes. */
 TD_EXPORT int32_t td_serve_clips(int32_t fd);
+/* In the disc process, for all its threads: no new privileges, no other program, only the sockets it uses, and
+   an address space that grows by at most growth_bytes. 0 when it holds, negative when a step failed. */
+TD_EXPORT int32_t td_confine(int64_t growth_bytes);
 
 #endif

@@ -1,13 +1,18 @@
 import http, { type IncomingMessage } from "node:http";
 import https from "node:https";
+import net from "node:net";
+import { AppError } from "../../core/appError";
 import type { Clock } from "../../platform/lifecycle/clock";
 import { MutableDisposable } from "../../platform/lifecycle/disposable";
+import { InwardAddressError, isInwardAddress, outwardLookup } from "../../platform/node/outwardAddresses";
 import type { DiscHttpUri } from "../discHttpUri";
+import { mediaInwardRedirectText } from "./upstreamRequest";
 
 const connectWaitMs = 30_000;
 const idleWaitMs = 30_000;
 const headerWaitMs = 30_000;
 const idleLimit = 12;
+const outwardAgentOptions = { keepAlive: true, maxSockets: 1, timeout: idleWaitMs };
 
 /** Where a request stood when its wait ran out. */
 export type RequestStage = "建立连接" | "提交请求并等待响应头";
@@ -22,10 +27,12 @@ export class UpstreamTimeoutError extends Error {
 export class DiscHttpClient {
   readonly #http = new http.Agent({ keepAlive: true, maxSockets: 1, timeout: idleWaitMs });
   readonly #https = new https.Agent({ keepAlive: true, maxSockets: 1, timeout: idleWaitMs });
+  /** For targets a server elsewhere led to: no connection to this machine or its link. */
+  readonly #outwardHttp = new http.Agent({ ...outwardAgentOptions, lookup: outwardLookup });
+  readonly #outwardHttps = new https.Agent({ ...outwardAgentOptions, lookup: outwardLookup });
 
   destroy(): void {
-    this.#http.destroy();
-    this.#https.destroy();
+    for (const agent of [this.#http, this.#https, this.#outwardHttp, this.#outwardHttps]) agent.destroy();
   }
 
   /** A GET without redirects or decoding, answered with its response head. */
@@ -33,15 +40,22 @@ export class DiscHttpClient {
     target: DiscHttpUri,
     headers: Readonly<Record<string, string>>,
     clock: Clock,
+    outward: boolean,
     onStage: (stage: RequestStage) => void,
   ): Promise<IncomingMessage> {
     const secure = target.scheme === "https";
+    const bare = target.url.hostname.replace(/^\[|\]$/g, "");
+    if (outward && net.isIP(bare) !== 0 && isInwardAddress(bare))
+      return Promise.reject(new AppError(mediaInwardRedirectText));
+    const agent = outward
+      ? secure
+        ? this.#outwardHttps
+        : this.#outwardHttp
+      : secure
+        ? this.#https
+        : this.#http;
     return new Promise((resolve, reject) => {
-      const outgoing = (secure ? https : http).request(target.text, {
-        method: "GET",
-        agent: secure ? this.#https : this.#http,
-        headers,
-      });
+      const outgoing = (secure ? https : http).request(target.text, { method: "GET", agent, headers });
       let stage: RequestStage = "建立连接";
       const timer = new MutableDisposable();
       timer.value = clock.setTimeout(() => outgoing.destroy(new UpstreamTimeoutError(stage)), connectWaitMs);
@@ -61,7 +75,7 @@ export class DiscHttpClient {
       });
       outgoing.once("error", (error) => {
         timer.dispose();
-        reject(error);
+        reject(error instanceof InwardAddressError ? new AppError(mediaInwardRedirectText) : error);
       });
       outgoing.end();
     });

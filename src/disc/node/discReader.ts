@@ -8,6 +8,7 @@ import type { ByteStream } from "../../platform/byteStream";
 import type { DiscSource } from "../../platform/discSessions";
 import { type Clock, systemClock, TimeoutError } from "../../platform/lifecycle/clock";
 import { type Deferred, deferred } from "../../platform/lifecycle/deferred";
+import { resolvesInward } from "../../platform/node/outwardAddresses";
 import { discKindOfPath } from "../../playback/discKind";
 import { randomHexId } from "../../server/accounts/deviceIdentity";
 import { readErrorBodyPreview } from "../../server/client/errorBodyPreview";
@@ -176,6 +177,8 @@ export class DiscReader {
   #lastDeliveryLogMs: number | null = null;
   #inputWaitMicros = 0;
   readonly #serverOrigin: string | null;
+  /** Whether the server is elsewhere: then no target it leads to may be on this machine or its link. */
+  readonly #serverElsewhere: Promise<boolean>;
   readonly #pool = new DiscHttpClientPool();
   readonly #fileSizes = new Map<string, number>();
   readonly #resolvedTargets = new Map<string, Promise<string>>();
@@ -209,6 +212,10 @@ export class DiscReader {
     this.#bufferBytes = options.bufferBytes;
     const base = options.source.serverBaseUrl;
     this.#serverOrigin = base === null ? null : new DiscHttpUri(base).origin;
+    this.#serverElsewhere =
+      base === null
+        ? Promise.resolve(false)
+        : resolvesInward(new DiscHttpUri(base).url.hostname).then((inward) => !inward);
   }
 
   get closed(): boolean {
@@ -375,7 +382,8 @@ export class DiscReader {
         const withAccount = accountHeaders ? "有" : "无";
         if (token !== null) token.abort = () => client.destroy();
         const headStarted = this.#clock.monotonic();
-        const response = await client.get(uri, headers, this.#clock, () => {
+        const outward = !sameOrigin && (await this.#serverElsewhere);
+        const response = await client.get(uri, headers, this.#clock, outward, () => {
           if (this.#titleSelected) return;
           this.log(
             `原盘请求已就绪：跳数=${hop}；目标=${label}；GET；${what}；连接就绪累计=${elapsed()} ms；同源账户头=${withAccount}；` +

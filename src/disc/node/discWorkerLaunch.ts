@@ -61,9 +61,13 @@ export function launchDiscWorker(start: Omit<DiscWorkerStart, "replyPort">): Lau
   if (relay < 0) throw new Error("the disc library gave no clip relay");
   let child: ChildProcess;
   try {
+    // None of the host's environment and none of its output: only the private temporary folder, where the
+    // process's loader keeps its files.
+    const temporary = process.env.TMPDIR;
     child = spawn(process.execPath, [bootstrapPath], {
-      stdio: ["ignore", "inherit", "inherit", relay, "ipc"],
+      stdio: ["ignore", "ignore", "ignore", relay, "ipc"],
       serialization: "advanced",
+      env: temporary === undefined ? {} : { TMPDIR: temporary },
     });
   } catch (error) {
     library.closeRelay(start.token);

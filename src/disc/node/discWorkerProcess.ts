@@ -10,6 +10,12 @@ import { NativeDiscLibrary } from "./nativeDiscLibrary";
 
 process.title = "tavrel-disc-io";
 
+/**
+ * The address space the process may take beyond what it holds once started: the largest title list a disc may
+ * name, the reader's buffers and the library's sector cache fit many times over.
+ */
+const discProcessGrowthBytes = 2 * 1024 * 1024 * 1024;
+
 let lastSent = Promise.resolve();
 
 function send(message: unknown): void {
@@ -62,7 +68,11 @@ function run(fields: unknown): void {
     end();
     return;
   }
-  if (NativeDiscLibrary.open().serveClips(clipRelayFd) < 0) throw new Error("the clip relay could not start");
+  const library = NativeDiscLibrary.open();
+  if (library.serveClips(clipRelayFd) < 0) throw new Error("the clip relay could not start");
+  // Before the disc is read: the disc library still faults on some hostile discs.
+  if (library.confine(discProcessGrowthBytes) !== 0)
+    throw new Error("the disc process could not be confined");
   let control: MessagePort | null = null;
   process.on("message", (message: unknown) => {
     if (control === null || !Array.isArray(message)) return;

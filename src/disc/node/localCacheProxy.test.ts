@@ -55,6 +55,15 @@ describe("serving the engine", () => {
     }
   });
 
+  it("refuses a range whose start is past any whole number with 416, and serves the next one from the cache", async () => {
+    const { address } = await startCachingProxy(file);
+    const huge = await get(address, { Range: `bytes=${"9".repeat(30)}-` });
+    expect([huge.status, huge.headers["content-range"]]).toEqual([416, "bytes */1000"]);
+    const next = await get(address, { Range: "bytes=10-19" });
+    expect(next.status).toBe(206);
+    expect(firstDifference(next.body, file.subarray(10, 20))).toBe(-1);
+  });
+
   it.each([
     ["another path", (address: string) => `${address}x`, "GET"],
     ["a query", (address: string) => `${address}?a=1`, "GET"],

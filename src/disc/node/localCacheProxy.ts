@@ -3,6 +3,7 @@ import https from "node:https";
 import type { AddressInfo } from "node:net";
 import { AppError } from "../../core/appError";
 import { redactLogText } from "../../core/log/redaction";
+import { outwardOnlyOptions } from "../../platform/node/outwardAddresses";
 import { playbackCacheTexts } from "../../playback/playbackCacheTexts";
 import { randomHexId } from "../../server/accounts/deviceIdentity";
 import { DiscHttpUri, isLocalNetworkHost } from "../discHttpUri";
@@ -23,7 +24,7 @@ import {
   readCancelledText,
   readerClosedText,
 } from "./rangeReading";
-import { bodyChunks, drain, upstreamGet } from "./upstreamRequest";
+import { bodyChunks, drain, inwardAsAppError, upstreamGet } from "./upstreamRequest";
 
 export const tooManyRedirectsText = "视频重定向次数过多";
 export const redirectLoopText = "视频读取已取消或重定向循环";
@@ -193,10 +194,11 @@ export class LocalCacheProxy {
         return;
       }
       const range = request.headers.range;
-      const opening = /^bytes=(\d+)-/.exec(range ?? "");
+      const opening = Number(/^bytes=(\d+)-/.exec(range ?? "")?.[1] ?? 0);
       const cache = this.forwardCache;
       const known = cache.totalLength;
-      await cache.ensureOpen(opening === null ? 0 : Number(opening[1]), token);
+      // A start past any whole number is opened at the file's start and then refused with 416 below.
+      await cache.ensureOpen(Number.isSafeInteger(opening) ? opening : 0, token);
       if (cache.totalLength !== known) this.#options.onStateChange?.();
       const span = parseByteRange(range, cache.totalLength);
       if (span === null) {
@@ -281,6 +283,7 @@ export class LocalCacheProxy {
     if (this.failureNote !== null) throw new AppError(this.failureNote);
     const networkGeneration = this.#options.route.generation;
     let address = this.resolvedAddress ?? this.#options.upstream;
+    let redirectedFrom: string | undefined;
     let visited = new Set<string>();
     let retriedEntry = false;
     let live: IncomingMessage | null = null;
@@ -298,6 +301,7 @@ export class LocalCacheProxy {
         visited.add(address);
         const answer = await upstreamGet({
           address,
+          redirectedFrom,
           headers: { ...this.#options.headers, Range: `bytes=${offset}-`, ...this.#ifMatch() },
           waitMs: 30_000,
           token,
@@ -312,6 +316,7 @@ export class LocalCacheProxy {
           if (this.resolvedAddress !== null) throw new AppError(resolvedMovedText);
           await drain(answer);
           this.#liveClients.delete(answer);
+          redirectedFrom = address;
           address = absoluteLocation(location, address);
           continue;
         }
@@ -328,6 +333,7 @@ export class LocalCacheProxy {
           this.resolvedAddress = null;
           visited = new Set();
           hop = -1;
+          redirectedFrom = undefined;
           address = this.#options.upstream;
           continue;
         }
@@ -409,10 +415,18 @@ export class LocalCacheProxy {
     const address = this.resolvedAddress;
     if (this.closed || this.failureNote !== null || address === null || end < start)
       throw new AppError(parallelUnavailableText);
-    this.#rangeAgents ??= {
-      http: new http.Agent({ keepAlive: true, maxSockets: 12, timeout: 15_000 }),
-      https: new https.Agent({ keepAlive: true, maxSockets: 12, timeout: 15_000 }),
-    };
+    if (this.#rangeAgents === null) {
+      // A target a server elsewhere redirected to stays off this machine on every connection made to it.
+      const outward =
+        address === this.#options.upstream
+          ? null
+          : await outwardOnlyOptions(this.#options.upstream, address).catch(inwardAsAppError);
+      const lookup = outward === null ? {} : { lookup: outward.lookup };
+      this.#rangeAgents = {
+        http: new http.Agent({ keepAlive: true, maxSockets: 12, timeout: 15_000, ...lookup }),
+        https: new https.Agent({ keepAlive: true, maxSockets: 12, timeout: 15_000, ...lookup }),
+      };
+    }
     const answer = await upstreamGet({
       address,
       headers: { ...this.#options.headers, Range: `bytes=${start}-${end}`, ...this.#ifMatch() },

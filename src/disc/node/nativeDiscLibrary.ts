@@ -26,6 +26,7 @@ const signatures = {
   td_relay: "int32_t td_relay(const char *session)",
   td_relay_close: "void td_relay_close(const char *session)",
   td_serve_clips: "int32_t td_serve_clips(int32_t fd)",
+  td_confine: "int32_t td_confine(int64_t growth_bytes)",
 } as const;
 
 type EntryName = keyof typeof signatures;
@@ -115,6 +116,14 @@ export class NativeDiscLibrary {
   /** In the disc process: answers the host's clip reads on this descriptor. */
   serveClips(fd: number): number {
     return this.#entry("td_serve_clips")(fd) as number;
+  }
+
+  /**
+   * In the disc process, for all its threads: no new privileges, no other program, only the sockets it uses, and
+   * at most `growthBytes` more address space; 0 when it holds.
+   */
+  confine(growthBytes: number): number {
+    return this.#entry("td_confine")(growthBytes) as number;
   }
 
   /** A post entry point that hands each message to `handler` on this thread. */

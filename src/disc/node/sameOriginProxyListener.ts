@@ -7,6 +7,7 @@ import { DiscKind } from "../../core/enums/sharedEnums";
 import { describeServerErrorBody, summarizeErrorBody } from "../../core/log/errorBody";
 import { redactWithMask, SensitiveValueMask } from "../../core/log/redaction";
 import { type Deferred, deferred } from "../../platform/lifecycle/deferred";
+import { refuseInwardRedirect } from "../../platform/node/outwardAddresses";
 import type {
   ProxyLogLevel,
   SameOriginProxyEvent,
@@ -22,6 +23,7 @@ import { identityNotReadyText, playbackEndedText } from "../sameOriginProxyTexts
 import { type ListenerSocketLimits, ListenerSockets, playbackListenerLimits } from "./listenerSockets";
 import { serveOwnUserOnly } from "./peerOwner";
 import { UpstreamConnections } from "./upstreamConnections";
+import { inwardAsAppError } from "./upstreamRequest";
 
 export const revisitedEntryText = "媒体重定向返回了已访问入口，已停止重复解析";
 export const unverifiedTargetText = "Emby 同源传输遇到未验证的目标";
@@ -387,6 +389,8 @@ export class SameOriginProxyListener {
       }
       if (next.origin !== this.#serverOrigin) {
         response.destroy();
+        // The engine connects there by itself: the name is checked as it resolves now.
+        await refuseInwardRedirect(hop.text, absolute).catch(inwardAsAppError);
         this.#completeTarget(exchange, absolute);
         this.#log(
           "info",
@@ -558,8 +562,10 @@ export class SameOriginProxyListener {
     const summary = summarizeErrorBody(preview.bytes, this.#masks);
     for (const line of summary.maskedLines) this.#log("error", `${tag} 服务端错误正文：${line}`);
     this.#setNotes({ errorBodyNote: describeServerErrorBody(summary) });
-    this.#stickyFailure = `HTTP ${status}；入口解析失败，已停止自动重试`;
+    // Only a first request that failed fails the proxy for good: once the target is resolved, an error answer
+    // (a range past the file's end) is that request's alone.
     if (exchange.first && this.#resolvedTarget !== null && !this.#resolvedTarget.settled) {
+      this.#stickyFailure = `HTTP ${status}；入口解析失败，已停止自动重试`;
       this.#resolvedTarget.reject(new AppError(this.#stickyFailure));
     }
     this.#log(

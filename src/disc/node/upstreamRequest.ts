@@ -1,11 +1,17 @@
 import http, { type IncomingMessage } from "node:http";
 import https from "node:https";
 import { AppError } from "../../core/appError";
+import { InwardAddressError, outwardOnlyOptions } from "../../platform/node/outwardAddresses";
 import type { ReadCancelToken } from "./rangeReading";
 import { readCancelledText } from "./rangeReading";
 
+/** A redirect from a server elsewhere to this machine or its link. */
+export const mediaInwardRedirectText = "媒体被重定向到本机或链路本地地址，已拒绝";
+
 export interface UpstreamGet {
   readonly address: string;
+  /** The address whose redirect this request follows: from elsewhere, it may not reach this machine or its link. */
+  readonly redirectedFrom?: string;
   readonly headers: Readonly<Record<string, string>>;
   /** A shared keep-alive agent per scheme, or none for a connection of the request's own. */
   readonly agents?: { readonly http: http.Agent; readonly https: https.Agent };
@@ -15,19 +21,29 @@ export interface UpstreamGet {
   readonly timeoutText: string;
 }
 
+/** An inward address refused, as the text the player shows. */
+export function inwardAsAppError(error: unknown): never {
+  throw error instanceof InwardAddressError ? new AppError(mediaInwardRedirectText) : error;
+}
+
 /**
  * One GET without automatic redirects or decoding, answered with its response head. The token's abort action
  * destroys the request; the caller owns the response and its connection from then on.
  */
-export function upstreamGet(request: UpstreamGet): Promise<IncomingMessage> {
+export async function upstreamGet(request: UpstreamGet): Promise<IncomingMessage> {
   const { token } = request;
-  if (token.cancelled) return Promise.reject(new AppError(readCancelledText));
+  if (token.cancelled) throw new AppError(readCancelledText);
   const secure = request.address.toLowerCase().startsWith("https:");
   const agent = request.agents === undefined ? false : secure ? request.agents.https : request.agents.http;
+  const outward =
+    request.redirectedFrom === undefined
+      ? null
+      : await outwardOnlyOptions(request.redirectedFrom, request.address).catch(inwardAsAppError);
   return new Promise((resolve, reject) => {
     const outgoing = (secure ? https : http).request(request.address, {
       method: "GET",
       agent,
+      ...outward,
       headers: { ...request.headers, "Accept-Encoding": "identity" },
     });
     let timer: NodeJS.Timeout | null = null;
@@ -51,7 +67,13 @@ export function upstreamGet(request: UpstreamGet): Promise<IncomingMessage> {
     });
     outgoing.once("error", (error) => {
       if (timer !== null) clearTimeout(timer);
-      reject(token.cancelled ? new AppError(readCancelledText) : error);
+      reject(
+        token.cancelled
+          ? new AppError(readCancelledText)
+          : error instanceof InwardAddressError
+            ? new AppError(mediaInwardRedirectText)
+            : error,
+      );
     });
     token.abort = () => outgoing.destroy();
     outgoing.end();

@@ -22,6 +22,8 @@ function userIdOf(client: EmbyClient): string {
 
 /** The most views an account's list keeps: no one browses more libraries, and each costs the page a tile. */
 export const maxViews = 300;
+/** What `maxViews` views take with room to spare: a server's view is 1 to 3 KiB of JSON, its names capped. */
+const viewsReplyBytes = maxViews * 8 * 1024 + 256 * 1024;
 
 /**
  * The account's views (libraries), the first `maxViews` of a longer list; a list with blank or repeated ids, or
@@ -34,6 +36,7 @@ export async function fetchViews(
   const reply = await client.requestJson(apiPath`Users/${userIdOf(client)}/Views`, {
     ...options,
     keptItems: maxViews,
+    replyBytes: viewsReplyBytes,
   });
   const page = parseItemsPage(reply);
   const list = reply.Items;

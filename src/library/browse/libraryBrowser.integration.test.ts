@@ -5,6 +5,7 @@ import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import { AppError } from "../../core/appError";
 import { InlineTaskRunner, type TaskRunner } from "../../platform/tasks";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
+import { maxMemberEntries, maxNameChars } from "../../server/client/jsonReplyTasks";
 import { signedInClient } from "../../server/testing/accountFixtures";
 import { catalogueShortText } from "../catalogue/catalogueRead";
 import { noImageRefs } from "../testing/libraryFixtures";
@@ -67,6 +68,36 @@ describe("the account's views", () => {
     });
     const kept = await fetchViews(client);
     expect(kept.map((view) => view.id)).toEqual(views.slice(0, 300).map((view) => view.Id));
+  });
+});
+
+describe("the views' long texts", () => {
+  it("keeps each name and genre list to a length a tile shows", async () => {
+    const { client, account } = signedInClient(seeded.fake, seeded.http.client);
+    const genres = Array.from({ length: 1000 }, (_, index) => `类型 ${index}`);
+    const views = Array.from({ length: 5 }, (_, index) => ({
+      Id: `view-${index}`,
+      Name: "名".repeat(100_000),
+      Genres: genres,
+      Type: "CollectionFolder",
+    }));
+    seeded.fake.setBehaviour(`/Users/${account.userId}/Views`, { body: { Items: views } });
+    const kept = await fetchViews(client);
+    expect(kept.map((view) => view.displayName.length)).toEqual(Array(5).fill(maxNameChars));
+    expect(kept.map((view) => (view.field("Genres") as string[]).length)).toEqual(
+      Array(5).fill(maxMemberEntries),
+    );
+  });
+
+  it("refuses a views reply larger than what 300 views take", async () => {
+    const { client, account } = signedInClient(seeded.fake, seeded.http.client);
+    const views = Array.from({ length: 300 }, (_, index) => ({
+      Id: `view-${index}`,
+      Name: "名".repeat(20_000),
+      Type: "CollectionFolder",
+    }));
+    seeded.fake.setBehaviour(`/Users/${account.userId}/Views`, { body: { Items: views } });
+    await expect(fetchViews(client)).rejects.toThrow("服务器返回的资料过大");
   });
 });
 

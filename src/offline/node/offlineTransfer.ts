@@ -3,11 +3,11 @@ import { AppError } from "../../core/appError";
 import {
   type HeaderList,
   type HttpClient,
+  HttpError,
   type HttpResponse,
   type HttpTimeouts,
   headerValue,
 } from "../../platform/httpClient";
-import { isInwardRedirect } from "../../platform/inwardRedirect";
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
 import type { Disposable } from "../../platform/lifecycle/disposable";
 import {
@@ -310,6 +310,7 @@ class TransferRun implements OfflineTransfer {
     const { headers, authHeaders } = this.#request;
     const origin = this.#request.origin ?? this.#request.url;
     let url = this.#request.url;
+    let redirectedFrom: string | undefined;
     for (let sent = 0; sent < maxRequests; sent++) {
       if (this.#cancelled) return null;
       const lines: [string, string][] = Object.entries(headers);
@@ -319,14 +320,21 @@ class TransferRun implements OfflineTransfer {
         // A server holding another version of the file answers with the whole of it.
         if (this.#request.validator !== "") lines.push(["if-range", this.#request.validator]);
       }
-      const response = await this.#options.http.send({
-        method: "GET",
-        url,
-        headers: lines as HeaderList,
-        signal: this.#abort.signal,
-        timeouts: this.#options.timeouts ?? defaultTimeouts,
-        keepEncoded: true,
-      });
+      const response = await this.#options.http
+        .send({
+          method: "GET",
+          url,
+          headers: lines as HeaderList,
+          signal: this.#abort.signal,
+          timeouts: this.#options.timeouts ?? defaultTimeouts,
+          keepEncoded: true,
+          // Refused by the address connected to when a server elsewhere redirected here.
+          redirectedFrom,
+        })
+        .catch((error: unknown) => {
+          if (error instanceof HttpError && error.kind === "inward") throw new AppError(inwardRedirectText);
+          throw error;
+        });
       if (response.status < 300 || response.status > 399) {
         if (!this.#cancelled) return response;
         response.body.cancel();
@@ -335,10 +343,9 @@ class TransferRun implements OfflineTransfer {
       response.body.cancel();
       const location = headerValue(response.headers, "location") ?? "";
       if (location === "") throw new AppError(redirectWithoutTargetText);
-      const from = url;
+      redirectedFrom = url;
       url = new URL(location, url).href;
       if (!isWebAddress(url)) throw new AppError(refusedDownloadText, response.status);
-      if (isInwardRedirect(from, url)) throw new AppError(inwardRedirectText, response.status);
     }
     throw new AppError(tooManyRedirectsText);
   }

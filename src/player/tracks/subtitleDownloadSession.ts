@@ -1,7 +1,6 @@
 import { AppError } from "../../core/appError";
 import type { FileSystem } from "../../platform/fileSystem";
 import { type HttpClient, HttpError, headerValues } from "../../platform/httpClient";
-import { isInwardRedirect } from "../../platform/inwardRedirect";
 import type { Clock } from "../../platform/lifecycle/clock";
 import type { PlaybackSource } from "../../playback/playbackSource";
 import type { SubtitleDownloads } from "./subtitleSelection";
@@ -96,6 +95,7 @@ export class SubtitleDownloadSession implements SubtitleDownloads {
       const serverOrigin = originOf(request.serverBase);
       const seen = new Set<string>();
       let address = request.url;
+      let redirectedFrom: string | undefined;
       for (let sent = 0; ; sent++) {
         if (this.closed) throw new AppError(subtitleSessionClosedText);
         if (seen.has(address)) throw new AppError("外挂字幕发生重定向循环");
@@ -119,8 +119,12 @@ export class SubtitleDownloadSession implements SubtitleDownloads {
             signal: abort.signal,
             timeouts: { connectMs: timeLimitMs, headMs: timeLimitMs, chunkMs: timeLimitMs },
             saveBodyTo: { path, offset: 0, limitBytes: reserved },
+            // The host refuses a redirect from elsewhere that leads to this machine, by the address connected to.
+            redirectedFrom,
           })
           .catch((error: unknown) => {
+            if (error instanceof HttpError && error.kind === "inward")
+              throw new AppError(subtitleInwardRedirectText);
             if (error instanceof HttpError && error.kind === "tooLarge")
               throw new AppError(
                 error.phase === "head" && (error.declaredBytes ?? 0) > this.fileLimit
@@ -137,7 +141,7 @@ export class SubtitleDownloadSession implements SubtitleDownloads {
           response.body.cancel();
           if (locations.length !== 1) throw new AppError("外挂字幕重定向缺少目标");
           address = redirectTarget(locations[0], url);
-          if (isInwardRedirect(url.href, address)) throw new AppError(subtitleInwardRedirectText);
+          redirectedFrom = url.href;
           continue;
         }
         if (response.status !== 200) {

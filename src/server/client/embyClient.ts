@@ -66,6 +66,8 @@ export interface RequestOptions {
   readonly pauseScope?: PauseScope | null;
   /** A listing keeps at most this many of its items (`maxListingItems` when absent, and never more). */
   readonly keptItems?: number;
+  /** The most bytes the reply may take, when that is less than its own cap. */
+  readonly replyBytes?: number;
 }
 
 export interface RequestJsonOptions extends RequestOptions {
@@ -521,7 +523,7 @@ export class EmbyClient {
   private async readReply(exchange: Exchange, response: HttpResponse, limitMs: number): Promise<JsonMap> {
     const { story, options } = exchange;
     const itemLimit = options.itemLimit ?? null;
-    const cap = replyByteCap(itemLimit);
+    const cap = Math.min(replyByteCap(itemLimit), options.replyBytes ?? maxReplyBytes);
     const declared = declaredLength(response);
     if (declared !== null && declared > cap) {
       response.body.cancel();

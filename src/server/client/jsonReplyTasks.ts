@@ -31,9 +31,82 @@ function withinItemLimit(value: unknown, itemLimit: number | null): unknown {
   return value;
 }
 
+/** A name a server gives is kept to this many characters: more is never shown, and each is drawn on a tile. */
+export const maxNameChars = 256;
+/** A member list such as genres, tags or studios keeps this many entries. */
+export const maxMemberEntries = 50;
+/** Any other text (an overview, a path) is kept to this many characters. */
+export const maxTextChars = 32_768;
+const nameKeys = new Set([
+  "Name",
+  "SortName",
+  "ForcedSortName",
+  "OriginalTitle",
+  "SeriesName",
+  "SeasonName",
+  "Album",
+  "AlbumArtist",
+  "DisplayTitle",
+  "Title",
+  "Role",
+]);
+const memberListKeys = new Set([
+  "Genres",
+  "GenreItems",
+  "Tags",
+  "TagItems",
+  "Studios",
+  "Taglines",
+  "ProductionLocations",
+  "Artists",
+  "ArtistItems",
+  "AlbumArtists",
+]);
+
+/** `text` cut to `max` UTF-16 units, never inside a surrogate pair. */
+function cutText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const end = /[\uD800-\uDBFF]/.test(text[max - 1] ?? "") ? max - 1 : max;
+  return text.slice(0, end);
+}
+
+/**
+ * The decoded reply with each text and member list within its cap, changed in place: a reply is parsed here
+ * and nothing else holds it yet. `key` is the map key the value sits under; a member list's entries count as names.
+ */
+function withinTextLimits(value: unknown, key: string | null): unknown {
+  if (typeof value === "string")
+    return cutText(
+      value,
+      key !== null && (nameKeys.has(key) || memberListKeys.has(key)) ? maxNameChars : maxTextChars,
+    );
+  if (Array.isArray(value)) {
+    const kept =
+      key !== null && memberListKeys.has(key) && value.length > maxMemberEntries
+        ? value.slice(0, maxMemberEntries)
+        : value;
+    for (let index = 0; index < kept.length; index++) kept[index] = withinTextLimits(kept[index], key);
+    return kept;
+  }
+  if (value !== null && typeof value === "object") {
+    for (const [name, entry] of Object.entries(value)) {
+      const kept = withinTextLimits(entry, name);
+      // Defined, not assigned: a key "__proto__" from the server stays a plain entry.
+      if (kept !== entry)
+        Object.defineProperty(value, name, {
+          value: kept,
+          writable: true,
+          enumerable: true,
+          configurable: true,
+        });
+    }
+  }
+  return value;
+}
+
 function decodeReply({ bytes, itemLimit }: DecodeInput): DecodedReply {
   try {
-    return { ok: true, value: withinItemLimit(decodeJsonBytes(bytes), itemLimit) };
+    return { ok: true, value: withinTextLimits(withinItemLimit(decodeJsonBytes(bytes), itemLimit), null) };
   } catch {
     return { ok: false };
   }

@@ -184,14 +184,28 @@ async function savedWithRoom(
   } catch (error) {
     await checks;
     if (shortfall !== null) throw await dropped(shortfall);
-    if (error instanceof HttpError && error.kind === "file") {
+    if (isResumableCut(error)) throw error;
+    if (error instanceof HttpError && error.kind === "file")
       throw await dropped(`无法写入语言包文件：${file.name}（${error.message}）`);
-    }
-    throw error;
+    if (error instanceof HttpError && error.kind === "tooLarge")
+      throw await dropped(`语言包文件超过清单所列大小：${file.name}`);
+    await rm(target, { force: true });
+    throw error instanceof LanguagePackError
+      ? error
+      : new LanguagePackError(
+          `语言包下载失败：${file.name}（${error instanceof Error ? error.message : String(error)}）`,
+        );
   }
   await checks;
   if (shortfall !== null) throw await dropped(shortfall);
   return response;
+}
+
+/** A download stopped by the link or by the user: what it saved is a true start of the file, to go on from. */
+function isResumableCut(error: unknown): boolean {
+  return (
+    error instanceof HttpError && (error.isTransport || error.kind === "aborted" || error.kind === "timeout")
+  );
 }
 
 /** The source a configuration names: an https address, or an absolute folder on this machine. */
