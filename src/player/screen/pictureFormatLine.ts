@@ -1,4 +1,5 @@
 import type { Clock } from "../../platform/lifecycle/clock";
+import { MutableDisposable } from "../../platform/lifecycle/disposable";
 import { PausableCountdownState } from "./pausableCountdownState";
 
 export const formatPlaceholderText = "画面格式信息暂未提供";
@@ -15,14 +16,18 @@ export class PictureFormatLine {
   dismissed = false;
   placeholder = false;
   placeholderShown = false;
-  private countdown: PausableCountdownState;
+  private readonly countdownSlot = new MutableDisposable<PausableCountdownState>();
   private visible = false;
 
   constructor(
     private readonly clock: Clock,
     private readonly changed: () => void,
   ) {
-    this.countdown = this.newCountdown();
+    this.countdownSlot.value = this.newCountdown();
+  }
+
+  private get countdown(): PausableCountdownState {
+    return this.countdownSlot.value as PausableCountdownState;
   }
 
   /** A new open starts. */
@@ -93,12 +98,11 @@ export class PictureFormatLine {
   }
 
   private restartNotice(): void {
-    this.countdown.dispose();
-    this.countdown = this.newCountdown();
+    this.countdownSlot.value = this.newCountdown();
     this.visible = false;
   }
 
   dispose(): void {
-    this.countdown.dispose();
+    this.countdownSlot.dispose();
   }
 }
