@@ -17,8 +17,11 @@ import { VideoLayer } from "./playerScreen/VideoLayer";
 import { type PlayerScreenConfig, PlayerScreenState } from "./playerScreenState";
 import { SkipAndNextPrompt } from "./SkipAndNextPrompt";
 import { SubtitledVideoStack } from "./SubtitledVideoStack";
-import { useElementSize } from "./useElementSize";
+import { useElementMeasure, useElementSize } from "./useElementSize";
 import { VideoPixelSizeReporter } from "./VideoPixelSizeReporter";
+
+/** Where an element ends below the top of its positioned parent; the top band's is the page's top. */
+const bottomInParent = (element: HTMLElement) => element.offsetTop + element.offsetHeight;
 
 export interface PlayerScreenProps {
   readonly config: PlayerScreenConfig;
@@ -39,6 +42,8 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
   const [videoCanvas, setVideoCanvas] = useState<HTMLCanvasElement | null>(null);
   const [bottomGlassElement, setBottomGlass] = useState<HTMLDivElement | null>(null);
   const bottomGlass = useElementSize(bottomGlassElement);
+  const [titleRowElement, setTitleRow] = useState<HTMLDivElement | null>(null);
+  const titleRowBottom = useElementMeasure(titleRowElement, bottomInParent) ?? 0;
   const pictureInPicture = usePictureInPicture(state, videoCanvas);
   const registerDanmakuCanvas = useCallback(
     (canvas: HTMLCanvasElement | null) =>
@@ -61,6 +66,7 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
           key={state.danmaku.layerKey(state.session)}
           inputs={danmakuInputs}
           onCanvas={registerDanmakuCanvas}
+          clearTop={titleRowBottom}
         />
       )}
       <div
@@ -75,6 +81,7 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
         state={state}
         openPictureInPicture={pictureInPicture.open}
         bottomGlassRef={setBottomGlass}
+        titleRowRef={setTitleRow}
       />
       <ServerStatusText notifier={config.client.status} clock={state.clock} />
       <SkipAndNextPrompt
@@ -85,7 +92,7 @@ export function PlayerScreen({ config, capability }: PlayerScreenProps) {
       {statusText !== null && <PlaybackStatusCard state={state} text={statusText} />}
       {error !== null && <PlayerErrorPanel state={state} error={error} />}
       {state.showsBuffering && statusText === null && <PlaybackBufferingCard />}
-      <PlayerFeedbackLayers state={state} />
+      <PlayerFeedbackLayers state={state} titleRowBottom={titleRowBottom} />
       {endedText !== null && <PlaybackEndedPanel state={state} text={endedText} />}
     </div>
   );
