@@ -209,8 +209,18 @@ describe("the screenshot channel", () => {
     if (kept.isDirectory()) expect(await readdir(path.join(folder, "Tavrel"))).toEqual([]);
   });
 
+  it("keeps the picture alone of a frame that holds it between bars", async () => {
+    // A 16 × 8 frame whose middle 16 × 4 is the picture: width ÷ height 4.
+    const { channel } = await channelOver(halvesFrame(16, 8));
+    const reply = await channel.save({ texture: 3, pictureAspect: 4 });
+    const png = readRgbPng(await readFile(reply.location as string));
+    expect([png.width, png.height]).toEqual([16, 4]);
+  });
+
   it.each([
     { case: "no map", args: 3 },
+    { case: "both a cover and a picture shape", args: { texture: 1, coverAspect: 1, pictureAspect: 2 } },
+    { case: "a picture shape that is no number", args: { texture: 1, pictureAspect: "wide" } },
     { case: "no texture id", args: { coverAspect: 1 } },
     { case: "a texture id that is no whole number", args: { texture: 1.5 } },
     { case: "a shape beyond any view's", args: { texture: 1, coverAspect: 1000 } },

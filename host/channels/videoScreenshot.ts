@@ -31,9 +31,11 @@ function badArgs(text: string): never {
 
 function readRequest(args: unknown): ReadRequest {
   if (typeof args !== "object" || args === null || Array.isArray(args)) badArgs("截图请求无效");
-  const { texture, coverAspect, overlayPng } = args as HostRecord;
+  const { texture, coverAspect, pictureAspect, overlayPng } = args as HostRecord;
   if (!Number.isSafeInteger(texture) || (texture as number) < 1) badArgs("截图请求缺少画面编号");
-  const aspect = coverAspect ?? null;
+  if (coverAspect != null && pictureAspect != null) badArgs("截图裁切比例无效");
+  // Either way the frame's middle of that shape is what the view shows.
+  const aspect = coverAspect ?? pictureAspect ?? null;
   if (
     aspect !== null &&
     !(typeof aspect === "number" && aspect >= aspectRange.min && aspect <= aspectRange.max)

@@ -15,6 +15,7 @@ import {
   PlatformEnvironmentScope,
   SubtitleScaleScope,
   ThemeScope,
+  textRootAttribute,
   usePlatformMetric,
 } from "../ui_kit";
 import { type AppRootConfig, AppRootState, appLocale, appTitle, themeAnimation } from "./appRootState";
@@ -85,6 +86,7 @@ function FrameContent({
       <div
         className="app-frame"
         data-testid="app-root"
+        {...{ [textRootAttribute]: "" }}
         data-layout={layout}
         data-brightness={theme.colorScheme.brightness}
         style={

@@ -103,7 +103,7 @@ export { showUpdatePrompt } from "./media/UpdatePromptCard";
 export { AnchoredMenuButton } from "./menus/AnchoredMenuButton";
 export { AnchoredMenuItem } from "./menus/AnchoredMenuPage";
 export { ExpandChevron } from "./menus/ExpandChevron";
-export { useTextWidthMeasurer } from "./menus/useTextWidthMeasurer";
+export { textRootAttribute, useTextWidthMeasurer } from "./menus/useTextWidthMeasurer";
 export { animationFrames } from "./motion/browser/animationFrames";
 export { PhoneNavigationBar } from "./navigation/PhoneNavigationBar";
 export { TabletNavigationBar } from "./navigation/TabletNavigationBar";

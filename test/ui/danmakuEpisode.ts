@@ -69,13 +69,17 @@ export function setUpDanmakuEpisodeSuite(prefix: string) {
   return { server, openApp, playEpisode };
 }
 
-/** How many pixels of the danmaku canvas carry ink. */
-export const inkedPixels = (page: Page) =>
-  page.getByTestId("player-danmaku-canvas").evaluate((canvas: HTMLCanvasElement) => {
+/** How many pixels of the danmaku canvas carry ink; with `above`, only of its rows above that many CSS pixels. */
+export const inkedPixels = (page: Page, above?: number) =>
+  page.getByTestId("player-danmaku-canvas").evaluate((canvas: HTMLCanvasElement, above: number | null) => {
     const context = canvas.getContext("2d");
-    if (context === null || canvas.width === 0 || canvas.height === 0) return 0;
-    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+    const rows =
+      above === null
+        ? canvas.height
+        : Math.min(canvas.height, Math.ceil((above * canvas.height) / canvas.clientHeight));
+    if (context === null || canvas.width === 0 || rows === 0) return 0;
+    const { data } = context.getImageData(0, 0, canvas.width, rows);
     let inked = 0;
     for (let index = 3; index < data.length; index += 4) if (data[index] > 0) inked += 1;
     return inked;
-  });
+  }, above ?? null);

@@ -53,6 +53,10 @@ for (const form of ["phone", "tablet"] as const) {
       const player = await suite.playEpisode(page, form);
       await expect(player.getByTestId("player-danmaku-canvas")).toBeVisible({ timeout: 20_000 });
       await expect.poll(() => inkedPixels(page), { timeout: 20_000 }).toBeGreaterThan(200);
+      // The lanes start below the top band's title and account line, the top comment too.
+      const titleRow = await player.getByTestId("player-account-label").boundingBox();
+      expect(titleRow).not.toBeNull();
+      await expect.poll(() => inkedPixels(page, (titleRow?.y ?? 0) + (titleRow?.height ?? 0))).toBe(0);
       await page.screenshot({ path: path.join(screenshotDir, `${form}.png`) });
 
       const { bilibili } = host.sites;

@@ -8,8 +8,11 @@ import { DanmakuOverlayCanvas } from "./DanmakuOverlayCanvas";
 export function DanmakuLayerView({
   inputs,
   onCanvas,
+  clearTop = 0,
 }: {
   inputs: DanmakuLayerInputs;
+  /** The height at the top kept free of comments, for the page's own text there. */
+  clearTop?: number;
   /** The layer's canvas while it paints; none once it goes. */
   onCanvas?: (canvas: HTMLCanvasElement | null) => void;
 }) {
@@ -25,5 +28,5 @@ export function DanmakuLayerView({
     return () => layer.dispose();
   }, [inputs.deps]);
   useEffect(() => state?.configure(inputs.config), [state, inputs.config]);
-  return state && <DanmakuOverlayCanvas state={state} onCanvas={onCanvas} />;
+  return state && <DanmakuOverlayCanvas state={state} onCanvas={onCanvas} clearTop={clearTop} />;
 }

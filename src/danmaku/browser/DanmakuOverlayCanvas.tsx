@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useMemo, useRef } from "react";
 import { usePlatformMetric } from "../../ui_kit";
 import type { DanmakuLayerState } from "../layer/danmakuLayerState";
 import type { DanmakuCanvas } from "../overlay/danmakuPainter";
@@ -9,13 +9,20 @@ import { pageDanmakuTextMaker } from "./pageDanmakuText";
 export function DanmakuOverlayCanvas({
   state,
   onCanvas,
+  clearTop = 0,
 }: {
   state: DanmakuLayerState;
+  /** The height at the top kept free of comments, beyond the system's inset. */
+  clearTop?: number;
   /** The canvas while it paints, for a screenshot to draw the comments over the frame. */
   onCanvas?: (canvas: HTMLCanvasElement | null) => void;
 }) {
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
-  const insets = usePlatformMetric((metrics) => metrics.padding);
+  const padding = usePlatformMetric((metrics) => metrics.padding);
+  const insets = useMemo(
+    () => (clearTop > padding.top ? { ...padding, top: clearTop } : padding),
+    [padding, clearTop],
+  );
   const insetsRef = useRef(insets);
   insetsRef.current = insets;
   useEffect(() => {

@@ -1,13 +1,14 @@
 import type { ChannelDeclaration, HostRecord } from "./channels";
 
 /**
- * The frame to save: the texture output's id, with the width ÷ height to crop to when the picture covers the view,
- * and the danmaku layer's image to draw over it.
+ * The frame of the texture output to save, and the danmaku layer's image to draw over it. The frame's middle is
+ * kept at `coverAspect` (width ÷ height) when the view crops the picture, or at `pictureAspect` when the picture
+ * lies between bars on it.
  */
-/** The frame of the texture output; `coverAspect` when the view crops it. */
 export interface TextureScreenshotRequest extends HostRecord {
   readonly texture: number;
   readonly coverAspect?: number;
+  readonly pictureAspect?: number;
   readonly overlayPng?: Uint8Array;
 }
 

@@ -30,7 +30,12 @@ import { isHdrOutputActive, negotiateHdrOutput } from "./output/hdrNegotiation";
 import { resizeVideoOutput } from "./output/videoOutputResize";
 import { setFillMode } from "./picture/fillMode";
 import { adjustPicture, currentPicture, type PicturePair } from "./picture/pictureAdjustment";
-import { currentAspectRatio, enableLetterboxCrop, enablePhoneFit } from "./picture/pictureFit";
+import {
+  currentAspectRatio,
+  drawnPictureAspect,
+  enableLetterboxCrop,
+  enablePhoneFit,
+} from "./picture/pictureFit";
 import { type PlayerControllerOptions, PlayerCore, type TrackAccess } from "./playerCore";
 import type { PlayerStateSnapshot } from "./playerStateSnapshot";
 import { refreshAfterNetworkSwitch } from "./seek/networkReadRefresh";
@@ -449,6 +454,11 @@ export class PlayerController {
   /** The picture's width over height as shown, or null. */
   currentAspectRatio(): Promise<number | null> {
     return currentAspectRatio(this.core);
+  }
+
+  /** The picture's width over height as the engine draws it on its surface, or null. */
+  drawnPictureAspect(): Promise<number | null> {
+    return drawnPictureAspect(this.core);
   }
 
   setImaxHint(text: string): void {

@@ -18,8 +18,11 @@ import { VideoLayer } from "./playerScreen/VideoLayer";
 import { type PlayerScreenConfig, PlayerScreenState } from "./playerScreenState";
 import { SkipAndNextPrompt } from "./SkipAndNextPrompt";
 import { SubtitledVideoStack } from "./SubtitledVideoStack";
-import { useElementSize } from "./useElementSize";
+import { useElementMeasure, useElementSize } from "./useElementSize";
 import { VideoPixelSizeReporter } from "./VideoPixelSizeReporter";
+
+/** Where an element ends below the top of its positioned parent; the top band's is the page's top. */
+const bottomInParent = (element: HTMLElement) => element.offsetTop + element.offsetHeight;
 
 export interface PlayerScreenProps {
   readonly config: PlayerScreenConfig;
@@ -49,6 +52,8 @@ export function PlayerScreenLayers({ state, capability }: { state: PlayerScreenS
   const [videoCanvas, setVideoCanvas] = useState<HTMLCanvasElement | null>(null);
   const [bottomGlassElement, setBottomGlass] = useState<HTMLDivElement | null>(null);
   const bottomGlass = useElementSize(bottomGlassElement);
+  const [titleRowElement, setTitleRow] = useState<HTMLDivElement | null>(null);
+  const titleRowBottom = useElementMeasure(titleRowElement, bottomInParent) ?? 0;
   const pictureInPicture = usePictureInPicture(state, videoCanvas);
   const registerDanmakuCanvas = useCallback(
     (canvas: HTMLCanvasElement | null) =>
@@ -71,6 +76,7 @@ export function PlayerScreenLayers({ state, capability }: { state: PlayerScreenS
           key={state.danmaku.layerKey(state.session)}
           inputs={danmakuInputs}
           onCanvas={registerDanmakuCanvas}
+          clearTop={titleRowBottom}
         />
       )}
       <div
@@ -85,6 +91,7 @@ export function PlayerScreenLayers({ state, capability }: { state: PlayerScreenS
         state={state}
         openPictureInPicture={pictureInPicture.open}
         bottomGlassRef={setBottomGlass}
+        titleRowRef={setTitleRow}
       />
       <ServerStatusText
         // Each playback starts its line afresh, with its own notice or the one the page carried over to it.
@@ -101,7 +108,7 @@ export function PlayerScreenLayers({ state, capability }: { state: PlayerScreenS
       {statusText !== null && <PlaybackStatusCard state={state} text={statusText} />}
       {error !== null && <PlayerErrorPanel state={state} error={error} />}
       {state.showsBuffering && statusText === null && <PlaybackBufferingCard />}
-      <PlayerFeedbackLayers state={state} />
+      <PlayerFeedbackLayers state={state} titleRowBottom={titleRowBottom} />
       {endedText !== null && <PlaybackEndedPanel state={state} text={endedText} />}
       <PageDimming state={state} />
     </div>

@@ -1,7 +1,8 @@
 import type { EdgeInsets } from "../../platform/platformEnvironment";
 
 /** Width of `text` laid out on one line at weight 400 and `fontSize`. */
-export type TextWidthMeasurer = (text: string, fontSize: number) => number;
+/** The width of a one-line text at a size, in the regular weight unless another is named. */
+export type TextWidthMeasurer = (text: string, fontSize: number, fontWeight?: number) => number;
 
 export interface MenuWidthOptions {
   /** Added to the widest label (default 24). */

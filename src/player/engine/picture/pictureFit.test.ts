@@ -131,6 +131,14 @@ describe("phone fit on the controller", () => {
     await expect(controller.currentAspectRatio()).resolves.toBe(1080 / 1920);
   });
 
+  it("tells the screenshot the picture's shape on the surface, and none once the panscan fills it", async () => {
+    const { controller } = await fitFixture();
+    await controller.enablePhoneFit(720, 1280);
+    await expect(controller.drawnPictureAspect()).resolves.toBe(1920 / 1080);
+    await controller.setFillMode(true);
+    await expect(controller.drawnPictureAspect()).resolves.toBeNull();
+  });
+
   it("takes the drawn rectangle's aspect without phone fit", async () => {
     const { controller } = await fitFixture();
     await expect(controller.currentAspectRatio()).resolves.toBe(1280 / 534);

@@ -113,6 +113,16 @@ export async function currentAspectRatio(core: PictureFitAccess): Promise<number
   });
 }
 
+/**
+ * The shape of the picture on the engine's surface, bars left out, or null: null too while the phone fit's
+ * panscan makes it cover the whole surface.
+ */
+export async function drawnPictureAspect(core: PictureFitAccess): Promise<number | null> {
+  const { placement } = core;
+  if (placement.fillActive && placement.letterboxCrop === null) return null;
+  return currentAspectRatio(core);
+}
+
 /** A moment when a measurement tells the truth about the picture: plain playback of an upright, narrower frame. */
 function isSamplingMoment(core: PictureFitAccess, viewAspect: number): boolean {
   if (core.closing || core.opening || core.playbackError !== null) return false;

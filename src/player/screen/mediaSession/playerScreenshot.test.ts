@@ -17,10 +17,12 @@ import { type ScreenshotSource, screenshotRequest } from "./screenshotRequest";
 
 const texture: ScreenshotSource = {
   closing: false,
+  ended: false,
   hdrBusy: false,
   hdrInUse: false,
   hdrSurface: null,
   textureId: 7,
+  pictureAspect: null,
   fit: "contain",
   view: { width: 1600, height: 900 },
 };
@@ -38,7 +40,18 @@ describe("the screenshot request", () => {
       source: { ...texture, fit: "cover", view: null },
       request: { texture: 7 },
     },
+    {
+      case: "a picture between bars",
+      source: { ...texture, pictureAspect: 2.4 },
+      request: { texture: 7, pictureAspect: 2.4 },
+    },
+    {
+      case: "the cover fit of a picture between bars",
+      source: { ...texture, fit: "cover", pictureAspect: 2.4 },
+      request: { texture: 7, coverAspect: 16 / 9 },
+    },
     { case: "no texture id", source: { ...texture, textureId: null }, request: null },
+    { case: "a playback at its end", source: { ...texture, ended: true }, request: null },
     { case: "a closing controller", source: { ...texture, closing: true }, request: null },
     { case: "a busy HDR output", source: { ...texture, hdrBusy: true }, request: null },
     {
@@ -85,7 +98,7 @@ function screenshotPage(
     danmakuEnabled: options.danmaku ?? false,
     videoView: {
       pixelRatio: options.pixelRatio ?? 1,
-      screenshotSource: () => (options.source === undefined ? texture : options.source),
+      screenshotSource: async () => (options.source === undefined ? texture : options.source),
     },
     setState: (change) => change?.(),
     track: (item) => item,

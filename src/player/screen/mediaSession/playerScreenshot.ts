@@ -29,7 +29,7 @@ export interface ScreenshotPage extends PlayerPageHost {
     /** The page's device pixel ratio. */
     readonly pixelRatio: number;
     /** What the request is taken from now; none without a playback. */
-    screenshotSource(): ScreenshotSource | null;
+    screenshotSource(): Promise<ScreenshotSource | null>;
   };
 }
 
@@ -76,17 +76,17 @@ export class PlayerScreenshot {
     if (page.overlay.locked || !page.inForeground || !page.isPlaybackLive || page.reopening || this.busy)
       return;
     page.overlay.scheduleOverlayHide();
-    const source = page.videoView.screenshotSource();
-    const request = source === null ? null : screenshotRequest(source);
-    if (request === null) {
-      this.show(session, { text: notYetText, preview: null });
-      return;
-    }
+    // Busy from the first read of the source on, as that read waits for the engine.
     this.busy = true;
     let message: { text: string | null; preview: Uint8Array | null };
     try {
-      const overlayPng = await this.captureOverlay();
-      message = await this.send(overlayPng === null ? { ...request } : { ...request, overlayPng });
+      const source = await page.videoView.screenshotSource();
+      const request = source === null ? null : screenshotRequest(source);
+      if (request === null) message = { text: notYetText, preview: null };
+      else {
+        const overlayPng = await this.captureOverlay();
+        message = await this.send(overlayPng === null ? { ...request } : { ...request, overlayPng });
+      }
     } finally {
       this.busy = false;
     }

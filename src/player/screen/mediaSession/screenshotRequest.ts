@@ -7,6 +7,8 @@ export type PictureFit = "contain" | "cover";
 export interface ScreenshotSource {
   /** The controller is closing or closed. */
   readonly closing: boolean;
+  /** The media has played to its end: the engine draws no picture any more. */
+  readonly ended: boolean;
   /** The native HDR output has an operation under way. */
   readonly hdrBusy: boolean;
   /** The native HDR output presents the picture, or its surface is published. */
@@ -22,22 +24,26 @@ export interface ScreenshotSource {
   } | null;
   /** The texture output's id; none before the output has one. */
   readonly textureId: number | null;
+  /** Width ÷ height of the rectangle the engine draws the picture in on its surface; none when unknown. */
+  readonly pictureAspect: number | null;
   readonly fit: PictureFit;
   readonly view: { readonly width: number; readonly height: number } | null;
 }
 
 /**
- * The frame the output shows: the native HDR surface's while one is published, else the texture output's, cropped
- * as the view shows it; none while there is no frame to take.
+ * The frame the output shows: the native HDR surface's while one is published, else the texture output's, cut to
+ * the picture on it and cropped as the view shows it; none while there is no frame to take.
  */
 export function screenshotRequest(source: ScreenshotSource): ScreenshotRequest | null {
-  const { closing, hdrBusy, hdrInUse, hdrSurface, textureId, fit, view } = source;
-  if (closing || hdrBusy) return null;
+  const { closing, ended, hdrBusy, hdrInUse, hdrSurface, textureId, pictureAspect, fit, view } = source;
+  if (closing || ended || hdrBusy) return null;
   if (hdrSurface !== null) {
     const { owner, transfer, token } = hdrSurface;
     return token !== null && token > 0 ? { owner, token, transfer } : null;
   }
   if (textureId === null) return null;
   const cropped = fit === "cover" && !hdrInUse && view !== null && view.width > 0 && view.height > 0;
-  return cropped ? { texture: textureId, coverAspect: view.width / view.height } : { texture: textureId };
+  if (cropped) return { texture: textureId, coverAspect: view.width / view.height };
+  // The surface takes the view's size, so a picture of another shape lies between bars the view shows too.
+  return pictureAspect === null ? { texture: textureId } : { texture: textureId, pictureAspect };
 }

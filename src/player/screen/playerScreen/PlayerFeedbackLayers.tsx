@@ -7,6 +7,9 @@ import { brightnessMarker } from "../playerOverlay";
 import type { PlayerScreenState } from "../playerScreenState";
 import styles from "./PlayerFeedbackLayers.module.css";
 
+/** Between the top band's title row and the format notice below it. */
+const noticeGap = 8;
+
 /** The badge of a gesture, a seek or a held speed: the held speed's near the top, the others higher than centre. */
 function GestureBadge({ text, hold }: { text: string; hold: boolean }) {
   const viewHeight = usePlatformMetric((metrics) => metrics.windowSize.height);
@@ -29,7 +32,14 @@ function GestureBadge({ text, hold }: { text: string; hold: boolean }) {
 }
 
 /** What the gestures and the open show briefly over the video: the level, the play flash, the format and the badge. */
-export function PlayerFeedbackLayers({ state }: { state: PlayerScreenState }) {
+export function PlayerFeedbackLayers({
+  state,
+  titleRowBottom,
+}: {
+  state: PlayerScreenState;
+  /** Where the top band's title and account line end; the format notice stays below them. */
+  titleRowBottom: number;
+}) {
   const { overlay, levels, formatLine } = state;
   const viewHeight = usePlatformMetric((metrics) => metrics.windowSize.height);
   const insetTop = usePlatformMetric((metrics) => metrics.padding.top);
@@ -54,7 +64,10 @@ export function PlayerFeedbackLayers({ state }: { state: PlayerScreenState }) {
       {formatShown && formatLine.text !== null && (
         <PictureFormatNotice
           text={formatLine.text}
-          top={insetTop + (badge?.hold ? Math.max(noticeTop, 0.1 * viewHeight + 28) : noticeTop)}
+          top={Math.max(
+            insetTop + (badge?.hold ? Math.max(noticeTop, 0.1 * viewHeight + 28) : noticeTop),
+            titleRowBottom + noticeGap,
+          )}
         />
       )}
       {badge !== null && <GestureBadge text={badge.text} hold={badge.hold} />}

@@ -14,11 +14,14 @@ export function PlayerOverlayView({
   state,
   openPictureInPicture,
   bottomGlassRef,
+  titleRowRef,
 }: {
   state: PlayerScreenState;
   openPictureInPicture: () => void;
   /** Receives the bottom controls' panel, which the subtitle line keeps clear of. */
   bottomGlassRef: (element: HTMLDivElement | null) => void;
+  /** Receives the top band's title row. */
+  titleRowRef: (element: HTMLDivElement | null) => void;
 }) {
   const shown = state.controlsShown;
   const { overlay } = state;
@@ -32,7 +35,12 @@ export function PlayerOverlayView({
         data-shown={shown}
         className={shown ? styles.layer : `${styles.layer} ${styles.hidden}`}
       >
-        <PlayerTopGlass state={state} narrow={narrow} openPictureInPicture={openPictureInPicture} />
+        <PlayerTopGlass
+          state={state}
+          narrow={narrow}
+          openPictureInPicture={openPictureInPicture}
+          titleRowRef={titleRowRef}
+        />
         {healthy && <PlayerBottomGlass state={state} narrow={narrow} glassRef={bottomGlassRef} />}
       </div>
       {shown && healthy && (

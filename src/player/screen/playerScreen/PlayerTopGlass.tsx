@@ -19,10 +19,13 @@ export function PlayerTopGlass({
   state,
   narrow,
   openPictureInPicture,
+  titleRowRef,
 }: {
   state: PlayerScreenState;
   narrow: boolean;
   openPictureInPicture: () => void;
+  /** Receives the row of the title and the account line, which the notices and danmaku keep clear of. */
+  titleRowRef: (element: HTMLDivElement | null) => void;
 }) {
   return (
     <div
@@ -30,7 +33,7 @@ export function PlayerTopGlass({
       className={state.controlsShown ? `${styles.top} ${styles.shown}` : styles.top}
     >
       <StatusLine state={state} />
-      <div className={styles.titleRow}>
+      <div ref={titleRowRef} className={styles.titleRow}>
         <RoundButton
           label="退出播放"
           text={iconCharacters.chevronBack}

@@ -66,21 +66,24 @@ export class PlayerVideoView {
     });
   }
 
-  /** The page draws the picture whole inside its view. */
-  screenshotSource(): ScreenshotSource | null {
+  /** The page draws the engine's surface whole inside its view. */
+  async screenshotSource(): Promise<ScreenshotSource | null> {
     const session = this.page.session;
     if (session === null) return null;
     const { controller } = session;
+    const pictureAspect = await controller.drawnPictureAspect();
     const output = controller.videoOutput;
     const bridge = controller.nativeHdr;
     const transfer = bridge.surface.value;
     return {
       closing: session.exiting,
+      ended: session.finished || controller.stateSnapshot().completed,
       hdrBusy: bridge.busy > 0,
       hdrInUse: bridge.established || transfer !== null,
       hdrSurface:
         transfer === null ? null : { owner: bridge.owner, transfer, token: bridge.usableSurfaceToken },
       textureId: output instanceof VideoOutputController ? output.textureId.value : null,
+      pictureAspect,
       fit: "contain",
       view: this.measured,
     };

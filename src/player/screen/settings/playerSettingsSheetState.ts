@@ -444,8 +444,12 @@ export class PlayerSettingsSheetState extends ChangeNotifier {
       if (row.kind === "notice" || row.kind === "status") {
         width = measure(row.title, row.fontSize ?? 14) + noticePadding * 2;
       } else {
-        width = Math.max(measure(row.title, titleSize), row.subtitle ? measure(row.subtitle, 12) : 0);
+        // A choice is set in the weight it has when chosen, with room for its check mark, so no choice is cut.
+        const choice = row.kind === "choice";
+        const title = choice ? measure(row.title, titleSize, 600) : measure(row.title, titleSize);
+        width = Math.max(title, row.subtitle ? measure(row.subtitle, 12) : 0);
         width += compact ? 28 : 40;
+        if (choice) width += checkMarkWidth;
         // The kit's icon badge and its gap to the title.
         if (row.icon) width += compact ? 30 + 10 : 32 + 14;
         if (showsChevron(row)) width += 27;
@@ -457,6 +461,9 @@ export class PlayerSettingsSheetState extends ChangeNotifier {
     return Math.min(Math.max(width, 48), limit);
   }
 }
+
+/** The kit's check mark of a chosen row and its gap to the title. */
+const checkMarkWidth = 17 + 12;
 
 /** Left and right padding of a notice row. */
 export const noticePadding = 12;
