@@ -92,7 +92,7 @@ describe("ImageDownloadService over loopback", () => {
     service.setRequestLimit(0);
     for (const hold of holds) {
       expect((await fetch(query)).status).toBeGreaterThanOrEqual(429);
-      expect((service.heldUntil(origin)! - clock.now()) / 1000).toBe(hold);
+      expect((service.heldUntil(origin)! - clock.monotonic()) / 1000).toBe(hold);
       await expect(fetch("status=200")).rejects.toThrow(imageServerRecoveringText);
       await clock.advance(hold * 1000);
     }

@@ -1,4 +1,5 @@
 import type { Clock } from "../../platform/lifecycle/clock";
+import { type Deferred, deferred } from "../../platform/lifecycle/deferred";
 import { MutableDisposable } from "../../platform/lifecycle/disposable";
 import { ScreenState } from "../../platform/screenState";
 import { cubicCurve } from "../motion/curves";
@@ -44,7 +45,7 @@ export class BackToTopButtonState extends ScreenState<BackToTopButtonConfig, Bac
   private list: ScrolledList | null = null;
   private readonly frame = this.track(new MutableDisposable());
   private readonly resumeTimer = this.track(new MutableDisposable());
-  private finishScroll: (() => void) | null = null;
+  private finishScroll: Deferred<void> | null = null;
 
   private get pageShown(): boolean {
     return this.dependencies?.pageShown ?? true;
@@ -95,7 +96,7 @@ export class BackToTopButtonState extends ScreenState<BackToTopButtonConfig, Bac
     this.frame.clear();
     const finish = this.finishScroll;
     this.finishScroll = null;
-    finish?.();
+    finish?.resolve();
   }
 
   async scrollToTop(): Promise<void> {
@@ -122,17 +123,17 @@ export class BackToTopButtonState extends ScreenState<BackToTopButtonConfig, Bac
       return Promise.resolve();
     }
     const durationMs = backToTopDurationMs(from);
-    return new Promise<void>((done) => {
-      this.finishScroll = done;
-      let startMs: number | null = null;
-      const step = (timeMs: number) => {
-        startMs ??= timeMs;
-        const t = Math.min(1, (timeMs - startMs) / durationMs);
-        list.scrollTop = from * (1 - easing(t));
-        if (t < 1) this.frame.value = this.config.frames.requestFrame(step);
-        else this.stopScroll();
-      };
-      this.frame.value = this.config.frames.requestFrame(step);
-    });
+    const finished = deferred();
+    this.finishScroll = finished;
+    let startMs: number | null = null;
+    const step = (timeMs: number) => {
+      startMs ??= timeMs;
+      const t = Math.min(1, (timeMs - startMs) / durationMs);
+      list.scrollTop = from * (1 - easing(t));
+      if (t < 1) this.frame.value = this.config.frames.requestFrame(step);
+      else this.stopScroll();
+    };
+    this.frame.value = this.config.frames.requestFrame(step);
+    return finished.promise;
   }
 }
