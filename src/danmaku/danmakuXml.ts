@@ -81,6 +81,8 @@ export function xmlElementsNamed(
   const walk = (nodes: readonly DanmakuXmlNode[], parent: DanmakuXmlNode | null): void => {
     for (const node of nodes) {
       if (found.length >= limit) return;
+      // Most nodes of a list are the line breaks between its elements: passed over without reading their keys.
+      if (textName in node) continue;
       const name = xmlTagName(node);
       if (name === null || name === textName || name === cdataName) continue;
       if (name === wanted) found.push({ element: node, parent });
