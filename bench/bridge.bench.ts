@@ -1,10 +1,13 @@
 /**
  * One small bridge call ("tavrel/device" "memory") from a Node WebSocket client to the host's bridge over
- * loopback, as the page makes it. Run with `node --import tsx bench/bridge.bench.ts`; prints milliseconds.
+ * loopback, as the page makes it, beside its floor: a bare WebSocket pair in the same process sending a message
+ * of the call's size and answering it. Run with `node --import tsx bench/bridge.bench.ts`; prints milliseconds.
  */
 import { mkdtemp, rm } from "node:fs/promises";
+import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
+import WebSocket, { WebSocketServer } from "ws";
 import { createHostChannels } from "../host/channels/hostChannels";
 import { createHostFacilities, openAppHome } from "../host/facilities";
 import { TavrelHost } from "../host/tavrelHost";
@@ -22,14 +25,42 @@ const host = await TavrelHost.start({ facilities, channels: createHostChannels()
 const peer = await openNodeBridge(host.bridgeAddress, host.origin);
 const device = new MethodChannel(deviceChannelDeclaration, new PeerChannelMessenger(peer));
 
-for (let i = 0; i < warmUp; i++) await device.invokeMethod("memory");
-const times: number[] = [];
-for (let i = 0; i < calls; i++) {
-  const start = performance.now();
-  await device.invokeMethod("memory");
-  times.push(performance.now() - start);
+async function timesOf(call: () => Promise<unknown>): Promise<number[]> {
+  for (let i = 0; i < warmUp; i++) await call();
+  const times: number[] = [];
+  for (let i = 0; i < calls; i++) {
+    const start = performance.now();
+    await call();
+    times.push(performance.now() - start);
+  }
+  return times.sort((a, b) => a - b);
 }
-times.sort((a, b) => a - b);
+
+/** A bare WebSocket round trip over loopback in this process: what a call costs before any of the bridge. */
+async function bareRoundTrips(): Promise<number[]> {
+  const sockets = new WebSocketServer({ host: "127.0.0.1", port: 0 });
+  await new Promise((resolve) => sockets.once("listening", resolve));
+  sockets.on("connection", (answering) => answering.on("message", (data: Buffer) => answering.send(data)));
+  const asking = new WebSocket(`ws://127.0.0.1:${(sockets.address() as AddressInfo).port}`);
+  asking.binaryType = "arraybuffer";
+  await new Promise((resolve) => asking.once("open", resolve));
+  const message = new Uint8Array(64);
+  try {
+    return await timesOf(
+      () =>
+        new Promise((resolve) => {
+          asking.once("message", resolve);
+          asking.send(message);
+        }),
+    );
+  } finally {
+    asking.close();
+    sockets.close();
+  }
+}
+
+const times = await timesOf(() => device.invokeMethod("memory"));
+const floor = await bareRoundTrips();
 const at = (fraction: number) => times[Math.min(times.length - 1, Math.floor(times.length * fraction))];
 
 console.log(
@@ -38,6 +69,9 @@ console.log(
 console.log(`median  ${at(0.5).toFixed(3).padStart(8)} ms`);
 console.log(`p99     ${at(0.99).toFixed(3).padStart(8)} ms`);
 console.log(`max     ${times[times.length - 1].toFixed(3).padStart(8)} ms`);
+console.log(
+  `floor: a bare WebSocket round trip of 64 bytes in this process, median ${floor[Math.floor(floor.length / 2)].toFixed(3)} ms`,
+);
 
 peer.close();
 await host.close();

@@ -1,6 +1,7 @@
 /**
  * The danmaku XML list of 12,000 comments (about 1 MiB) parsed in a worker thread, against a bare parse of the
- * same bytes by the XML parser in the same worker, with its defaults and with attributes read. Run with
+ * same bytes by the XML parser in the same worker, with its defaults and with attributes read. The guard alone,
+ * which validates the document and then parses it keeping order, is printed as the list parse's bound. Run with
  * `npx tsx bench/danmakuXml.bench.ts`. Goal: the list parse takes at most 1.5 times the bare parse.
  */
 
@@ -39,6 +40,9 @@ try {
   console.log(`bare parse, defaults: ${figures.bareMs.toFixed(1)} ms (ratio ${ratio(figures.bareMs)})`);
   console.log(
     `bare parse with attributes: ${figures.bareWithAttributesMs.toFixed(1)} ms (ratio ${ratio(figures.bareWithAttributesMs)})`,
+  );
+  console.log(
+    `guard alone (strict decoding, validation, ordered parse): ${figures.guardMs.toFixed(1)} ms (ratio ${(figures.guardMs / figures.bareMs).toFixed(2)}), the list parse's bound`,
   );
   console.log("goal: a ratio of at most 1.50");
 } finally {

@@ -102,6 +102,8 @@ export const connectionDeviceDeclaration: ChannelDeclaration<Pick<DeviceMethods,
 export class DeviceChannel implements SharedDeviceMethods {
   private readonly previous: PreviousExitReply;
   private readonly log: (line: string) => void;
+  // The installed memory does not change while the host runs; reading it costs a pass over the kernel's figures.
+  private readonly installedBytes = os.totalmem();
   /** The player's last keep-screen-on wish; none before the first and after its release. */
   awakeWish: boolean | null = null;
 
@@ -112,7 +114,7 @@ export class DeviceChannel implements SharedDeviceMethods {
 
   // On Linux the free figure is the kernel's MemAvailable, which counts reclaimable caches, as a phone's does.
   async memory(): Promise<MemoryReply> {
-    return { total: os.totalmem(), available: os.freemem() };
+    return { total: this.installedBytes, available: os.freemem() };
   }
 
   async identity(): Promise<IdentityReply> {

@@ -1,4 +1,4 @@
-import { type Dirent, lstatSync, readdirSync, type Stats } from "node:fs";
+import { type Dirent, readdirSync, type Stats } from "node:fs";
 import {
   constants,
   type FileHandle,
@@ -22,6 +22,7 @@ import type {
 } from "../../src/platform/fileSystem";
 import { AppPaths } from "./appPaths";
 import { type BeforeRename, writeFileAtomically } from "./atomicFile";
+import { withFileLengths } from "./fileLengths";
 import { isMissing, toFileSystemError } from "./fileSystemErrors";
 import { bytesOf } from "./nodeBytes";
 
@@ -242,8 +243,8 @@ const sizeWalkSlice = 2_000;
 
 /**
  * The summed length of the files below `folder`, links neither followed nor counted, and whatever cannot be
- * read counted 0. The walk's calls are synchronous, which keeps it near the speed of the system's own tools,
- * and it gives the event loop a turn every few thousand entries so the bridge stays answered.
+ * read counted 0. The walk's calls are synchronous and look each file up within its open folder, which keeps it
+ * near the speed of the system's own tools, and it gives the event loop a turn every few thousand entries so the bridge stays answered.
  */
 async function sizeBelow(folder: string): Promise<number> {
   const pending = [folder];
@@ -256,24 +257,17 @@ async function sizeBelow(folder: string): Promise<number> {
     } catch {
       continue;
     }
-    for (const entry of entries) {
-      const entryPath = `${next}${path.sep}${entry.name}`;
-      if (entry.isDirectory()) pending.push(entryPath);
-      else if (entry.isFile()) total += fileLengthOrZero(entryPath);
-      if (++sinceTurn >= sizeWalkSlice) {
-        sinceTurn = 0;
-        await setImmediate();
+    const current = next;
+    await withFileLengths(current, async (lengthOf) => {
+      for (const entry of entries) {
+        if (entry.isDirectory()) pending.push(`${current}${path.sep}${entry.name}`);
+        else if (entry.isFile()) total += lengthOf(entry.name);
+        if (++sinceTurn >= sizeWalkSlice) {
+          sinceTurn = 0;
+          await setImmediate();
+        }
       }
-    }
+    });
   }
   return total;
-}
-
-function fileLengthOrZero(file: string): number {
-  try {
-    const info = lstatSync(file, { throwIfNoEntry: false });
-    return info?.isFile() ? info.size : 0;
-  } catch {
-    return 0;
-  }
 }

@@ -59,6 +59,8 @@ describe("parseDanmakuXml", () => {
       ],
     ],
     ["further fields", '<d p="3,1,25,65280,1700000000,0,abc,1">a</d>', [[3, 1, 0xff00, "a"]]],
+    ["an empty last field as black", '<d p="3,4,25,">a</d>', [[3, 4, 0, "a"]]],
+    ["empty further fields", '<d p="3,5,,65280,,">a</d>', [[3, 5, 0xff00, "a"]]],
     ["a text as CDATA", '<d p="1,1,25,0"><![CDATA[<b>&amp;</b>]]></d>', [[1, 1, 0, "<b>&amp;</b>"]]],
     ["text and CDATA joined", '<d p="1,1,25,0">前<![CDATA[中]]>后</d>', [[1, 1, 0, "前中后"]]],
     ["the predefined entities", '<d p="1,1,25,0">&amp;&lt;&gt;&quot;&apos;</d>', [[1, 1, 0, "&<>\"'"]]],

@@ -81,6 +81,8 @@ export function xmlElementsNamed(
   const walk = (nodes: readonly DanmakuXmlNode[], parent: DanmakuXmlNode | null): void => {
     for (const node of nodes) {
       if (found.length >= limit) return;
+      // Most nodes of a list are the line breaks between its elements: passed over without reading their keys.
+      if (textName in node) continue;
       const name = xmlTagName(node);
       if (name === null || name === textName || name === cdataName) continue;
       if (name === wanted) found.push({ element: node, parent });
@@ -121,6 +123,23 @@ function integerOf(text: string): number {
 const commentsRead = 12_000;
 
 /**
+ * Fields 1, 2 and 4 of a "p" value as splitting it at "," gives them, without making the other fields; null with
+ * fewer than four fields.
+ */
+function commentFields(p: string): { time: string; mode: string; colour: string } | null {
+  const first = p.indexOf(",");
+  const second = first < 0 ? -1 : p.indexOf(",", first + 1);
+  const third = second < 0 ? -1 : p.indexOf(",", second + 1);
+  if (third < 0) return null;
+  const fourth = p.indexOf(",", third + 1);
+  return {
+    time: p.slice(0, first),
+    mode: p.slice(first + 1, second),
+    colour: p.slice(third + 1, fourth < 0 ? p.length : fourth),
+  };
+}
+
+/**
  * The comments of a danmaku XML list in document order: "d" elements whose "p" holds time, mode, font size and
  * colour, with the text as content. Comments that fail their rules are dropped; a document that fails the guard
  * fails as a whole.
@@ -129,14 +148,14 @@ export function parseDanmakuXml(bytes: Uint8Array): DanmakuComment[] {
   const comments: DanmakuComment[] = [];
   for (const { element } of xmlElementsNamed(guardDanmakuXml(bytes), "d", commentsRead)) {
     const attributes = element[attributesName] as Readonly<Record<string, unknown>> | undefined;
-    const fields = decodeEntities(String(attributes?.p ?? "")).split(",");
-    if (fields.length < 4) continue;
+    const fields = commentFields(decodeEntities(String(attributes?.p ?? "")));
+    if (fields === null) continue;
     const text = xmlOwnText(element);
     const comment = makeDanmakuComment(
       text,
-      integerOf(fields[1]),
-      integerOf(fields[3]),
-      decimalOr(fields[0], -1),
+      integerOf(fields.mode),
+      integerOf(fields.colour),
+      decimalOr(fields.time, -1),
     );
     if (comment !== null) comments.push(comment);
   }

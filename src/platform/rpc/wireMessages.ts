@@ -1,4 +1,4 @@
-import { decode, ExtensionCodec, encode } from "@msgpack/msgpack";
+import { decode, Encoder, ExtensionCodec, encode } from "@msgpack/msgpack";
 import { isWireError, type WireError } from "./wireErrors";
 
 /** What a value sent by reference stands for on the other side. */
@@ -65,13 +65,29 @@ codec.register({
 /** Room for a message's keys and numbers beside the bytes it carries. */
 const messageHeadBytes = 64;
 
+/**
+ * Encodes the messages that carry no bulk bytes: its buffer is kept from one message to the next and each
+ * message is copied out of it at its own length, so a small call allocates only what it sends.
+ */
+let smallMessages = keptEncoder();
+/** An encoded message past this length leaves a buffer that is not kept: one large reply holds no memory. */
+const keptBufferBytes = 32 * 1024;
+
+function keptEncoder(): Encoder {
+  return new Encoder({ extensionCodec: codec, ignoreUndefined: true });
+}
+
 export function encodeMessage(message: Message): Uint8Array {
+  if (message.k !== "chunk" && message.k !== "part") {
+    const bytes = smallMessages.encode(message);
+    if (bytes.byteLength > keptBufferBytes) smallMessages = keptEncoder();
+    return bytes;
+  }
   // Chunks and parts are sized up front, so their bytes are copied once into a buffer that is not grown.
-  const carried = message.k === "chunk" || message.k === "part" ? message.data.byteLength : 0;
   return encode(message, {
     extensionCodec: codec,
     ignoreUndefined: true,
-    initialBufferSize: carried + messageHeadBytes,
+    initialBufferSize: message.data.byteLength + messageHeadBytes,
   });
 }
 
