@@ -27,8 +27,10 @@ try {
   await page.getByTestId("cache-manager-storage-card").waitFor();
   const idle: number[] = await page.evaluate(framesFor(runMs, false));
   const walksBefore: number = await page.evaluate("window.benchProbe.walks");
+  const walkMsBefore: number = await page.evaluate("window.benchProbe.walkMs");
   const busy: number[] = await page.evaluate(framesFor(runMs, true));
-  const probe: { walks: number; mostWalksAtOnce: number } = await page.evaluate("window.benchProbe");
+  const probe: { walks: number; mostWalksAtOnce: number; walkMs: number } =
+    await page.evaluate("window.benchProbe");
   const idleP95 = percentile(idle, 0.95);
   const busyP95 = percentile(busy, 0.95);
   console.log(
@@ -41,6 +43,12 @@ try {
   );
   console.log(
     `${probe.walks - walksBefore} storage walks while reporting, at most ${probe.mostWalksAtOnce} at once (goal 1)`,
+  );
+  // Every report asks for a walk of the downloads folder; in this page it runs on the page's own loop.
+  const walkMs = (probe.walkMs - walkMsBefore) / Math.max(1, probe.walks - walksBefore);
+  console.log(
+    `bound: a report's frame also carries its storage walk, ${walkMs.toFixed(2)} ms from start to answer, ` +
+      `against an idle frame's p95 of ${idleP95.toFixed(2)} ms`,
   );
 } finally {
   await close();

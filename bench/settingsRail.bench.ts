@@ -73,6 +73,13 @@ try {
       `still p95 ${stillP95.toFixed(2)} ms over ${still.length} frames, ` +
       `${(switchingP95 / stillP95).toFixed(2)}x (goal at most ${ratioGoal}x and under ${frameGoalMs} ms) ${met ? "met" : "missed"}`,
   );
+  // Frames come on the display's beat: the still page's p95 is the least any page reaches here.
+  const interval = [...still].sort((a, b) => a - b)[Math.floor(still.length / 2)];
+  console.log(
+    `bound: the still page draws every ${interval.toFixed(2)} ms (median) with p95 ${stillP95.toFixed(2)} ms; ` +
+      `a switching p95 under ${frameGoalMs} ms needs the display's own beat under it` +
+      (stillP95 >= frameGoalMs ? ", which it is not in this run" : ""),
+  );
   await context.close();
 } finally {
   await browser.close();

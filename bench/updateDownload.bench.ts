@@ -18,7 +18,6 @@ import { FakeReleaseSite, fakeSiteSettings, rangedPackage } from "../test/update
 import { updateTestHost } from "../test/update/updateTestContext";
 
 const MiB = 1_048_576;
-const rssMiB = () => process.memoryUsage().rss / MiB;
 const run = promisify(execFile);
 const site = await FakeReleaseSite.start();
 site.connectionBytesPerSecond = 8 * MiB;
@@ -29,6 +28,11 @@ const { mirrorAssetHost } = fakeSiteSettings;
 const bytes = new Uint8Array(randomBytes(64 * MiB));
 let idle = 0;
 let peak = 0;
+/** The parts of the process's memory at its resident peak, above their idle figures. */
+let idleParts = process.memoryUsage();
+let peakParts = idleParts;
+/** The seconds of the last download spent verifying the finished package, a cost the connections do not share. */
+let verifySeconds = 0;
 
 /**
  * One download of a new release of `bytes` from an empty folder; resolves with its seconds. The resident
@@ -51,14 +55,27 @@ async function download(version: string, oneConnection: boolean): Promise<number
   });
   try {
     await updater.checkForUpdates(() => {});
-    idle = rssMiB();
+    idleParts = process.memoryUsage();
+    idle = idleParts.rss / MiB;
     peak = idle;
+    peakParts = idleParts;
     const sampler = setInterval(() => {
-      peak = Math.max(peak, rssMiB());
+      const parts = process.memoryUsage();
+      if (parts.rss / MiB <= peak) return;
+      peak = parts.rss / MiB;
+      peakParts = parts;
     }, 50);
+    let verifyStarted = 0;
+    const listener = updater.addListener(() => {
+      if (verifyStarted === 0 && updater.statusText === downloadStatusTexts.verifying)
+        verifyStarted = performance.now();
+    });
     const started = performance.now();
     await updater.startDownload(() => {});
-    const seconds = (performance.now() - started) / 1000;
+    const ended = performance.now();
+    const seconds = (ended - started) / 1000;
+    verifySeconds = verifyStarted === 0 ? 0 : (ended - verifyStarted) / 1000;
+    listener.dispose();
     clearInterval(sampler);
     if (updater.statusText !== downloadStatusTexts.verified)
       throw new Error(`download ended: ${updater.statusText}`);
@@ -95,7 +112,16 @@ async function curl(version: string): Promise<number> {
 
 const four = await download("0.5.0", false);
 const parallelMemory = peak - idle;
+const above = (part: "heapTotal" | "heapUsed" | "external" | "arrayBuffers") =>
+  ((peakParts[part] - idleParts[part]) / MiB).toFixed(1);
+// What the resident figure holds beyond these is memory the native allocator keeps after the buffers went.
+const parallelParts =
+  `JavaScript heap ${above("heapUsed")} in use of ${above("heapTotal")} held, ` +
+  `buffers ${above("arrayBuffers")}, all outside the heap ${above("external")}; the rest is native memory ` +
+  "freed but kept by the allocator (a fresh buffer per TLS read)";
+const fourVerify = verifySeconds;
 const one = await download("0.5.1", true);
+const oneVerify = verifySeconds;
 const curlSeconds = await curl("0.5.2");
 
 const rate = (seconds: number) => `${(64 / seconds).toFixed(1)} MiB/s`;
@@ -104,10 +130,15 @@ console.log(`  four connections ${four.toFixed(2)} s (${rate(four)})`);
 console.log(`  one connection   ${one.toFixed(2)} s (${rate(one)})`);
 console.log(`  curl             ${curlSeconds.toFixed(2)} s (${rate(curlSeconds)})`);
 console.log(`four against one: ${(one / four).toFixed(2)}x (goal >= 3)`);
+console.log(
+  `  bound: verifying the package took ${fourVerify.toFixed(2)} s and ${oneVerify.toFixed(2)} s; ` +
+    `the transfers alone ${((one - oneVerify) / (four - fourVerify)).toFixed(2)}x`,
+);
 console.log(`one connection against curl: ${(curlSeconds / one).toFixed(2)} (goal >= 0.9)`);
 console.log(
   `resident memory during the parallel pass: ${parallelMemory.toFixed(1)} MiB above idle (goal <= 32 MiB)`,
 );
+console.log(`  at its peak, MiB above idle: ${parallelParts}`);
 
 await test.dispose();
 await site.close();

@@ -10,13 +10,13 @@ const runMs = 4000;
 const goalRatio = 1.1;
 const goalMs = 16.7;
 
-function framesFor(ms: number, downloading: boolean): string {
+function framesFor(ms: number, mode: "downloading" | "drawnDirectly" | null): string {
   return frameGapsScript(ms, {
     // A mark moved every frame, so each run asks for frames as fast as the browser makes them.
-    setUp: `window.updatePanelProbe.downloading = ${downloading};
+    setUp: `${mode === null ? "" : `window.updatePanelProbe.${mode} = true;`}
       const mark = document.getElementById("frame-mark");`,
     eachFrame: 'mark.style.transform = "translateX(" + (gaps.length % 2) + "px)";',
-    tearDown: "window.updatePanelProbe.downloading = false;",
+    tearDown: "window.updatePanelProbe.downloading = false; window.updatePanelProbe.drawnDirectly = false;",
   });
 }
 
@@ -24,9 +24,11 @@ const { page, close } = await openBenchPage("updatePanelPage", { width: 412, hei
 try {
   await page.waitForFunction("window.updatePanelProbe?.ready === true");
   await page.getByTestId("update-panel").waitFor();
-  const idle: number[] = await page.evaluate(framesFor(runMs, false));
-  const busy: number[] = await page.evaluate(framesFor(runMs, true));
+  const idle: number[] = await page.evaluate(framesFor(runMs, null));
+  const busy: number[] = await page.evaluate(framesFor(runMs, "downloading"));
   const notices: number = await page.evaluate("window.updatePanelProbe.notices");
+  // Last, as it leaves the panel's bar and line out of step with the page.
+  const direct: number[] = await page.evaluate(framesFor(runMs, "drawnDirectly"));
   const idleP95 = percentile(idle, 0.95);
   const busyP95 = percentile(busy, 0.95);
   console.log(
@@ -36,6 +38,12 @@ try {
   console.log(`downloading: p50 ${percentile(busy, 0.5).toFixed(2)} ms, p95 ${busyP95.toFixed(2)} ms`);
   console.log(
     `p95 ratio ${(busyP95 / idleP95).toFixed(2)} (goal at most ${goalRatio}, and p95 under ${goalMs} ms)`,
+  );
+  const directP95 = percentile(direct, 0.95);
+  console.log(
+    `bound: the same notices written straight into the bar and line, no rebuild: p95 ${directP95.toFixed(2)} ms, ` +
+      `ratio ${(directP95 / idleP95).toFixed(2)}; the browser's own redraw of a changed line leaves the rebuild ` +
+      `${Math.max(0, busyP95 - directP95).toFixed(2)} ms`,
   );
 } finally {
   await close();

@@ -14,10 +14,14 @@ import { PlatformEnvironmentScope, plainKitTheme, ThemeScope } from "../../src/u
 /** A host that reports no volume. */
 const noVolume = new FakeHost({ "tavrel/storage": {} }).channel(storageChannelDeclaration);
 
-/** What the bench reads back: storage walks started and the most at once, and whether the transfers report. */
+/**
+ * What the bench reads back: storage walks started, the most at once and their time from start to answer, and
+ * whether the transfers report.
+ */
 interface BenchProbe {
   walks: number;
   mostWalksAtOnce: number;
+  walkMs: number;
   reporting: boolean;
   ready: boolean;
 }
@@ -28,7 +32,7 @@ declare global {
   }
 }
 
-const probe: BenchProbe = { walks: 0, mostWalksAtOnce: 0, reporting: false, ready: false };
+const probe: BenchProbe = { walks: 0, mostWalksAtOnce: 0, walkMs: 0, reporting: false, ready: false };
 window.benchProbe = probe;
 
 const account = new AccountSession({
@@ -90,9 +94,11 @@ const measureStorage = async (offlineBytes: number, playbackBytes: number) => {
   probe.walks += 1;
   walksNow += 1;
   probe.mostWalksAtOnce = Math.max(probe.mostWalksAtOnce, walksNow);
+  const started = performance.now();
   try {
     return await computeStorageUsage({ files, storage: noVolume }, { offlineBytes, playbackBytes });
   } finally {
+    probe.walkMs += performance.now() - started;
     walksNow -= 1;
   }
 };

@@ -3,13 +3,18 @@ import { AppLog } from "../../src/core/log/appLog";
 import { PlatformEnvironment } from "../../src/platform/platformEnvironment";
 import { MemoryFileSystem } from "../../src/platform/testing/memoryFileSystem";
 import { UpdatePage } from "../../src/screens/update/UpdatePage";
+import { sizeText, speedText } from "../../src/screens/update/updatePageState";
 import { PlatformEnvironmentScope, plainKitTheme, ThemeScope } from "../../src/ui_kit";
 import { AppRelease } from "../../src/update/appRelease";
 import { AppUpdater } from "../../src/update/appUpdater";
 
-/** What the bench drives: whether a download notifies, and how many notices it sent. */
+/**
+ * What the bench drives: whether a download notifies, and how many notices it sent; `drawnDirectly` writes the
+ * same progress straight into the panel's bar and line instead, the floor of what a notice costs the browser.
+ */
 interface UpdatePanelProbe {
   downloading: boolean;
+  drawnDirectly: boolean;
   notices: number;
   ready: boolean;
 }
@@ -20,7 +25,7 @@ declare global {
   }
 }
 
-const probe: UpdatePanelProbe = { downloading: false, notices: 0, ready: false };
+const probe: UpdatePanelProbe = { downloading: false, drawnDirectly: false, notices: 0, ready: false };
 window.updatePanelProbe = probe;
 
 const updater = new AppUpdater({
@@ -49,6 +54,17 @@ updater.downloadSource = "塔芙镜像源（CNB 加速）";
 // A download at its notice limit: 256 KiB at a time, as often as a fast connection delivers them.
 const step = 256 * 1024;
 setInterval(() => {
+  if (probe.drawnDirectly) {
+    const release = updater.release!;
+    updater.downloadedBytes = (updater.downloadedBytes + step) % release.size;
+    const bar = document.querySelector<HTMLElement>('[data-testid="update-progress"] div div');
+    const line = document.querySelector('[data-testid="update-progress-text"]');
+    if (bar) bar.style.width = `${(updater.downloadedBytes / release.size) * 100}%`;
+    if (line)
+      line.textContent = `${sizeText(updater.downloadedBytes)} / ${sizeText(release.size)}${speedText(21 * 1_048_576 + (probe.notices % 7) * 40_000)}`;
+    probe.notices += 1;
+    return;
+  }
   if (!probe.downloading) {
     if (updater.downloading) {
       updater.downloading = false;

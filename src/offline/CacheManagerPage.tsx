@@ -1,3 +1,4 @@
+import { memo } from "react";
 import { OfflineDownloadStatus } from "../core/enums/sharedEnums";
 import { useScreenState } from "../platform/useScreenState";
 import {
@@ -81,16 +82,21 @@ function askDelete(place: SheetPlace, entry: CacheListEntry, group: boolean): Pr
       });
 }
 
-function TaskTile({ state, task }: { state: CacheManagerPageState; task: OfflineDownloadTask }) {
+/** Drawn again only when its task or speed changes: a transfer's report leaves the other rows alone. */
+const TaskTile = memo(function TaskTile({
+  state,
+  task,
+  speed,
+}: {
+  state: CacheManagerPageState;
+  task: OfflineDownloadTask;
+  speed: number;
+}) {
   const place = useSheetPlace();
   const icon = statusIcon(task);
   const caption = taskCaption(task);
   const running = task.status === queued || task.status === downloading;
-  const status = (
-    <span className={classNames(styles.status, icon.tone)}>
-      {taskStatusLine(task, state.widgetConfig.manager.currentSpeed(task.id))}
-    </span>
-  );
+  const status = <span className={classNames(styles.status, icon.tone)}>{taskStatusLine(task, speed)}</span>;
   const remove = async () => {
     if (await askDelete(place, { tasks: [task], seriesKey: null, title: task.title }, false))
       await state.delete([task]);
@@ -126,6 +132,10 @@ function TaskTile({ state, task }: { state: CacheManagerPageState; task: Offline
       {task.status !== completed && status}
     </div>
   );
+});
+
+function speedOf(state: CacheManagerPageState, task: OfflineDownloadTask): number {
+  return state.widgetConfig.manager.currentSpeed(task.id);
 }
 
 function SeriesTile({ state, entry }: { state: CacheManagerPageState; entry: CacheListEntry }) {
@@ -185,7 +195,7 @@ function SeriesTile({ state, entry }: { state: CacheManagerPageState; entry: Cac
       {expanded && (
         <div className={styles.groupTasks}>
           {entry.tasks.map((task) => (
-            <TaskTile key={task.id} state={state} task={task} />
+            <TaskTile key={task.id} state={state} task={task} speed={speedOf(state, task)} />
           ))}
         </div>
       )}
@@ -305,7 +315,12 @@ export function CacheManagerPage(config: CacheManagerPageConfig) {
             isSeriesEntry(entry) ? (
               <SeriesTile key={`s:${entry.seriesKey}`} state={state} entry={entry} />
             ) : (
-              <TaskTile key={entry.tasks[0]?.id} state={state} task={entry.tasks[0] as OfflineDownloadTask} />
+              <TaskTile
+                key={entry.tasks[0]?.id}
+                state={state}
+                task={entry.tasks[0] as OfflineDownloadTask}
+                speed={speedOf(state, entry.tasks[0] as OfflineDownloadTask)}
+              />
             ),
           )
         )}

@@ -31,6 +31,11 @@ export const unsupportedRedirectText = "媒体重定向协议不受支持";
 export const tooManyRedirectsText = "媒体重定向次数过多";
 
 const maxHops = 8;
+/**
+ * What the engine's socket takes before the upstream is paused: at the default 16 KiB every 64 KiB chunk paused
+ * the upstream until the write drained, so the two sides took turns instead of running together.
+ */
+const engineSocketBuffer = 1024 * 1024;
 const sniffBytes = 65_536;
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 const conditionalHeaders = ["range", "if-range", "if-none-match", "if-modified-since"];
@@ -193,7 +198,7 @@ export class SameOriginProxyListener {
   }
 
   async start(): Promise<string> {
-    const server = http.createServer((request, response) => {
+    const server = http.createServer({ highWaterMark: engineSocketBuffer }, (request, response) => {
       this.#handle(request, response).catch(() => response.destroy());
     });
     server.on("error", (error) => this.#log("error", `Emby 同源监听异常：${error.name}；${error.message}`));
