@@ -65,7 +65,15 @@ const exposed: {
   http: { name: "http", methods: { send: true, upgrade: true } },
   preferences: {
     name: "preferences",
-    methods: { load: true, setAsideFile: true, set: true, remove: true, setMany: true, flush: true },
+    methods: {
+      load: true,
+      setAsideFile: true,
+      set: true,
+      remove: true,
+      setMany: true,
+      flush: true,
+      onChanges: true,
+    },
   },
   clipboard: { name: "clipboard", methods: { setText: true, getText: true } },
   secureStorage: {
