@@ -6,6 +6,7 @@ import { browseSpacingMs, LibraryBrowser } from "../library/browse/libraryBrowse
 import { LibraryVisibility } from "../library/browse/libraryVisibility";
 import { episodeListIncompleteText } from "../library/detail/detailApi";
 import { noImageRefs } from "../library/testing/libraryFixtures";
+import { MemoryDocument } from "../platform/storedDocument";
 import { FakeClock } from "../platform/testing/fakeClock";
 import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
 import { ItemAnnotation } from "../server/items/itemAnnotations";
@@ -34,7 +35,7 @@ async function browserSetUp(clock?: FakeClock) {
   const { client } = signedInClient(suite.fake, suite.http.client);
   const browser = new LibraryBrowser({
     client,
-    browseCache: new BrowseCache(store, noImageRefs),
+    browseCache: new BrowseCache(new MemoryDocument(), noImageRefs),
     refreshSetting: { minutes: 5 },
     visibility: new LibraryVisibility(store),
     imageRefs: noImageRefs,

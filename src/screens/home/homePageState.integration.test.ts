@@ -9,6 +9,7 @@ import { noImageRefs } from "../../library/testing/libraryFixtures";
 import { ImageLoadGate } from "../../offline/imageLoadGate";
 import { ChangeNotifier } from "../../platform/lifecycle/listenable";
 import { PlatformEnvironment } from "../../platform/platformEnvironment";
+import { MemoryDocument } from "../../platform/storedDocument";
 import { FakeClock } from "../../platform/testing/fakeClock";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import { failOnLeakedSubscriptions } from "../../platform/testing/subscriptionLeaks";
@@ -53,7 +54,7 @@ async function homeOver(options: { minutes?: number; unreadableHidden?: boolean 
   const visibility = new LibraryVisibility(store);
   const libraryBrowser = new LibraryBrowser({
     client,
-    browseCache: new BrowseCache(store, noImageRefs),
+    browseCache: new BrowseCache(new MemoryDocument(), noImageRefs),
     refreshSetting: { minutes: 5 },
     visibility,
     imageRefs: noImageRefs,
