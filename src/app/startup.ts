@@ -82,6 +82,7 @@ export type StartupHost = Pick<
   | "playbackCache"
   | "decompression"
   | "offlineTransfers"
+  | "offlineManifest"
   | "updateHttp"
   | "clipboard"
   | "discSessions"
@@ -192,7 +193,12 @@ export async function startApp(platform: StartupPlatform): Promise<StartedApp> {
     playbackCache,
     tasks,
     platform.channels,
-    { files: host.fileSystem, transfers: host.offlineTransfers, playbackCache },
+    {
+      files: host.fileSystem,
+      transfers: host.offlineTransfers,
+      manifest: host.offlineManifest,
+      playbackCache,
+    },
     browseCacheDocument,
   );
   const diagnostics = ignoreFailure(logPreviousExit(log, device));

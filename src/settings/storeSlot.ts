@@ -2,6 +2,7 @@ import type { AppLog } from "../core/log/appLog";
 import type { ChannelMessenger } from "../platform/channels/channels";
 import type { FileSystem } from "../platform/fileSystem";
 import type { KeyValueStore } from "../platform/keyValueStore";
+import type { OfflineManifestService } from "../platform/offlineManifest";
 import type { OfflineTransferService } from "../platform/offlineTransfer";
 import type { StoredDocument } from "../platform/storedDocument";
 import type { TaskRunner } from "../platform/tasks";
@@ -22,6 +23,8 @@ export interface PlaybackCacheFigures {
 export interface OfflineHost {
   readonly files: FileSystem;
   readonly transfers: OfflineTransferService;
+  /** The host's one manifest, shared by every page; a page's own where none is given (tests). */
+  readonly manifest?: OfflineManifestService;
   readonly playbackCache: PlaybackCacheFigures;
 }
 

@@ -1,6 +1,11 @@
+import { randomBytes } from "node:crypto";
+import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
+import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { type FakeEmby, startFakeEmby } from "../emby";
+import { repositoryRoot } from "../repositoryRoot";
 import { setUpHostSpec } from "./hostSpecSetUp";
+import { openFilmFromLatest } from "./playerSpecSetUp";
 import { openSignedInApp } from "./signedInApp";
 
 // Two windows of one host: the second opened from the first, so it inherits the first one's session. What one
@@ -8,8 +13,15 @@ import { openSignedInApp } from "./signedInApp";
 const homes = setUpHostSpec("tavrel-ui-windows-");
 let fake: FakeEmby;
 
+const films = ["流浪地球", "千与千寻", "霸王别姬"] as const;
+
 test.beforeAll(async () => {
   fake = await startFakeEmby();
+  const media = path.join(repositoryRoot, "test-results", "two-windows");
+  await mkdir(media, { recursive: true });
+  await writeFile(path.join(media, "film.mkv"), randomBytes(200 * 1024));
+  for (const film of films)
+    fake.registerMedia(fake.library.byName(film).Id as string, path.join(media, "film.mkv"), "mkv");
 });
 
 test.afterAll(() => fake?.close());
@@ -65,6 +77,57 @@ test("searches of both windows are remembered, and a switch turned off in one is
     await expect(switchIn(b)).toHaveAttribute("aria-checked", "false");
     expect(app.errors).toEqual([]);
   } finally {
+    await app.close();
+  }
+});
+
+async function download(page: Page, film: string) {
+  const sheet = await openFilmFromLatest(page, film);
+  return sheet.getByTestId("detail-offline-download");
+}
+
+async function closeDetail(page: Page) {
+  await page.keyboard.press("Escape");
+  await expect(page.getByTestId("detail-sheet")).toHaveCount(0);
+}
+
+test("downloads of both windows stay listed, and a film both windows download is fetched once", async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const app = await openSignedInApp(browser, homes.newHomePath(), fake, { form: "tablet" });
+  const root = path.join(app.home, "support", "tavrel-offline-downloads-v1");
+  const manifestFilms = async () =>
+    (JSON.parse(await readFile(path.join(root, "manifest.json"), "utf8")).tasks as { title: string }[]).map(
+      (task) => task.title,
+    );
+  try {
+    const a = app.page;
+    const b = await secondWindow(a);
+    const first = await download(a, films[0]);
+    await first.click();
+    await expect(first).toHaveText("已离线", { timeout: 30_000 });
+    await closeDetail(a);
+    const second = await download(b, films[1]);
+    await second.click();
+    await expect(second).toHaveText("已离线", { timeout: 30_000 });
+    await closeDetail(b);
+    await expect.poll(manifestFilms).toEqual([films[0], films[1]]);
+
+    // Slow enough that both presses land while the first transfer runs.
+    fake.setBehaviour(/\/Videos\/[^/]+\/stream/, { trickleBody: true, times: 2 });
+    const [inA, inB] = [await download(a, films[2]), await download(b, films[2])];
+    // The stream's address is slow to come, so that each window presses before it hears of the other's task.
+    fake.setBehaviour(/\/PlaybackInfo$/i, { delayMs: 1500, times: 2 });
+    await Promise.all([inA.click(), inB.click()]);
+    for (const button of [inA, inB]) await expect(button).toHaveText("已离线", { timeout: 60_000 });
+    await expect.poll(manifestFilms).toEqual([...films]);
+    const names = await readdir(path.join(root, "files"));
+    expect(names.filter((name) => name.endsWith(".partial"))).toEqual([]);
+    expect(names).toHaveLength(3);
+    expect(app.errors).toEqual([]);
+  } finally {
+    fake.clearBehaviours();
     await app.close();
   }
 });
