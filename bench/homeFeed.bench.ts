@@ -10,6 +10,7 @@ import { LibraryBrowser } from "../src/library/browse/libraryBrowser";
 import { LibraryVisibility } from "../src/library/browse/libraryVisibility";
 import { HomeFeed } from "../src/library/home/homeFeed";
 import { noImageRefs } from "../src/library/testing/libraryFixtures";
+import { MemoryDocument } from "../src/platform/storedDocument";
 import { openMemoryPreferences } from "../src/platform/testing/memoryPreferences";
 import { WatchDisplayWriter } from "../src/playback/localWatchRecords";
 import { signedInClient } from "../src/server/testing/accountFixtures";
@@ -26,7 +27,7 @@ try {
   const visibility = new LibraryVisibility(store);
   const libraryBrowser = new LibraryBrowser({
     client,
-    browseCache: new BrowseCache(store, noImageRefs),
+    browseCache: new BrowseCache(new MemoryDocument(), noImageRefs),
     refreshSetting: { minutes: 5 },
     visibility,
     imageRefs: noImageRefs,

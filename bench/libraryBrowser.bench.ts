@@ -4,15 +4,11 @@
  * against a bare JSON.parse of the same text. Run with `npx tsx bench/libraryBrowser.bench.ts`.
  */
 
-import {
-  BrowseCache,
-  browseCacheKey,
-  browseCacheMaxBytes,
-  encodeBrowseCache,
-} from "../src/library/browse/browseCache";
+import { BrowseCache, browseCacheMaxBytes, encodeBrowseCache } from "../src/library/browse/browseCache";
 import { LibraryBrowser } from "../src/library/browse/libraryBrowser";
 import { LibraryVisibility } from "../src/library/browse/libraryVisibility";
 import { noImageRefs } from "../src/library/testing/libraryFixtures";
+import { MemoryDocument } from "../src/platform/storedDocument";
 import { openMemoryPreferences } from "../src/platform/testing/memoryPreferences";
 import { signedInClient } from "../src/server/testing/accountFixtures";
 import { startFakeEmby } from "../test/emby";
@@ -30,7 +26,7 @@ async function wholeLibraryRead(): Promise<void> {
     const { store } = await openMemoryPreferences();
     const browser = new LibraryBrowser({
       client,
-      browseCache: new BrowseCache(store, noImageRefs),
+      browseCache: new BrowseCache(new MemoryDocument(), noImageRefs),
       refreshSetting: { minutes: 5 },
       visibility: new LibraryVisibility(store),
       imageRefs: noImageRefs,
@@ -84,7 +80,6 @@ async function cacheLoad(): Promise<void> {
     });
   }
   const { text } = encodeBrowseCache(entries, browseCacheMaxBytes);
-  const { store } = await openMemoryPreferences([[browseCacheKey, { type: "string", value: text }]]);
   const parse: number[] = [];
   const load: number[] = [];
   for (let round = 0; round < 9; round++) {
@@ -92,7 +87,7 @@ async function cacheLoad(): Promise<void> {
     JSON.parse(text);
     parse.push(performance.now() - started);
     started = performance.now();
-    new BrowseCache(store, noImageRefs);
+    new BrowseCache(new MemoryDocument(text), noImageRefs);
     load.push(performance.now() - started);
   }
   const ratio = median(load) / median(parse);

@@ -173,6 +173,7 @@ export class TavrelHost {
       fileSystem: calls.track(options.facilities.fileSystem),
       preferences: calls.track(options.facilities.preferences),
       secureStorage: calls.track(options.facilities.secureStorage),
+      offlineManifest: calls.track(options.facilities.offlineManifest),
       channels: options.channels,
     };
     const frames = new FrameStreams();

@@ -1,4 +1,7 @@
+import { OfflineDownloadFolder } from "../../src/offline/offlineDownloadFolder";
+import { OfflineManifestFile } from "../../src/offline/offlineManifest";
 import type { HostServices } from "../../src/platform/hostServices";
+import { systemClock } from "../../src/platform/lifecycle/clock";
 import type { Disposable } from "../../src/platform/lifecycle/disposable";
 import { networkRouteEvents } from "../channels/networkRoute";
 import type { AppHome } from "./appHome";
@@ -76,6 +79,8 @@ export function createHostFacilities(home: AppHome, options: HostFacilitiesOptio
     playbackCache: playbackCache.service,
     decompression: decompressionHost,
     offlineTransfers: createOfflineTransfers(home.folders, http),
+    // One manifest for every page of the host, so that no page's list overwrites another's.
+    offlineManifest: new OfflineManifestFile(fileSystem, new OfflineDownloadFolder(fileSystem), systemClock),
     // Connections get their own; this one refuses every disc.
     discSessions: new DiscSessionHost({
       savedOrigins: async () => new Set(),

@@ -368,6 +368,34 @@ describe("transfer slots and the queue", () => {
   });
 });
 
+describe("one transfer of a file at a time", () => {
+  it("ends a second transfer of a file one holds as claimed, without touching the file", async () => {
+    const seen = deferred();
+    suite.fake.setBehaviour("/Videos/film/stream.mkv", { until: seen.promise, times: 1 });
+    const { transfers, folders } = await started({ overBridge: true });
+    const source = serverPlaybackSource(`${suite.url}/emby`, streamUrl("film"), token);
+    const request = {
+      url: source.url,
+      headers: source.httpHeaders,
+      authHeaders: source.authHeaders,
+      origin: null,
+      filePath: path.join(folders.support, "claimed.mkv"),
+      knownTotalBytes: 0,
+      validator: "",
+    };
+    const first = await transfers.start(request);
+    const second = await transfers.start(request);
+    expect([await second.outcome(), await transfers.running(request.filePath)]).toEqual([
+      { kind: "claimed" },
+      true,
+    ]);
+    seen.resolve();
+    expect(await first.outcome()).toEqual({ kind: "completed", bytes: size, rangeRefused: false });
+    expect(await transfers.running(request.filePath)).toBe(false);
+    expect(sha256(await readFile(request.filePath))).toBe(sha256(content));
+  });
+});
+
 describe("storage guards", () => {
   it("pauses before writing when the reserve and the rest do not fit", async () => {
     suite.fake.setBehaviour(/^\/videos\//i, {

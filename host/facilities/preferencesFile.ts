@@ -7,6 +7,8 @@ import type {
   PreferenceEntry,
   PreferenceValue,
 } from "../../src/platform/keyValueStore";
+import type { Disposable } from "../../src/platform/lifecycle/disposable";
+import { Emitter } from "../../src/platform/lifecycle/emitter";
 import { corruptAsidePath } from "./atomicFile";
 import type { NodeFileSystem } from "./fileSystemHost";
 
@@ -44,6 +46,7 @@ export class PreferencesFile implements KeyValueBackend {
   #asidePath: string | null = null;
   #pending: Change[] = [];
   #writing: Promise<void> | null = null;
+  readonly #written = new Emitter<readonly PreferenceChange[]>();
 
   constructor(files: PreferencesFileSystem, filePath: string) {
     this.#files = files;
@@ -88,6 +91,11 @@ export class PreferencesFile implements KeyValueBackend {
     await this.#writing;
   }
 
+  /** Every page hears what any page stored, before the write that stored it answers. */
+  onChanges(listener: (changes: readonly PreferenceChange[]) => void): Disposable {
+    return this.#written.event(listener);
+  }
+
   #change(entries: readonly PreferenceChange[]): Promise<boolean> {
     return new Promise((answer) => {
       this.#pending.push({ entries, answer });
@@ -115,6 +123,7 @@ export class PreferencesFile implements KeyValueBackend {
         });
         this.#stored = next;
         stored = true;
+        this.#written.fire((batch as Change[] | null)?.flatMap((change) => change.entries) ?? []);
       } catch (error) {
         console.warn(`preferences: write failed: ${error instanceof Error ? error.message : String(error)}`);
       }

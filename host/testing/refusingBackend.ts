@@ -4,6 +4,7 @@ import type {
   PreferenceEntry,
   PreferenceValue,
 } from "../../src/platform/keyValueStore";
+import type { Disposable } from "../../src/platform/lifecycle/disposable";
 
 /** For tests: a backend that refuses writes and removals of chosen keys and passes everything else through. */
 export class RefusingBackend implements KeyValueBackend {
@@ -38,5 +39,9 @@ export class RefusingBackend implements KeyValueBackend {
 
   flush(): Promise<void> {
     return this.inner.flush();
+  }
+
+  onChanges(listener: (changes: readonly PreferenceChange[]) => void): Disposable {
+    return this.inner.onChanges(listener);
   }
 }

@@ -11,6 +11,7 @@ import type { EngineLibraryStatus, EngineService } from "../platform/engine";
 import type { HttpClient } from "../platform/httpClient";
 import type { ImageCacheIndex } from "../platform/imageCache";
 import type { PreferenceEntry } from "../platform/keyValueStore";
+import type { OfflineManifestService } from "../platform/offlineManifest";
 import type { OfflineTransferService } from "../platform/offlineTransfer";
 import type { PlaybackCacheService } from "../platform/playbackCache";
 import type { PlaybackProxyService } from "../platform/playbackProxy";
@@ -124,6 +125,7 @@ function platformFor(setup: Setup = {}) {
       imageCache: unusedService<ImageCacheIndex>("image cache index"),
       playbackProxy: unusedService<PlaybackProxyService>("playback proxy"),
       offlineTransfers: unusedService<OfflineTransferService>("offline transfers"),
+      offlineManifest: unusedService<OfflineManifestService>("offline manifest"),
       discSessions: unusedService<DiscSessionService>("disc sessions"),
       // The page's cache handle listens for the host's figures from the start.
       playbackCache: unusedService<PlaybackCacheService>("playback cache", {

@@ -15,6 +15,7 @@ import { publicSiteSearches } from "../danmaku/sources/publicSiteSearches";
 import { HostCachingProxy } from "../disc/cachingProxy";
 import { NativeDiscSession } from "../disc/nativeDiscSession";
 import { EmbySameOriginProxy } from "../disc/sameOriginProxy";
+import { openBrowseCacheFile } from "../library/browse/browseCache";
 import { ImageKeyCaches } from "../library/imageAddresses";
 import { rememberTmdbKeysOfReplies } from "../library/tmdbKeyCache";
 import { ImageCaches, type ImageCachesValue } from "../offline/imageCaches";
@@ -82,6 +83,7 @@ export type StartupHost = Pick<
   | "playbackCache"
   | "decompression"
   | "offlineTransfers"
+  | "offlineManifest"
   | "updateHttp"
   | "clipboard"
   | "discSessions"
@@ -180,13 +182,26 @@ export async function startApp(platform: StartupPlatform): Promise<StartedApp> {
   const { log, opened: logOpened } = startAppLog(prefs, host.fileSystem, { clock, tasks });
   const errorHooks = installErrorHooks(log, platform.errorTarget, clock);
   const keyCaches = new ImageKeyCaches();
-  const imageRefs = await startImageRefStore(host.fileSystem, keyCaches, tasks);
+  const [imageRefs, browseCacheDocument] = await Promise.all([
+    startImageRefStore(host.fileSystem, keyCaches, tasks),
+    openBrowseCacheFile(host.fileSystem, prefs),
+  ]);
   const playbackCache = new PlaybackCacheStore(host.playbackCache);
-  const appState = new AppState(prefs, imageRefs, log, playbackCache, tasks, platform.channels, {
-    files: host.fileSystem,
-    transfers: host.offlineTransfers,
+  const appState = new AppState(
+    prefs,
+    imageRefs,
+    log,
     playbackCache,
-  });
+    tasks,
+    platform.channels,
+    {
+      files: host.fileSystem,
+      transfers: host.offlineTransfers,
+      manifest: host.offlineManifest,
+      playbackCache,
+    },
+    browseCacheDocument,
+  );
   const diagnostics = ignoreFailure(logPreviousExit(log, device));
   log.add(LogArea.app, startLine);
   const startupNotice = reportPreferencesSetAside(prefs, log);

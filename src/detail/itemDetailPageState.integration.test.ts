@@ -10,6 +10,7 @@ import { episodeListIncompleteText } from "../library/detail/detailApi";
 import { describeWatchState, pendingSyncNote } from "../library/home/watchStateBadge";
 import { noImageRefs } from "../library/testing/libraryFixtures";
 import type { AppLifecycleState } from "../platform/platformEnvironment";
+import { MemoryDocument } from "../platform/storedDocument";
 import { FakeClock } from "../platform/testing/fakeClock";
 import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
 import { AutoUploadGuard } from "../playback/autoUploadGuard";
@@ -50,7 +51,7 @@ async function browserSetUp(clock?: FakeClock) {
   const progress = new ProgressSync(store, log, visibility.autoUploadGuard, new WatchDisplayWriter(store));
   const browser = new LibraryBrowser({
     client,
-    browseCache: new BrowseCache(store, noImageRefs),
+    browseCache: new BrowseCache(new MemoryDocument(), noImageRefs),
     refreshSetting: { minutes: 5 },
     visibility,
     imageRefs: noImageRefs,

@@ -38,6 +38,7 @@ async function fixture(baseUrl = "http://media.example:8096/emby") {
     remove: async () => true,
     setMany: async () => true,
     flush: async () => undefined,
+    onChanges: () => ({ dispose() {} }),
   });
   const addresses = new ImageAddresses({ session }, new CinemaLogoTagCache(store), keyCaches);
   const keysOf = (item: MediaItem) => {

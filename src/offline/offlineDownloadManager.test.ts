@@ -9,8 +9,10 @@ import { serverPlaybackSource } from "../playback/testing/playbackSourceFixtures
 import type { EmbyClient } from "../server/client/embyClient";
 import { MediaItem } from "../server/items/mediaItem";
 import { testAccount } from "../server/testing/accountFixtures";
+import { OfflineDownloadFolder } from "./offlineDownloadFolder";
 import { OfflineDownloadManager } from "./offlineDownloadManager";
-import { heldTransfers } from "./testing/heldTransfers";
+import { OfflineManifestFile } from "./offlineManifest";
+import { type HeldTransfer, heldTransfers } from "./testing/heldTransfers";
 
 const session = testAccount();
 const client = {} as EmbyClient;
@@ -161,5 +163,80 @@ describe("the download manager", () => {
   it("knows no finished file before the downloads root is resolved", () => {
     const { manager } = setUp();
     expect(manager.completedOfflineFilePath(session, "film")).toBeNull();
+  });
+});
+
+describe("two pages of one host", () => {
+  const otherFilm = new MediaItem({ Id: "other", Name: "花样年华", Type: "Movie" });
+
+  function twoPages() {
+    const files = new MemoryFileSystem();
+    const clock = new FakeClock();
+    const transfers = heldTransfers();
+    const manifest = new OfflineManifestFile(files, new OfflineDownloadFolder(files), clock);
+    const page = () =>
+      new OfflineDownloadManager({
+        files,
+        transfers: transfers.service,
+        manifest,
+        log: new AppLog({ console: () => {} }),
+        clock,
+      });
+    return { files, transfers, a: page(), b: page() };
+  }
+
+  const finish = (transfer: HeldTransfer | undefined, files: MemoryFileSystem) => {
+    if (transfer === undefined) throw new Error("no transfer");
+    files.writeText(transfer.request.filePath, "x".repeat(10));
+    transfer.end({ kind: "completed", bytes: 10, rangeRefused: false });
+  };
+  const statuses = (manager: OfflineDownloadManager) =>
+    [...manager.tasks.values()].map((task) => `${task.itemId}:${task.status.name}`);
+
+  it("keeps one page's finished task when the other downloads another, in both pages and the manifest", async () => {
+    const { files, transfers, a, b } = twoPages();
+    await Promise.all([a.ensureLoaded(), b.ensureLoaded()]);
+    await a.createTask(session, film, sourceOf("s1"), null);
+    await settle();
+    finish(transfers.started[0], files);
+    await settle();
+    await b.createTask(session, otherFilm, sourceOf("s2"), null);
+    await settle();
+    for (const manager of [a, b]) expect(statuses(manager)).toEqual(["film:completed", "other:downloading"]);
+    const saved = JSON.parse(files.readText("/app/support/tavrel-offline-downloads-v1/manifest.json"));
+    expect(saved.tasks.map((task: { itemId: string }) => task.itemId)).toEqual(["film", "other"]);
+  });
+
+  it.each([
+    ["after the first page's task reached the second", false],
+    ["at the same moment", true],
+  ])("runs one transfer of a film both pages download %s", async (_case, together) => {
+    const { files, transfers, a, b } = twoPages();
+    await Promise.all([a.ensureLoaded(), b.ensureLoaded()]);
+    const adding = a.createTask(session, film, sourceOf("s1"), null);
+    if (!together) await adding;
+    await Promise.all([adding, b.createTask(session, film, sourceOf("s1"), null)]);
+    await settle();
+    // A second start of the file, when it comes, touches nothing and ends as claimed.
+    expect(transfers.started).toHaveLength(1);
+    finish(transfers.started[0], files);
+    await settle();
+    for (const manager of [a, b]) {
+      expect(statuses(manager)).toEqual(["film:completed"]);
+      expect(manager.completedOfflineFilePath(session, "film")).not.toBeNull();
+    }
+  });
+
+  it("stops a page's transfer when the other page pauses or deletes its task", async () => {
+    const { transfers, a, b } = twoPages();
+    await Promise.all([a.ensureLoaded(), b.ensureLoaded()]);
+    const task = await a.createTask(session, film, sourceOf("s1"), null);
+    await settle();
+    await b.pauseTask(task.id);
+    await settle();
+    expect(transfers.started[0]?.cancelled).toBe(true);
+    for (const manager of [a, b]) expect(statuses(manager)).toEqual(["film:paused"]);
+    await b.deleteTask(task.id);
+    for (const manager of [a, b]) expect(statuses(manager)).toEqual([]);
   });
 });

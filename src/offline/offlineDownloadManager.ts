@@ -5,7 +5,9 @@ import type { LogWriter } from "../core/log/logWriter";
 import { redactLogText } from "../core/log/redaction";
 import type { FileSystem } from "../platform/fileSystem";
 import { type Clock, systemClock } from "../platform/lifecycle/clock";
+import type { Disposable } from "../platform/lifecycle/disposable";
 import { ChangeNotifier } from "../platform/lifecycle/listenable";
+import type { ManifestChange, OfflineManifestService } from "../platform/offlineManifest";
 import type {
   OfflineTransfer,
   OfflineTransferProgress,
@@ -25,7 +27,7 @@ import {
   wholeNumberOrNull,
 } from "./offlineDownloadTask";
 import { offlineFileExtension } from "./offlineFileName";
-import { missingFileTask, OfflineManifest } from "./offlineManifest";
+import { missingFileTask, OfflineManifest, OfflineManifestFile } from "./offlineManifest";
 
 export const blurayFolderRefusedText = "暂不支持蓝光原盘目录离线下载";
 
@@ -46,6 +48,8 @@ const serverSources: OfflineSourceLookup = {
 export interface OfflineDownloadManagerOptions {
   readonly files: FileSystem;
   readonly transfers: OfflineTransferService;
+  /** The host's manifest, shared by every page; by default a file of this manager's own. */
+  readonly manifest?: OfflineManifestService;
   readonly log: LogWriter;
   readonly clock?: Clock;
   readonly sources?: OfflineSourceLookup;
@@ -73,7 +77,9 @@ const { queued, downloading, paused, completed, failed } = OfflineDownloadStatus
 /**
  * Every account's offline downloads: at most two transfers at a time in the host, the rest waiting in order,
  * each resumed from its partial file, the list kept in the manifest. A change of a task, of the queue or of a
- * transfer's progress notifies.
+ * transfer's progress notifies. Every page of the host has a manager over the host's one manifest: each saves
+ * only the tasks it changed, follows what the others change, and leaves a task that another page's transfer
+ * runs to that page (the host lets one transfer hold a file at a time).
  */
 export class OfflineDownloadManager extends ChangeNotifier {
   readonly #files: FileSystem;
@@ -91,6 +97,9 @@ export class OfflineDownloadManager extends ChangeNotifier {
   /** The completed tasks whose file was found on disk, so the play flow can ask without waiting. */
   readonly #completedFiles = new Set<string>();
   #loading: Promise<void> | null = null;
+  /** The tasks other pages changed while the restore reads, whose restored copy would be older. */
+  #changedWhileRestoring: Set<string> | null = null;
+  readonly #following: Disposable;
 
   constructor(options: OfflineDownloadManagerOptions) {
     super();
@@ -100,9 +109,18 @@ export class OfflineDownloadManager extends ChangeNotifier {
     this.#clock = options.clock ?? systemClock;
     this.#sources = options.sources ?? serverSources;
     this.#folder = new OfflineDownloadFolder(options.files, options.rootProvider);
-    this.#manifest = new OfflineManifest(options.files, this.#folder, this.#clock, () =>
-      this.#tasks.values(),
+    this.#manifest = new OfflineManifest(
+      options.files,
+      this.#folder,
+      this.#clock,
+      options.manifest ?? new OfflineManifestFile(options.files, this.#folder, this.#clock),
     );
+    this.#following = this.#manifest.service.onChanges((changes) => this.#follow(changes));
+  }
+
+  override dispose(): void {
+    this.#following.dispose();
+    super.dispose();
   }
 
   /** In the order the ids were first entered. */
@@ -117,10 +135,6 @@ export class OfflineDownloadManager extends ChangeNotifier {
 
   rootDirectory(): Promise<string> {
     return this.#folder.root();
-  }
-
-  queueManifestSave(): Promise<void> {
-    return this.#manifest.queueSave();
   }
 
   /** Where the task's finished file lies; null before the root is known or without a file name. */
@@ -183,16 +197,17 @@ export class OfflineDownloadManager extends ChangeNotifier {
    */
   async recheckCompletedFiles(session: AccountSession): Promise<void> {
     await this.ensureLoaded();
-    let changed = false;
+    const changed: OfflineDownloadTask[] = [];
     for (const task of this.downloadTasksForAccount(session)) {
       if (task.status !== completed || (await this.#checkCompletedFile(task))) continue;
       const current = this.#tasks.get(task.id);
       if (current?.status !== completed) continue;
-      this.#tasks.set(task.id, missingFileTask(current));
-      changed = true;
+      const missing = missingFileTask(current);
+      this.#tasks.set(task.id, missing);
+      changed.push(missing);
     }
-    if (!changed) return;
-    await this.#manifest.queueSave();
+    if (changed.length === 0) return;
+    await this.#manifest.save(changed);
     this.notifyListeners();
   }
 
@@ -226,6 +241,11 @@ export class OfflineDownloadManager extends ChangeNotifier {
     const existing = this.#tasks.get(id);
     if (existing?.status === completed && (await this.#checkCompletedFile(existing))) return existing;
     if (existing && (this.#running.has(id) || this.#isQueued(id))) return existing;
+    if (
+      (existing?.status === downloading || existing?.status === queued) &&
+      (await this.#transfers.running(this.#folder.filePath(root, existing.fileName)))
+    )
+      return existing;
     this.#abandoned.delete(id);
     const mediaSource = jsonMapList(item.field("MediaSources")).find(
       (entry) => jsonText(entry.Id) === sourceId,
@@ -264,7 +284,7 @@ export class OfflineDownloadManager extends ChangeNotifier {
     this.#tasks.set(id, task);
     this.#completedFiles.delete(id);
     try {
-      await this.#manifest.queueSave();
+      await this.#manifest.save([task]);
     } catch (error) {
       if (handle !== null) this.#leaveRunning(id, handle);
       this.#pumpQueue();
@@ -286,9 +306,10 @@ export class OfflineDownloadManager extends ChangeNotifier {
     await this.#stop(taskId);
     const task = this.#tasks.get(taskId);
     if (task === undefined || task.status === completed) return;
-    this.#tasks.set(taskId, task.copyWith(paused, { updatedAt: this.#clock.now() }));
+    const pausedTask = task.copyWith(paused, { updatedAt: this.#clock.now() });
+    this.#tasks.set(taskId, pausedTask);
     this.#pumpQueue();
-    await this.#manifest.queueSave();
+    await this.#manifest.save([pausedTask]);
     this.notifyListeners();
   }
 
@@ -333,20 +354,60 @@ export class OfflineDownloadManager extends ChangeNotifier {
       await this.#files.delete(path).catch(() => undefined);
       await this.#files.delete(`${path}${partialSuffix}`).catch(() => undefined);
     }
-    await this.#manifest.queueSave();
+    await this.#manifest.save([], [taskId]);
     this.notifyListeners();
   }
 
   async #restoreTasks(): Promise<void> {
+    const changedMeanwhile = new Set<string>();
+    this.#changedWhileRestoring = changedMeanwhile;
     try {
       const changed = await this.#manifest.restore(
-        (task) => this.#tasks.set(task.id, task),
+        (task) => {
+          if (!changedMeanwhile.has(task.id)) this.#tasks.set(task.id, task);
+        },
         (taskId) => this.#completedFiles.add(taskId),
+        (filePath) => this.#transfers.running(filePath),
       );
-      if (changed) await this.#manifest.queueSave();
+      const stillRestored = changed.filter((task) => !changedMeanwhile.has(task.id));
+      if (stillRestored.length > 0) await this.#manifest.save(stillRestored);
     } catch (error) {
       this.#log.add(LogArea.player, `离线下载清单读取失败：${redactLogText(error)}`, LogLevel.warning);
     } finally {
+      this.#changedWhileRestoring = null;
+      this.notifyListeners();
+    }
+  }
+
+  /**
+   * What any page changed, this one's own changes coming back too. A task this page runs or queues keeps this
+   * page's copy, unless another page paused or deleted it: then its transfer stops here, and the pause is saved
+   * again after whatever progress this page had still sent.
+   */
+  #follow(changes: readonly ManifestChange[]): void {
+    let told = false;
+    for (const [id, record] of changes) {
+      this.#changedWhileRestoring?.add(id);
+      const task = record === null ? null : this.#manifest.taskOf(record);
+      if (record !== null && task === null) continue;
+      if (this.#running.has(id) || this.#isQueued(id)) {
+        if (task !== null && task.status !== paused) continue;
+        this.#abandoned.add(id);
+        void this.#stop(id);
+        if (task !== null) void this.#manifest.save([task]).catch(() => undefined);
+      }
+      told = true;
+      if (task === null) {
+        this.#tasks.delete(id);
+        this.#completedFiles.delete(id);
+        continue;
+      }
+      this.#tasks.set(id, task);
+      if (task.status !== completed) this.#completedFiles.delete(id);
+      else void this.#checkCompletedFile(task).then(() => this.notifyListeners());
+    }
+    if (told) {
+      this.#pumpQueue();
       this.notifyListeners();
     }
   }
@@ -430,7 +491,8 @@ export class OfflineDownloadManager extends ChangeNotifier {
       listening.dispose();
       // What the outcome records is told with it.
       handle.learning = null;
-      if (handle.cancelled || outcome.kind === "cancelled") return;
+      // A claimed file's task is another page's to run; this one follows what that page saves.
+      if (handle.cancelled || outcome.kind === "cancelled" || outcome.kind === "claimed") return;
       if (outcome.kind === "failed") throw new AppError(outcome.message);
       const now = this.#clock.now();
       this.#speeds.delete(id);
@@ -455,7 +517,7 @@ export class OfflineDownloadManager extends ChangeNotifier {
         this.#tasks.set(id, done);
         this.#completedFiles.add(id);
       }
-      await this.#manifest.queueSave();
+      await this.#manifest.save([this.#tasks.get(id) ?? current]);
       this.notifyListeners();
       if (outcome.kind === "completed" && !outcome.rangeRefused) {
         this.#log.add(LogArea.player, `离线下载完成：${task.title}（${formatByteSizeFixed(outcome.bytes)}）`);
@@ -477,8 +539,9 @@ export class OfflineDownloadManager extends ChangeNotifier {
   async #recordFailure(taskId: string, maskedText: string): Promise<void> {
     const current = this.#tasks.get(taskId);
     if (current === undefined) return;
-    this.#tasks.set(taskId, current.copyWith(failed, { error: maskedText, updatedAt: this.#clock.now() }));
-    await this.#manifest.queueSave();
+    const failedTask = current.copyWith(failed, { error: maskedText, updatedAt: this.#clock.now() });
+    this.#tasks.set(taskId, failedTask);
+    await this.#manifest.save([failedTask]);
     this.notifyListeners();
   }
 
@@ -493,20 +556,18 @@ export class OfflineDownloadManager extends ChangeNotifier {
     if (current === undefined) return;
     const now = this.#clock.now();
     const learned = progress.totalBytes !== current.totalBytes || progress.validator !== current.validator;
-    this.#tasks.set(
-      taskId,
-      current.copyWith(downloading, {
-        downloadedBytes: progress.downloadedBytes,
-        totalBytes: progress.totalBytes,
-        updatedAt: now,
-        validator: progress.validator,
-      }),
-    );
+    const sampled = current.copyWith(downloading, {
+      downloadedBytes: progress.downloadedBytes,
+      totalBytes: progress.totalBytes,
+      updatedAt: now,
+      validator: progress.validator,
+    });
+    this.#tasks.set(taskId, sampled);
     const savedAt = this.#clock.monotonic();
     if (learned) {
       handle.lastSaveAt = savedAt;
       const saving = this.#manifest
-        .queueSave()
+        .save([sampled])
         .catch(() => undefined)
         .then(() => {
           if (handle.learning !== saving) return;
@@ -520,7 +581,7 @@ export class OfflineDownloadManager extends ChangeNotifier {
     this.notifyListeners();
     if (savedAt - handle.lastSaveAt >= periodicSaveMs) {
       handle.lastSaveAt = savedAt;
-      this.#manifest.queueSave().catch(() => undefined);
-    }
+      this.#manifest.save([sampled]).catch(() => undefined);
+    } else this.#manifest.announce(sampled);
   }
 }

@@ -6,7 +6,12 @@ import { OfflineDownloadManager } from "./offlineDownloadManager";
 export const offlineDownloadsSlot = new StoreSlot("offlineDownloads", (context) => {
   const host = context.offlineHost;
   if (!host) throw new Error("offline downloads need the host's files and transfers");
-  return new OfflineDownloadManager({ files: host.files, transfers: host.transfers, log: context.log });
+  return new OfflineDownloadManager({
+    files: host.files,
+    transfers: host.transfers,
+    manifest: host.manifest,
+    log: context.log,
+  });
 });
 
 /** The manager, or none where the host offers no downloads. */

@@ -4,7 +4,7 @@ import { FakeClock } from "../platform/testing/fakeClock";
 import { MemoryFileSystem } from "../platform/testing/memoryFileSystem";
 import { OfflineDownloadFolder } from "./offlineDownloadFolder";
 import { OfflineDownloadTask, offlineTaskId } from "./offlineDownloadTask";
-import { missingOfflineFileText, OfflineManifest } from "./offlineManifest";
+import { missingOfflineFileText, OfflineManifest, OfflineManifestFile } from "./offlineManifest";
 
 const root = "/app/support/tavrel-offline-downloads-v1";
 const manifestPath = `${root}/manifest.json`;
@@ -29,25 +29,32 @@ function setUp() {
   const files = new MemoryFileSystem();
   const clock = new FakeClock();
   const folder = new OfflineDownloadFolder(files);
+  const service = new OfflineManifestFile(files, folder, clock);
   const tasks = new Map<string, OfflineDownloadTask>();
   const found: string[] = [];
-  const manifest = new OfflineManifest(files, folder, clock, () => tasks.values());
-  const restore = () =>
+  /** One page's side; every page of a host stands over the one file. */
+  const page = () => new OfflineManifest(files, folder, clock, service);
+  const manifest = page();
+  const restore = (running: (path: string) => Promise<boolean> = async () => false) =>
     manifest.restore(
       (task) => tasks.set(task.id, task),
       (id) => found.push(id),
+      running,
     );
-  return { files, clock, tasks, found, manifest, restore };
+  return { files, clock, tasks, found, service, manifest, page, restore };
+}
+
+function taskOf(json: Record<string, unknown>): OfflineDownloadTask {
+  const task = OfflineDownloadTask.fromJson(json, 0);
+  if (task === null) throw new Error("no task");
+  return task;
 }
 
 describe("saving the manifest", () => {
   it("writes the tasks of the moment compactly through a flushed temporary file, one save after another", async () => {
-    const { files, clock, tasks, manifest } = setUp();
-    const first = OfflineDownloadTask.fromJson(savedTask("a", "paused"), 0);
-    if (first === null) throw new Error("no task");
-    tasks.set(first.id, first);
-    const saves = [manifest.queueSave(), manifest.queueSave()];
-    tasks.set(first.id, first.copyWith(OfflineDownloadStatus.failed));
+    const { files, clock, manifest } = setUp();
+    const first = taskOf(savedTask("a", "paused"));
+    const saves = [manifest.save([first]), manifest.save([first.copyWith(OfflineDownloadStatus.failed)])];
     clock.advance(5);
     await Promise.all(saves);
     const text = files.readText(manifestPath);
@@ -64,9 +71,9 @@ describe("saving the manifest", () => {
   it("lets a later save run after one that failed", async () => {
     const { files, manifest } = setUp();
     const heal = files.failWhen((op) => op === "rename");
-    await expect(manifest.queueSave()).rejects.toThrow();
+    await expect(manifest.save([])).rejects.toThrow();
     heal();
-    await expect(manifest.queueSave()).resolves.toBeUndefined();
+    await expect(manifest.save([])).resolves.toBeUndefined();
     expect(files.readText(manifestPath)).toBe('{"version":1,"tasks":[]}');
   });
 });
@@ -89,7 +96,7 @@ describe("restoring the manifest", () => {
     files.writeText(`${root}/files/${done.fileName}`, "x".repeat(900));
     files.writeText(`${root}/files/${running.fileName}.partial`, "x".repeat(300));
     files.writeText(`${root}/files/${failed.fileName}.partial`, "x".repeat(50));
-    expect(await restore()).toBe(true);
+    expect((await restore()).map((task) => task.itemId)).toEqual(["gone", "running", "waiting"]);
     const restored = [...tasks.values()].map((task) => ({
       itemId: task.itemId,
       status: task.status.name,
@@ -127,7 +134,7 @@ describe("restoring the manifest", () => {
     const { files, restore } = setUp();
     files.writeText(manifestPath, JSON.stringify({ tasks: [entry] }));
     files.writeText(`${root}/files/${entry.fileName}.partial`, "x".repeat(partial));
-    expect(await restore()).toBe(changed);
+    expect((await restore()).length > 0).toBe(changed);
   });
 
   it.each([
@@ -136,7 +143,7 @@ describe("restoring the manifest", () => {
   ])("restores nothing from $what", async ({ text }) => {
     const { files, tasks, restore } = setUp();
     if (text !== null) files.writeText(manifestPath, text);
-    expect(await restore()).toBe(false);
+    expect(await restore()).toEqual([]);
     expect(tasks.size).toBe(0);
   });
 
@@ -145,5 +152,47 @@ describe("restoring the manifest", () => {
     files.writeText(manifestPath, "{not json");
     await expect(restore()).rejects.toThrow(SyntaxError);
     expect(files.readText(manifestPath)).toBe("{not json");
+  });
+});
+
+describe("the one manifest of every page of a host", () => {
+  const a = savedTask("a", "completed", { downloadedBytes: 900 });
+  const b = savedTask("b", "downloading");
+
+  it("makes each page's change to the tasks as they are now, and tells every page", async () => {
+    const { files, service, page } = setUp();
+    const [first, second] = [page(), page()];
+    const heard: string[][] = [];
+    service.onChanges((changes) => heard.push(changes.map(([id]) => id)));
+    await first.save([taskOf(a)]);
+    await second.save([taskOf(b)]);
+    expect(JSON.parse(files.readText(manifestPath)).tasks.map((task: { id: string }) => task.id)).toEqual([
+      a.id,
+      b.id,
+    ]);
+    second.announce(taskOf({ ...b, downloadedBytes: 700 }));
+    await first.save([], [a.id]);
+    expect(JSON.parse(files.readText(manifestPath)).tasks).toEqual([
+      expect.objectContaining({ id: b.id, downloadedBytes: 700 }),
+    ]);
+    expect(heard).toEqual([[a.id], [b.id], [b.id], [a.id]]);
+  });
+
+  it("restores a task whose transfer another page still runs as it is", async () => {
+    const { files, tasks, restore } = setUp();
+    files.writeText(manifestPath, JSON.stringify({ version: 1, tasks: [b] }));
+    expect(await restore(async (path) => path.endsWith(b.fileName))).toEqual([]);
+    expect(tasks.get(b.id)).toMatchObject({ status: OfflineDownloadStatus.downloading, downloadedBytes: 50 });
+  });
+
+  it.each([
+    ["changes that are no list", { not: "a list" }],
+    ["a change of another task's record", [[a.id, b]]],
+    ["a record that is no object", [[a.id, "text"]]],
+  ])("refuses %s and keeps the file", async (_case, changes) => {
+    const { files, service } = setUp();
+    files.writeText(manifestPath, JSON.stringify({ version: 1, tasks: [a] }));
+    await expect(service.apply(changes as never, true)).rejects.toThrow(TypeError);
+    expect(JSON.parse(files.readText(manifestPath)).tasks).toEqual([a]);
   });
 });

@@ -2,9 +2,8 @@ import { describe, expect, it } from "vitest";
 import { storageChannelDeclaration } from "../platform/channels/storageChannel";
 import { FakeHost } from "../platform/testing/fakeHost";
 import { MemoryFileSystem } from "../platform/testing/memoryFileSystem";
-import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
 import { storageReserveBytes } from "./storageGuards";
-import { browseCacheByteSize, computeStorageUsage, discSpoolSize, isLowSpace } from "./storageUsage";
+import { computeStorageUsage, discSpoolSize, isLowSpace } from "./storageUsage";
 
 const support = "/app/support";
 const temporary = "/app/tmp";
@@ -102,7 +101,7 @@ describe("discSpoolSize", () => {
   });
 });
 
-describe("the low-space rule and the browse cache figure", () => {
+describe("the low-space rule", () => {
   it.each([
     [storageReserveBytes, false],
     [storageReserveBytes - 1, true],
@@ -110,13 +109,5 @@ describe("the low-space rule and the browse cache figure", () => {
   ])("counts %i free bytes as low: %s", (availableBytes, low) => {
     expect(isLowSpace({ availableBytes, totalBytes: 64 * storageReserveBytes })).toBe(low);
     expect(isLowSpace(null)).toBe(false);
-  });
-
-  it("measures the browse cache in UTF-8 bytes", async () => {
-    const { store } = await openMemoryPreferences([
-      ["tavrel.browse.cache.v1", { type: "string", value: "浏览{}" }],
-    ]);
-    expect(browseCacheByteSize(store)).toBe(8);
-    expect(browseCacheByteSize((await openMemoryPreferences()).store)).toBe(0);
   });
 });

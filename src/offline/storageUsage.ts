@@ -1,9 +1,6 @@
-import { utf8Length } from "../core/log/utf8";
-import { browseCacheKey } from "../library/browse/browseCache";
 import type { MethodChannel } from "../platform/channels/channels";
 import type { StorageMethods } from "../platform/channels/storageChannel";
 import type { FileSystem } from "../platform/fileSystem";
-import type { KeyValueStore } from "../platform/keyValueStore";
 import { discSpoolPrefix } from "../playback/discSpools";
 import { imageRefFileName } from "./imageRefStore";
 import { OfflineDownloadFolder, offlineDownloadsFolderName } from "./offlineDownloadFolder";
@@ -121,16 +118,6 @@ export async function discSpoolSize(files: FileSystem, temporary: string): Promi
       }),
   );
   return sizes.reduce((sum, size) => sum + size, 0);
-}
-
-/** The UTF-8 length of the browse cache as the preferences hold it. */
-export function browseCacheByteSize(preferences: KeyValueStore): number {
-  try {
-    const stored = preferences.getString(browseCacheKey);
-    return stored === null ? 0 : utf8Length(stored);
-  } catch {
-    return 0;
-  }
 }
 
 const imageCacheNames = {

@@ -7,6 +7,7 @@ import type { FileSystem } from "./fileSystem";
 import type { HttpClient } from "./httpClient";
 import type { ImageCacheIndex } from "./imageCache";
 import type { KeyValueBackend } from "./keyValueStore";
+import { type OfflineManifestService, offlineManifestMethods } from "./offlineManifest";
 import type { OfflineTransferService } from "./offlineTransfer";
 import type { PlaybackCacheService } from "./playbackCache";
 import type { PlaybackProxyService } from "./playbackProxy";
@@ -32,6 +33,7 @@ export interface HostServices {
   readonly playbackCache: PlaybackCacheService;
   readonly decompression: DecompressionService;
   readonly offlineTransfers: OfflineTransferService;
+  readonly offlineManifest: OfflineManifestService;
   readonly discSessions: DiscSessionService;
 }
 
@@ -65,7 +67,15 @@ const exposed: {
   http: { name: "http", methods: { send: true, upgrade: true } },
   preferences: {
     name: "preferences",
-    methods: { load: true, setAsideFile: true, set: true, remove: true, setMany: true, flush: true },
+    methods: {
+      load: true,
+      setAsideFile: true,
+      set: true,
+      remove: true,
+      setMany: true,
+      flush: true,
+      onChanges: true,
+    },
   },
   clipboard: { name: "clipboard", methods: { setText: true, getText: true } },
   secureStorage: {
@@ -98,7 +108,8 @@ const exposed: {
     methods: { setLimit: true, clear: true, setStatusMessage: true, figures: true, onFigures: true },
   },
   decompression: { name: "decompression", methods: { inflateBrotli: true } },
-  offlineTransfers: { name: "offlineTransfers", methods: { start: true } },
+  offlineTransfers: { name: "offlineTransfers", methods: { start: true, running: true } },
+  offlineManifest: { name: "offlineManifest", methods: offlineManifestMethods },
   discSessions: { name: "discSessions", methods: { start: true, closeDirect: true } },
 };
 
@@ -117,6 +128,7 @@ export function connectHostServices(peer: RpcPeer): HostServices {
     playbackCache: remoteService<PlaybackCacheService>(peer, exposed.playbackCache.name),
     decompression: remoteService<DecompressionService>(peer, exposed.decompression.name),
     offlineTransfers: remoteService<OfflineTransferService>(peer, exposed.offlineTransfers.name),
+    offlineManifest: remoteService<OfflineManifestService>(peer, exposed.offlineManifest.name),
     discSessions: remoteService<DiscSessionService>(peer, exposed.discSessions.name),
   };
 }

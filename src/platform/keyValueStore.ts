@@ -1,3 +1,6 @@
+import type { Disposable } from "./lifecycle/disposable";
+import { Emitter } from "./lifecycle/emitter";
+
 /** One preference value, typed as the store keeps it. */
 export type PreferenceValue =
   | { readonly type: "string"; readonly value: string }
@@ -11,7 +14,10 @@ export type PreferenceEntry = readonly [key: string, value: PreferenceValue];
 /** A write of one key; null removes it. */
 export type PreferenceChange = readonly [key: string, value: PreferenceValue | null];
 
-/** What the host keeps: one file of every key. Writes answer true when stored, false when refused. */
+/**
+ * What the host keeps: one file of every key, shared by every page of the host. Writes answer true when stored,
+ * false when refused.
+ */
 export interface KeyValueBackend {
   /** Fails when the file cannot be read; one that reads but does not parse is set aside and loads empty. */
   load(): Promise<PreferenceEntry[]>;
@@ -23,6 +29,11 @@ export interface KeyValueBackend {
   setMany(changes: readonly PreferenceChange[]): Promise<boolean>;
   /** Resolves when everything written so far is on disk. */
   flush(): Promise<void>;
+  /**
+   * Hears every change stored from now on, whoever made it, in the order stored; a write's own change is heard
+   * before that write answers.
+   */
+  onChanges(listener: (changes: readonly PreferenceChange[]) => void): Disposable;
 }
 
 interface GatheredWrite {
@@ -33,11 +44,19 @@ interface GatheredWrite {
 /**
  * The preference store: opening loads every key so reads are synchronous; writes and removals are
  * asynchronous, reach the backend in call order, and answer false (keeping the old value) when refused.
+ * The loaded copy follows what other pages of the host store, and `onChanged` tells which keys it changed.
  */
-export class KeyValueStore {
+export class KeyValueStore implements Disposable {
   private readonly values = new Map<string, PreferenceValue>();
-  /** What the backend last accepted for each key with writes in flight, and how many are in flight. */
-  private readonly inFlight = new Map<string, { accepted: PreferenceValue | undefined; writes: number }>();
+  /** For each key with writes in flight: how many, what the backend last stored and how many changes of it were heard. */
+  private readonly inFlight = new Map<
+    string,
+    { accepted: PreferenceValue | undefined; writes: number; heard: number }
+  >();
+  private readonly changed = new Emitter<readonly string[]>();
+  /** The keys whose loaded value changed other than by this store's own writes. */
+  readonly onChanged = this.changed.event;
+  private following: Disposable | null = null;
   /** Where an unparsable preference file was kept when the store opened (the store then started empty). */
   private setAside: string | null = null;
   /** The writes gathered by `writeTogether`, while it runs. */
@@ -47,9 +66,29 @@ export class KeyValueStore {
 
   static async open(backend: KeyValueBackend): Promise<KeyValueStore> {
     const store = new KeyValueStore(backend);
-    for (const [key, value] of await backend.load()) store.values.set(key, value);
-    store.setAside = await backend.setAsideFile();
+    // Changes heard before the load answers are replayed over it in order: each key ends at its newest value.
+    let heardEarly: PreferenceChange[] | null = [];
+    store.following = backend.onChanges((changes) => {
+      if (heardEarly === null) store.applyStored(changes);
+      else heardEarly.push(...changes);
+    });
+    try {
+      for (const [key, value] of await backend.load()) store.values.set(key, value);
+      store.setAside = await backend.setAsideFile();
+    } catch (error) {
+      store.dispose();
+      throw error;
+    }
+    const early = heardEarly;
+    heardEarly = null;
+    store.applyStored(early, false);
     return store;
+  }
+
+  /** Stops following the backend's changes. */
+  dispose(): void {
+    this.following?.dispose();
+    this.changed.dispose();
   }
 
   get setAsideFile(): string | null {
@@ -145,6 +184,31 @@ export class KeyValueStore {
     }
   }
 
+  /**
+   * What the backend stored: a key with writes of this store in flight keeps showing the newest of them and
+   * settles on the stored value once they are answered.
+   */
+  private applyStored(changes: readonly PreferenceChange[], notify = true): void {
+    const keys = new Set<string>();
+    for (const [key, stored] of changes) {
+      const value = stored ?? undefined;
+      const flight = this.inFlight.get(key);
+      if (flight !== undefined) {
+        flight.accepted = value;
+        flight.heard++;
+      } else if (this.show(key, value)) keys.add(key);
+    }
+    if (notify && keys.size > 0) this.changed.fire([...keys]);
+  }
+
+  /** Answers whether the loaded value changed. */
+  private show(key: string, value: PreferenceValue | undefined): boolean {
+    if (samePreferenceValue(this.values.get(key), value)) return false;
+    if (value === undefined) this.values.delete(key);
+    else this.values.set(key, value);
+    return true;
+  }
+
   private read<T extends PreferenceValue["type"]>(key: string, type: T) {
     const entry = this.values.get(key);
     return entry?.type === type ? (entry.value as Extract<PreferenceValue, { type: T }>["value"]) : null;
@@ -152,16 +216,17 @@ export class KeyValueStore {
 
   /**
    * Applied to the loaded copy at once and sent at once (the backend applies calls in arrival order, so a burst
-   * of writes can share one file write). When the last write in flight for a key is refused or fails, the key
-   * goes back to what the backend last accepted, which is not always the value before that write.
+   * of writes can share one file write). Once the last write in flight for a key is answered, the key holds what
+   * the backend last stored: this write's value, another page's later one, or, when refused, the value before.
    */
   private async write(key: string, value: PreferenceValue | undefined): Promise<boolean> {
     let flight = this.inFlight.get(key);
     if (flight === undefined) {
-      flight = { accepted: this.values.get(key), writes: 0 };
+      flight = { accepted: this.values.get(key), writes: 0, heard: 0 };
       this.inFlight.set(key, flight);
     }
     flight.writes++;
+    const heardAtSend = flight.heard;
     if (value === undefined) this.values.delete(key);
     else this.values.set(key, value);
     let stored = false;
@@ -170,14 +235,13 @@ export class KeyValueStore {
     } catch {
       stored = false;
     }
-    if (stored) flight.accepted = value;
+    // A backend that tells its changes told this one already, and maybe a later one of another page.
+    if (stored && flight.heard === heardAtSend) flight.accepted = value;
     flight.writes--;
     if (flight.writes === 0) {
       this.inFlight.delete(key);
-      if (!stored) {
-        if (flight.accepted === undefined) this.values.delete(key);
-        else this.values.set(key, flight.accepted);
-      }
+      // A refusal nobody else wrote through goes back quietly, as the writer was told.
+      if (this.show(key, flight.accepted) && (stored || flight.heard > 0)) this.changed.fire([key]);
     }
     return stored;
   }
@@ -189,4 +253,13 @@ export class KeyValueStore {
     }
     return value === undefined ? this.backend.remove(key) : this.backend.set(key, value);
   }
+}
+
+function samePreferenceValue(a: PreferenceValue | undefined, b: PreferenceValue | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  if (a.type !== b.type) return false;
+  if (a.type === "stringList" && b.type === "stringList") {
+    return a.value.length === b.value.length && a.value.every((item, index) => item === b.value[index]);
+  }
+  return a.value === b.value;
 }

@@ -38,7 +38,9 @@ export type OfflineTransferOutcome =
     }
   /** The app's own text, or a system error's before masking. */
   | { readonly kind: "failed"; readonly message: string }
-  | { readonly kind: "cancelled" };
+  | { readonly kind: "cancelled" }
+  /** Another transfer of the host, maybe of another page, holds the file; this one touched nothing. */
+  | { readonly kind: "claimed" };
 
 /** A running transfer. */
 export interface OfflineTransfer {
@@ -52,14 +54,23 @@ export interface OfflineTransfer {
 
 /**
  * The host's offline downloads: the bytes go from the socket into the file and never cross the bridge; the volume
- * of the file keeps its reserve free.
+ * of the file keeps its reserve free. A file is claimed by one transfer at a time, whichever page started it.
  */
 export interface OfflineTransferService {
   start(request: OfflineTransferRequest): Promise<Handle<OfflineTransfer>>;
+  /** Whether a transfer of the host holds the file now. */
+  running(filePath: string): Promise<boolean>;
 }
 
 export const offlineTransferMethods: MethodTable<OfflineTransfer> = {
   outcome: true,
   cancel: true,
   onProgress: true,
+};
+
+/** The transfer a start of a claimed file gets: it ends at once and touches nothing. */
+export const claimedTransfer: OfflineTransfer = {
+  outcome: async () => ({ kind: "claimed" }),
+  cancel: async () => {},
+  onProgress: () => ({ dispose() {} }),
 };

@@ -2,6 +2,7 @@ import type { DiscKind } from "../core/enums/sharedEnums";
 import type { AppLog } from "../core/log/appLog";
 import { type ChannelMessenger, noChannelsMessenger } from "../platform/channels/channels";
 import type { KeyValueStore } from "../platform/keyValueStore";
+import { MemoryDocument, type StoredDocument } from "../platform/storedDocument";
 import { InlineTaskRunner, type TaskRunner } from "../platform/tasks";
 import { type DiscPlaylistAccount, discPlaylistKey } from "./discPlaylistKey";
 import {
@@ -49,6 +50,7 @@ export class AppState extends PreferenceOwner implements StoreContext {
     readonly tasks: TaskRunner = new InlineTaskRunner(),
     readonly channels: ChannelMessenger = noChannelsMessenger,
     readonly offlineHost: OfflineHost | null = null,
+    readonly browseCacheDocument: StoredDocument = new MemoryDocument(),
   ) {
     super(prefs);
   }

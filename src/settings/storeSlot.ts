@@ -2,7 +2,9 @@ import type { AppLog } from "../core/log/appLog";
 import type { ChannelMessenger } from "../platform/channels/channels";
 import type { FileSystem } from "../platform/fileSystem";
 import type { KeyValueStore } from "../platform/keyValueStore";
+import type { OfflineManifestService } from "../platform/offlineManifest";
 import type { OfflineTransferService } from "../platform/offlineTransfer";
+import type { StoredDocument } from "../platform/storedDocument";
 import type { TaskRunner } from "../platform/tasks";
 
 /** The image reference records opened at start-up; the app state only holds them and hands them to its stores. */
@@ -21,6 +23,8 @@ export interface PlaybackCacheFigures {
 export interface OfflineHost {
   readonly files: FileSystem;
   readonly transfers: OfflineTransferService;
+  /** The host's one manifest, shared by every page; a page's own where none is given (tests). */
+  readonly manifest?: OfflineManifestService;
   readonly playbackCache: PlaybackCacheFigures;
 }
 
@@ -33,6 +37,8 @@ export interface StoreContext {
   readonly tasks: TaskRunner;
   /** The host's named channels. */
   readonly channels: ChannelMessenger;
+  /** The browse cache's own store, opened at start-up; in memory where the app has no file for it. */
+  readonly browseCacheDocument: StoredDocument;
   /** None where the host offers no downloads (tests that need none). */
   readonly offlineHost?: OfflineHost | null;
   /** Another store, made first when needed. */

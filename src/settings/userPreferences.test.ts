@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { AppError } from "../core/appError";
 import { PosterActionMode } from "../core/enums/sharedEnums";
-import type { PreferenceEntry, PreferenceValue } from "../platform/keyValueStore";
+import { KeyValueStore, type PreferenceEntry, type PreferenceValue } from "../platform/keyValueStore";
 import type { Preference } from "../platform/preference";
 import { openMemoryPreferences } from "../platform/testing/memoryPreferences";
 import { reducedMotionPreference } from "../ui_kit/common";
@@ -270,5 +270,37 @@ describe("search history", () => {
     await preferences.clearSearchHistory("");
     expect(store.containsKey(key)).toBe(false);
     expect(notices.count).toBe(1);
+  });
+});
+
+describe("two pages of one host", () => {
+  async function twoPages() {
+    const { store, backend } = await openMemoryPreferences();
+    const first = new UserPreferences(store);
+    const second = new UserPreferences(await KeyValueStore.open(backend));
+    const secondNotices = { count: 0 };
+    const listening = second.addListener(() => secondNotices.count++);
+    return { first, second, backend, secondNotices, listening };
+  }
+
+  it("remembers the searches of both pages, after a reload too", async () => {
+    const { first, second, backend } = await twoPages();
+    await first.rememberSearch("", "流浪");
+    await second.rememberSearch("", "寄生");
+    const reloaded = new UserPreferences(await KeyValueStore.open(backend));
+    expect([first.searchHistory(""), reloaded.searchHistory("")]).toEqual([
+      ["寄生", "流浪"],
+      ["寄生", "流浪"],
+    ]);
+  });
+
+  it("turns a switch off in the other page at once, and follows only while heard", async () => {
+    const { first, second, secondNotices, listening } = await twoPages();
+    await first.save(searchHistoryEnabledPreference, false);
+    expect(second.read(searchHistoryEnabledPreference)).toBe(false);
+    expect(secondNotices.count).toBe(1);
+    listening.dispose();
+    await first.save(searchHistoryEnabledPreference, true);
+    expect(secondNotices.count).toBe(1);
   });
 });

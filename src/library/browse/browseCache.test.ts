@@ -1,13 +1,17 @@
 import { describe, expect, it } from "vitest";
 import { AppError } from "../../core/appError";
+import { CountingDocument } from "../../platform/testing/memoryDocuments";
+import { MemoryFileSystem } from "../../platform/testing/memoryFileSystem";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import { MediaItem } from "../../server/items/mediaItem";
 import {
   BrowseCache,
+  browseCacheFileName,
   browseCacheKey,
   browseCacheSaveFailedText,
   decodeBrowseCache,
   encodeBrowseCache,
+  openBrowseCacheFile,
 } from "./browseCache";
 import { type CataloguePage, itemsPageOf } from "./itemsPage";
 
@@ -19,16 +23,8 @@ function page(...ids: string[]) {
 }
 
 async function cacheWith(stored?: string) {
-  const { store, backend } = await openMemoryPreferences(
-    stored === undefined ? [] : [[browseCacheKey, { type: "string", value: stored }]],
-  );
-  let writes = 0;
-  const setString = store.setString.bind(store);
-  store.setString = (key, value) => {
-    if (key === browseCacheKey) writes += 1;
-    return setString(key, value);
-  };
-  return { cache: new BrowseCache(store, noImageRefs), store, backend, writes: () => writes };
+  const document = new CountingDocument(stored ?? null);
+  return { cache: new BrowseCache(document, noImageRefs), document, writes: () => document.writes };
 }
 
 describe("browse cache entries", () => {
@@ -43,7 +39,7 @@ describe("browse cache entries", () => {
   });
 
   it("reads back what it saved, without the complete flag, and nothing after a clear", async () => {
-    const { cache, store } = await cacheWith();
+    const { cache, document } = await cacheWith();
     const whole: CataloguePage = {
       ...page("a"),
       libraryIds: ["L1"],
@@ -52,11 +48,11 @@ describe("browse cache entries", () => {
       allItems: null,
     };
     await cache.put("whole", whole, at);
-    const reread = new BrowseCache(store, noImageRefs).entries.get("whole");
+    const reread = new BrowseCache(document, noImageRefs).entries.get("whole");
     expect(reread).toMatchObject({ total: 1, fetchedAt: at, libraryIds: ["L1"], complete: false });
     expect(reread?.items.map((item) => item.id)).toEqual(["a"]);
     await cache.clear();
-    expect(new BrowseCache(store, noImageRefs).entries.size).toBe(0);
+    expect(new BrowseCache(document, noImageRefs).entries.size).toBe(0);
   });
 });
 
@@ -124,13 +120,13 @@ describe("reading the stored text", () => {
 
 describe("saving", () => {
   it("keeps the cache in memory when the store refuses, and only saveNow reports it", async () => {
-    const { cache, backend } = await cacheWith();
-    backend.refused.add(browseCacheKey);
+    const { cache, document } = await cacheWith();
+    document.refusing = true;
     await expect(cache.put("k", page("a"), at)).resolves.toBeUndefined();
     expect(cache.lastError).toBe(browseCacheSaveFailedText);
     await expect(cache.saveNow()).rejects.toEqual(new AppError(browseCacheSaveFailedText));
     expect(cache.entries.has("k")).toBe(true);
-    backend.refused.clear();
+    document.refusing = false;
     await cache.saveNow();
     expect(cache.lastError).toBeNull();
   });
@@ -160,5 +156,51 @@ describe("saving", () => {
     expect(trimmed.left).toEqual(["old"]);
     expect(Object.keys(JSON.parse(trimmed.text))).toEqual(["mid", "new"]);
     expect(new TextEncoder().encode(trimmed.text).length).toBeLessThanOrEqual(limit);
+  });
+});
+
+describe("the browse cache's own file", () => {
+  const path = `/app/support/${browseCacheFileName}`;
+  const older = '{"k":{"at":"2026-12-01T10:00:00.000Z","total":1,"items":[{"Id":"浏览"}]}}';
+
+  async function opened(options: { file?: string; preference?: string; failWrites?: boolean } = {}) {
+    const files = new MemoryFileSystem();
+    if (options.file !== undefined) files.writeText(path, options.file);
+    if (options.failWrites) files.failWhen((op) => op === "writeAtomic");
+    const { store } = await openMemoryPreferences(
+      options.preference === undefined
+        ? []
+        : [[browseCacheKey, { type: "string", value: options.preference }]],
+    );
+    const document = await openBrowseCacheFile(files, store);
+    return { files, store, document, cache: new BrowseCache(document, noImageRefs) };
+  }
+
+  it("moves the text an older version kept in the preferences into the file once", async () => {
+    const { files, store, document, cache } = await opened({ preference: older });
+    expect([...cache.entries.keys()]).toEqual(["k"]);
+    expect(files.readText(path)).toBe(older);
+    expect(store.containsKey(browseCacheKey)).toBe(false);
+    expect(document.byteSize).toBe(new TextEncoder().encode(older).length);
+  });
+
+  it.each([
+    ["a file that took the text before a crash", { file: older, preference: "{}" }, ["k"], false],
+    ["a file that cannot be written", { preference: older, failWrites: true }, [], true],
+  ])("with %s keeps the text the file holds", async (_case, options, keys, kept) => {
+    const { store, cache } = await opened(options);
+    expect([...cache.entries.keys()]).toEqual(keys);
+    expect(store.containsKey(browseCacheKey)).toBe(kept);
+  });
+
+  it("saves into the file and not the preferences, and tells the stored size in UTF-8 bytes", async () => {
+    const { files, store, cache } = await opened();
+    expect(cache.storedBytes).toBe(0);
+    await cache.put("浏览", page("a"), at);
+    const text = files.readText(path);
+    expect(cache.storedBytes).toBe(new TextEncoder().encode(text).length);
+    expect(store.getKeys()).toEqual([]);
+    const reopened = await openBrowseCacheFile(files, store);
+    expect([...new BrowseCache(reopened, noImageRefs).entries.keys()]).toEqual(["浏览"]);
   });
 });

@@ -1,15 +1,19 @@
 import { AppError } from "../../core/appError";
 import { isJsonMap, type JsonMap } from "../../core/json";
 import { encodeUtf8 } from "../../core/log/utf8";
+import type { FileSystem } from "../../platform/fileSystem";
 import type { KeyValueStore } from "../../platform/keyValueStore";
 import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
+import { DocumentFile, MemoryDocument, type StoredDocument } from "../../platform/storedDocument";
 import { defineTask, InlineTaskRunner, runTask, type TaskRunner } from "../../platform/tasks";
 import { MediaItem } from "../../server/items/mediaItem";
 import { browseKeys, type CacheKeyAccount } from "./browseKeys";
 import { compactItemJson, compactStoredItemJson } from "./compactItemJson";
 import { type CataloguePage, type ItemsPage, isCataloguePage } from "./itemsPage";
 
+/** Where older versions kept the cache, in the preferences; moved to its own file once. */
 export const browseCacheKey = "tavrel.browse.cache.v1";
+export const browseCacheFileName = "tavrel-browse-cache-v1.json";
 export const browseCacheMaxBytes = 8 * 1024 * 1024;
 export const browseCacheCapacity = 96;
 export const browseCacheSaveFailedText = "浏览缓存保存失败";
@@ -147,8 +151,32 @@ export function decodeBrowseCache(text: string | null): Map<string, CatalogueSna
 }
 
 /**
+ * The browse cache's file in the support folder. The text an older version kept in the preferences moves into it
+ * once: it leaves the preferences only when the file holds it, so a crash on the way loses nothing.
+ */
+export async function openBrowseCacheFile(files: FileSystem, prefs: KeyValueStore): Promise<StoredDocument> {
+  const older = prefs.getString(browseCacheKey);
+  let document: DocumentFile;
+  try {
+    document = await DocumentFile.open(files, browseCacheFileName);
+  } catch {
+    // Without the support folder the cache lives for this run only; what the preferences hold stays there.
+    return new MemoryDocument(older);
+  }
+  if (older === null) return document;
+  // A file that holds a text already took it before a crash.
+  if (document.byteSize > 0) {
+    await prefs.remove(browseCacheKey);
+    return document;
+  }
+  if (!(await document.write(older))) return document;
+  await prefs.remove(browseCacheKey);
+  return DocumentFile.open(files, browseCacheFileName);
+}
+
+/**
  * The lists read from the server, for every account: at most 96 snapshots in least-recently-used order,
- * kept under one preference key as at most 8 MiB of JSON, so screens show them at once after a restart and
+ * kept in a file of their own as at most 8 MiB of JSON, so screens show them at once after a restart and
  * fresh ones answer without a server read.
  */
 export class BrowseCache {
@@ -161,11 +189,16 @@ export class BrowseCache {
   private failure: string | null = null;
 
   constructor(
-    private readonly store: KeyValueStore,
+    private readonly document: StoredDocument,
     private readonly imageRefs: BrowseCacheImageRefs,
     private readonly tasks: TaskRunner = new InlineTaskRunner(),
   ) {
-    this.entries = decodeBrowseCache(store.getString(browseCacheKey));
+    this.entries = decodeBrowseCache(document.takeText());
+  }
+
+  /** The UTF-8 length of the stored text. */
+  get storedBytes(): number {
+    return this.document.byteSize;
   }
 
   /** The text of the last failed save; cleared by the next successful one. */
@@ -238,7 +271,7 @@ export class BrowseCache {
   async persist(text: string): Promise<void> {
     let written = false;
     try {
-      written = await this.store.setString(browseCacheKey, text);
+      written = await this.document.write(text);
     } catch {
       written = false;
     }

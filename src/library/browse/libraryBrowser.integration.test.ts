@@ -3,6 +3,7 @@ import type { FakeEmby } from "../../../test/emby";
 import { createLargeLibrary } from "../../../test/emby/largeLibrary";
 import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import { AppError } from "../../core/appError";
+import { MemoryDocument } from "../../platform/storedDocument";
 import { InlineTaskRunner, type TaskRunner } from "../../platform/tasks";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import { maxMemberEntries, maxNameChars } from "../../server/client/jsonReplyTasks";
@@ -44,7 +45,7 @@ async function browserOf(fake: FakeEmby, hidden: string[] = [], tasks?: TaskRunn
   const visibility = new LibraryVisibility(store);
   const browser = new LibraryBrowser({
     client,
-    browseCache: new BrowseCache(store, imageRefs),
+    browseCache: new BrowseCache(new MemoryDocument(), imageRefs),
     refreshSetting: { minutes: 5 },
     visibility,
     imageRefs,

@@ -3,6 +3,7 @@ import { AppError, TaskPausedError } from "../../core/appError";
 import { ServerStatus } from "../../core/enums/sharedEnums";
 import { AppLog } from "../../core/log/appLog";
 import type { HttpClient } from "../../platform/httpClient";
+import { MemoryDocument } from "../../platform/storedDocument";
 import { FakeClock, settle } from "../../platform/testing/fakeClock";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import { EmbyClient } from "../../server/client/embyClient";
@@ -31,7 +32,7 @@ beforeEach(async () => {
   const { store } = await openMemoryPreferences();
   client = new EmbyClient(new AppLog({ console: () => {} }), { transport: {} as HttpClient, clock });
   client.setSession(account);
-  cache = new BrowseCache(store, imageRefs);
+  cache = new BrowseCache(new MemoryDocument(), imageRefs);
   visibility = new LibraryVisibility(store);
   browser = new LibraryBrowser({
     client,

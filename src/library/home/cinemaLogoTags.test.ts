@@ -25,6 +25,7 @@ async function fixture() {
     remove: async () => true,
     setMany: async () => true,
     flush: async () => undefined,
+    onChanges: () => ({ dispose() {} }),
   });
   return { store, writes, cache: new CinemaLogoTagCache(store) };
 }

@@ -4,6 +4,7 @@ import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import { AppError, TaskPausedError } from "../../core/appError";
 import { LogLevel, ServerStatus } from "../../core/enums/sharedEnums";
 import type { KeyValueStore } from "../../platform/keyValueStore";
+import { MemoryDocument } from "../../platform/storedDocument";
 import { FakeClock, settle } from "../../platform/testing/fakeClock";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import {
@@ -67,14 +68,19 @@ async function run<T>(work: Promise<T>): Promise<T> {
   return work;
 }
 
-/** A feed as the shell makes it; `store` carries a previous run's preferences into a restart. */
+/** Each run's browse cache file, beside its preferences. */
+const browseDocuments = new WeakMap<KeyValueStore, MemoryDocument>();
+
+/** A feed as the shell makes it; `store` carries a previous run's preferences and browse cache into a restart. */
 async function feedOver(store?: KeyValueStore) {
   const preferences = store ?? (await openMemoryPreferences()).store;
+  const browseDocument = browseDocuments.get(preferences) ?? new MemoryDocument();
+  browseDocuments.set(preferences, browseDocument);
   const { client, log, account } = signedInClient(suite.fake, suite.http.client);
   const visibility = new LibraryVisibility(preferences);
   const libraryBrowser = new LibraryBrowser({
     client,
-    browseCache: new BrowseCache(preferences, noImageRefs),
+    browseCache: new BrowseCache(browseDocument, noImageRefs),
     refreshSetting: { minutes: 5 },
     visibility,
     imageRefs: noImageRefs,

@@ -3,6 +3,7 @@ import type { JsonMap } from "../../core/json";
 import { AppLog } from "../../core/log/appLog";
 import type { HttpClient } from "../../platform/httpClient";
 import type { KeyValueStore } from "../../platform/keyValueStore";
+import { MemoryDocument } from "../../platform/storedDocument";
 import { FakeClock } from "../../platform/testing/fakeClock";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import { positionKey, WatchDisplayWriter } from "../../playback/localWatchRecords";
@@ -31,7 +32,7 @@ beforeEach(async () => {
   const client = new EmbyClient(new AppLog({ console: () => {} }), { transport: {} as HttpClient, clock });
   client.setSession(plainAccount);
   const visibility = new LibraryVisibility(store);
-  cache = new BrowseCache(store, noImageRefs);
+  cache = new BrowseCache(new MemoryDocument(), noImageRefs);
   browser = new LibraryBrowser({
     client,
     browseCache: cache,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { AppError } from "../../core/appError";
 import { SavedList } from "../../core/enums/sharedEnums";
+import { KeyValueStore } from "../../platform/keyValueStore";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import { MediaItem } from "../../server/items/mediaItem";
 import { plainAccount as account } from "../../server/testing/accountFixtures";
@@ -58,5 +59,20 @@ describe("personal library store", () => {
       other: { x: 1 },
       favoriteKnown: { "2": true },
     });
+  });
+});
+
+describe("two pages of one host", () => {
+  it("keeps what each page saved in one account's lists and tells the other page", async () => {
+    const { store, backend } = await openMemoryPreferences();
+    const first = new PersonalLibraryStore(store);
+    const second = new PersonalLibraryStore(await KeyValueStore.open(backend));
+    expect(second.savedItems(account, SavedList.watchlist)).toEqual([]);
+    let told = 0;
+    second.addListener(() => told++);
+    await first.setSaved(account, SavedList.watchlist, item("1"), true);
+    expect(told).toBe(1);
+    await second.setSaved(account, SavedList.watchlist, item("2"), true);
+    expect(first.savedItems(account, SavedList.watchlist).map((entry) => entry.id)).toEqual(["2", "1"]);
   });
 });

@@ -10,6 +10,7 @@ import {
   stringifyOrderedJson,
 } from "../../core/orderedJson";
 import type { KeyValueStore } from "../../platform/keyValueStore";
+import type { Disposable } from "../../platform/lifecycle/disposable";
 import { ChangeNotifier } from "../../platform/lifecycle/listenable";
 import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
 import type { AccountSession } from "../../server/accounts/accountSession";
@@ -49,9 +50,20 @@ export class PersonalLibraryStore extends ChangeNotifier {
   private readonly documents = new Map<string, PersonalDocument>();
   private readonly revisions = new Map<string, number>();
   private readonly writes = new SerialTaskQueue();
+  /** Another page of the host saved an account's document: it is read afresh. */
+  private readonly following: Disposable;
 
   constructor(private readonly preferences: KeyValueStore) {
     super();
+    this.following = preferences.onChanged((keys) => {
+      const changed = keys.filter((key) => this.documents.delete(key));
+      if (changed.length > 0) this.notifyListeners();
+    });
+  }
+
+  override dispose(): void {
+    this.following.dispose();
+    super.dispose();
   }
 
   accountBucket(account: AccountSession): PersonalDocument {

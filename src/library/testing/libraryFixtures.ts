@@ -1,5 +1,6 @@
 import type { FakeEmby } from "../../../test/emby";
 import type { HttpClient } from "../../platform/httpClient";
+import { MemoryDocument } from "../../platform/storedDocument";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import { signedInClient } from "../../server/testing/accountFixtures";
 import { BrowseCache } from "../browse/browseCache";
@@ -22,7 +23,7 @@ export async function signedInBrowser(fake: FakeEmby, transport: HttpClient) {
   const { client } = signedInClient(fake, transport);
   const browser = new LibraryBrowser({
     client,
-    browseCache: new BrowseCache(store, noImageRefs),
+    browseCache: new BrowseCache(new MemoryDocument(), noImageRefs),
     refreshSetting: { minutes: 5 },
     visibility: new LibraryVisibility(store),
     imageRefs: noImageRefs,

@@ -11,6 +11,7 @@ import {
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
 import type { Disposable } from "../../platform/lifecycle/disposable";
 import {
+  claimedTransfer,
   type OfflineTransfer,
   type OfflineTransferOutcome,
   type OfflineTransferProgress,
@@ -64,6 +65,8 @@ export interface OfflineTransfersOptions {
 /** Offline downloads in the host: the request checked field by field, each transfer with its own handle. */
 export class OfflineTransfers implements OfflineTransferService {
   readonly #options: OfflineTransfersOptions;
+  /** The final paths of the files whose transfer has not settled. */
+  readonly #claimed = new Set<string>();
 
   constructor(options: OfflineTransfersOptions) {
     this.#options = options;
@@ -72,8 +75,16 @@ export class OfflineTransfers implements OfflineTransferService {
   async start(request: OfflineTransferRequest): Promise<Handle<OfflineTransfer>> {
     const checked = checkedRequest(request);
     const finalPath = await this.#options.files.resolve(checked.filePath);
+    if (this.#claimed.has(finalPath)) return asHandle(claimedTransfer, offlineTransferMethods);
+    this.#claimed.add(finalPath);
     const run = new TransferRun(this.#options, checked, finalPath);
+    void run.outcome().finally(() => this.#claimed.delete(finalPath));
     return asHandle<OfflineTransfer>(run, offlineTransferMethods);
+  }
+
+  async running(filePath: string): Promise<boolean> {
+    if (typeof filePath !== "string") throw new TypeError("a transfer's file path must be text");
+    return this.#claimed.has(await this.#options.files.resolve(filePath));
   }
 }
 

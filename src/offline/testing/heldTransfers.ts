@@ -1,5 +1,6 @@
 import { deferred } from "../../platform/lifecycle/deferred";
 import {
+  claimedTransfer,
   type OfflineTransferOutcome,
   type OfflineTransferProgress,
   type OfflineTransferRequest,
@@ -16,11 +17,16 @@ export interface HeldTransfer {
   cancelled: boolean;
 }
 
-/** Host transfers that run until the test ends them. */
+/**
+ * Host transfers that run until the test ends them. A file is held while its transfer has not ended: a second
+ * start of it ends at once as claimed, and is not among those started.
+ */
 export function heldTransfers(): { service: OfflineTransferService; started: HeldTransfer[] } {
   const started: HeldTransfer[] = [];
+  const holding = new Set<string>();
   const service: OfflineTransferService = {
     start: async (request) => {
+      if (holding.has(request.filePath)) return asHandle(claimedTransfer, offlineTransferMethods);
       const outcome = deferred<OfflineTransferOutcome>();
       const listeners = new Set<(progress: OfflineTransferProgress) => void>();
       const progress = (sample: OfflineTransferProgress) => {
@@ -28,6 +34,8 @@ export function heldTransfers(): { service: OfflineTransferService; started: Hel
       };
       const held: HeldTransfer = { request, progress, end: outcome.resolve, cancelled: false };
       started.push(held);
+      holding.add(request.filePath);
+      void outcome.promise.then(() => holding.delete(request.filePath));
       return asHandle(
         {
           outcome: () => outcome.promise,
@@ -43,6 +51,7 @@ export function heldTransfers(): { service: OfflineTransferService; started: Hel
         offlineTransferMethods,
       );
     },
+    running: async (filePath) => holding.has(filePath),
   };
   return { service, started };
 }

@@ -5,13 +5,16 @@ import {
   type PreferenceEntry,
   type PreferenceValue,
 } from "../keyValueStore";
+import type { Disposable } from "../lifecycle/disposable";
+import { Emitter } from "../lifecycle/emitter";
 
 /**
  * A preference backend in memory whose writes of chosen keys are refused (answer false) or fail (throw), and
- * may be held until a promise settles.
+ * may be held until a promise settles. Several stores opened over one stand for several pages of one host.
  */
 export class MemoryPreferenceBackend implements KeyValueBackend {
   readonly values = new Map<string, PreferenceValue>();
+  readonly #stored = new Emitter<readonly PreferenceChange[]>();
   readonly refused = new Set<string>();
   readonly failing = new Set<string>();
   readonly held = new Map<string, Promise<void>>();
@@ -34,6 +37,7 @@ export class MemoryPreferenceBackend implements KeyValueBackend {
     if (this.failing.has(key)) throw new Error(`cannot write ${key}`);
     if (this.refused.has(key)) return false;
     this.values.set(key, value);
+    this.#stored.fire([[key, value]]);
     return true;
   }
 
@@ -41,6 +45,7 @@ export class MemoryPreferenceBackend implements KeyValueBackend {
     if (this.failing.has(key)) throw new Error(`cannot remove ${key}`);
     if (this.refused.has(key)) return false;
     this.values.delete(key);
+    this.#stored.fire([[key, null]]);
     return true;
   }
 
@@ -57,10 +62,15 @@ export class MemoryPreferenceBackend implements KeyValueBackend {
       if (value === null) this.values.delete(key);
       else this.values.set(key, value);
     }
+    this.#stored.fire(changes);
     return true;
   }
 
   async flush(): Promise<void> {}
+
+  onChanges(listener: (changes: readonly PreferenceChange[]) => void): Disposable {
+    return this.#stored.event(listener);
+  }
 }
 
 export async function openMemoryPreferences(

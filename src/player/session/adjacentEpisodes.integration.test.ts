@@ -6,6 +6,7 @@ import { itemsPageOf } from "../../library/browse/itemsPage";
 import { LibraryBrowser } from "../../library/browse/libraryBrowser";
 import { LibraryVisibility } from "../../library/browse/libraryVisibility";
 import { noImageRefs } from "../../library/testing/libraryFixtures";
+import { MemoryDocument } from "../../platform/storedDocument";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import { MediaItem } from "../../server/items/mediaItem";
 import { signedInClient } from "../../server/testing/accountFixtures";
@@ -40,7 +41,7 @@ async function cachedBrowser(seasonOne: MediaItem[], seasonTwo: MediaItem[]) {
   const { client } = signedInClient(suite.fake, suite.http.client);
   const browser = new LibraryBrowser({
     client,
-    browseCache: new BrowseCache(store, noImageRefs),
+    browseCache: new BrowseCache(new MemoryDocument(), noImageRefs),
     refreshSetting: { minutes: 5 },
     visibility: new LibraryVisibility(store),
     imageRefs: noImageRefs,

@@ -11,6 +11,7 @@ import { noImageRefs } from "../../library/testing/libraryFixtures";
 import { ImageLoadGate } from "../../offline/imageLoadGate";
 import { ChangeNotifier } from "../../platform/lifecycle/listenable";
 import { PlatformEnvironment } from "../../platform/platformEnvironment";
+import { MemoryDocument } from "../../platform/storedDocument";
 import { FakeClock } from "../../platform/testing/fakeClock";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import { failOnLeakedSubscriptions } from "../../platform/testing/subscriptionLeaks";
@@ -58,7 +59,7 @@ async function homeOver(
   const visibility = new LibraryVisibility(store);
   const libraryBrowser = new LibraryBrowser({
     client,
-    browseCache: new BrowseCache(store, noImageRefs),
+    browseCache: new BrowseCache(new MemoryDocument(), noImageRefs),
     refreshSetting: { minutes: 5 },
     visibility,
     imageRefs: noImageRefs,

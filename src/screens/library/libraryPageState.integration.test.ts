@@ -14,6 +14,7 @@ import { HomeFeed } from "../../library/home/homeFeed";
 import { noImageRefs } from "../../library/testing/libraryFixtures";
 import { ChangeNotifier } from "../../platform/lifecycle/listenable";
 import { PlatformEnvironment } from "../../platform/platformEnvironment";
+import { MemoryDocument } from "../../platform/storedDocument";
 import { InlineTaskRunner } from "../../platform/tasks";
 import { FakeClock, settle } from "../../platform/testing/fakeClock";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
@@ -77,7 +78,7 @@ async function setUp(fake: FakeEmby) {
   const visibility = new LibraryVisibility(store);
   const browser = new LibraryBrowser({
     client,
-    browseCache: new BrowseCache(store, noImageRefs, runner),
+    browseCache: new BrowseCache(new MemoryDocument(), noImageRefs, runner),
     refreshSetting: browseRefreshSettingOf(store),
     visibility,
     imageRefs: noImageRefs,

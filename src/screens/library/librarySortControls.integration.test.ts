@@ -7,6 +7,7 @@ import { LibraryVisibility } from "../../library/browse/libraryVisibility";
 import { noImageRefs } from "../../library/testing/libraryFixtures";
 import type { PreferenceEntry } from "../../platform/keyValueStore";
 import { PlatformEnvironment } from "../../platform/platformEnvironment";
+import { MemoryDocument } from "../../platform/storedDocument";
 import { FakeClock, settle } from "../../platform/testing/fakeClock";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import { failOnLeakedSubscriptions } from "../../platform/testing/subscriptionLeaks";
@@ -42,7 +43,7 @@ async function openPage(stored: readonly PreferenceEntry[] = [], homeSearch = fa
   const { store, backend } = await openMemoryPreferences(stored);
   const browser = new LibraryBrowser({
     client,
-    browseCache: new BrowseCache(store, noImageRefs),
+    browseCache: new BrowseCache(new MemoryDocument(), noImageRefs),
     refreshSetting: browseRefreshSettingOf(store),
     visibility: new LibraryVisibility(store),
     imageRefs: noImageRefs,

@@ -62,7 +62,7 @@ async function pageFixture(overrides: Partial<SettingsPageConfig> = {}) {
     },
     openRepository: async () => true,
     showSnackBar: (text, durationMs) => snacks.push(`${text} ${durationMs}`),
-    storage: new FakeStorageServices(store),
+    storage: new FakeStorageServices(),
     connection: { checkSession: async () => {}, status: { latencyMs: null }, pauseScope: { isHeld: false } },
     ...overrides,
   };

@@ -24,7 +24,8 @@ export const libraryImageRefsSlot = new StoreSlot<ChangeBatchImageRefs>("library
 /** The one browse cache of the app, over every account's lists. */
 export const browseCacheSlot = new StoreSlot(
   "browseCache",
-  (context) => new BrowseCache(context.prefs, context.store(libraryImageRefsSlot), context.tasks),
+  (context) =>
+    new BrowseCache(context.browseCacheDocument, context.store(libraryImageRefsSlot), context.tasks),
 );
 
 /** Every account's hidden libraries, app-wide. */

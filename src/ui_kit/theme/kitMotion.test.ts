@@ -13,6 +13,7 @@ function storeWith(entries: PreferenceEntry[]) {
     remove: async () => true,
     setMany: async () => true,
     flush: async () => undefined,
+    onChanges: () => ({ dispose() {} }),
   });
 }
 

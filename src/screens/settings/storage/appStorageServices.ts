@@ -3,7 +3,7 @@ import type { BrowseCache } from "../../../library/browse/browseCache";
 import { accountDownloadedBytes } from "../../../offline/cacheManagerPageState";
 import type { ImageCaches } from "../../../offline/imageCaches";
 import { offlineDownloadsOf } from "../../../offline/offlineDownloadsSlot";
-import { browseCacheByteSize, computeStorageUsage } from "../../../offline/storageUsage";
+import { computeStorageUsage } from "../../../offline/storageUsage";
 import { MethodChannel } from "../../../platform/channels/channels";
 import { storageChannelDeclaration } from "../../../platform/channels/storageChannel";
 import type { AccountSession } from "../../../server/accounts/accountSession";
@@ -38,7 +38,7 @@ export function appStorageServices(input: AppStorageInput): StoragePanelServices
       const session = input.session();
       return manager === null || session === null ? 0 : accountDownloadedBytes(manager, session);
     },
-    browseExtraBytes: () => browseCacheByteSize(appState.prefs),
+    browseExtraBytes: () => input.browseCache.storedBytes,
     measure: (known) => computeStorageUsage({ files: caches.files, storage }, known),
     permissions: new StoragePermissions(storage),
     playbackCache: appState.offlineHost?.playbackCache ?? noPlaybackCache,

@@ -40,7 +40,7 @@ function usageOf(figures: Partial<StorageUsage>): StorageUsage {
 async function panelFixture(connection: Partial<ConnectionCheckTarget> = {}) {
   const { store, backend } = await openMemoryPreferences();
   const { appState, owners } = settingsFileOwnersOver(store);
-  const storage = new FakeStorageServices(store);
+  const storage = new FakeStorageServices();
   const checks: string[] = [];
   const registry = { setQuotaBytes: async () => {}, setAutoCleanDays: async () => {} };
   const config: SettingsPageConfig = {
@@ -224,7 +224,7 @@ describe("clearing one cache", () => {
   it("shows a refused browse cache write as the last save error, and measures again", async () => {
     const fixture = await panelFixture();
     await fixture.start();
-    fixture.backend.refused.add("tavrel.browse.cache.v1");
+    fixture.storage.browseDocument.refusing = true;
     await fixture.state.clearOneCache(target("browse"));
     await settle();
     expect(fixture.state.statusMessage).toBe("浏览缓存保存失败");
@@ -281,7 +281,7 @@ describe("the one-tap clean-up", () => {
   it("reports the clean-up done when only the browse cache's write was refused", async () => {
     const fixture = await panelFixture();
     await fixture.start();
-    fixture.backend.refused.add("tavrel.browse.cache.v1");
+    fixture.storage.browseDocument.refusing = true;
     await fixture.state.clearTemporaryCaches();
     expect(fixture.state.statusMessage).toBe("已一键清理所有临时缓存（离线影片与进度已保留）");
     expect(fixture.row("storage-status-缓存状态")).toMatchObject({ text: "浏览缓存保存失败" });

@@ -6,8 +6,8 @@ import {
   type StorageUsage,
   unmeasuredStorage,
 } from "../../../offline/storageUsage";
-import type { KeyValueStore } from "../../../platform/keyValueStore";
 import { FakeClock } from "../../../platform/testing/fakeClock";
+import { CountingDocument } from "../../../platform/testing/memoryDocuments";
 import { MemoryFileSystem } from "../../../platform/testing/memoryFileSystem";
 import { playbackCacheTexts } from "../../../playback/playbackCacheTexts";
 import type { StoragePanelServices } from "../storage/storagePanelServices";
@@ -16,7 +16,7 @@ import type { PermissionStatus } from "../storage/storagePermissions";
 const imageCacheNames = ["poster", "artwork", "landscape", "people"] as const;
 
 /**
- * The storage panel's world in memory: the real browse cache over the given store and real image registries,
+ * The storage panel's world in memory: the real browse cache over a document in memory and real image registries,
  * whose clears are recorded and fail on demand; the playback cache refuses while `playing`.
  */
 export class FakeStorageServices implements StoragePanelServices {
@@ -59,9 +59,10 @@ export class FakeStorageServices implements StoragePanelServices {
     },
   };
   readonly imageCaches: StoragePanelServices["imageCaches"];
+  readonly browseDocument = new CountingDocument();
 
-  constructor(prefs: KeyValueStore) {
-    this.browseCache = new BrowseCache(prefs, { registerItems: () => {} });
+  constructor() {
+    this.browseCache = new BrowseCache(this.browseDocument, { registerItems: () => {} });
     const registryOf = { poster: "main", artwork: "main", landscape: "landscape", people: "people" } as const;
     this.imageCaches = Object.fromEntries(
       imageCacheNames.map((name) => [
