@@ -4,6 +4,7 @@ import { formatByteSize } from "../../offline/byteSize";
 import { imageAutoCleanDaysPreference, imageCacheGbPreference } from "../../offline/imagePreferences";
 import type { Preference } from "../../platform/preference";
 import type { AppState } from "../../settings/appState";
+import { playbackSpeedLabels } from "../../settings/offeredPlaybackSpeeds";
 import {
   audioBalanceEnabledPreference,
   audioBalancePresetPreference,
@@ -203,14 +204,6 @@ export function buildSettingsSections(input: SettingsSectionsInput): SettingsSec
   );
   const colourRgb = subtitleColorPresetRgb.get(preferences.read(subtitleColorPresetPreference)) ?? "FFFFFF";
   const balance = appState.read(audioBalancePresetPreference);
-  const speeds = new Map<OptionKey, string>([
-    [0.5, "0.5×"],
-    [1.0, "1.0×（默认）"],
-    [1.5, "1.5×"],
-    [2.0, "2.0×"],
-    [3.0, "3.0×"],
-    [4.0, "4.0×"],
-  ]);
   const speed = preferences.read(defaultPlaybackSpeedPreference);
   const holdSpeed = appState.read(holdSpeedPreference) === 2 ? 2 : 3;
 
@@ -295,9 +288,9 @@ export function buildSettingsSections(input: SettingsSectionsInput): SettingsSec
         kind: "chooser",
         id: "default-speed",
         title: "默认播放倍速",
-        subtitle: labelOf(speeds, speed, "1.0×（默认）"),
+        subtitle: labelOf(playbackSpeedLabels, speed, "1.0×（默认）"),
         value: speed,
-        options: speeds,
+        options: playbackSpeedLabels,
         onChanged: (next) => apply(() => preferences.save(defaultPlaybackSpeedPreference, next as number)),
         enabled: true,
       },

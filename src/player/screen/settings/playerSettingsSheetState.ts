@@ -1,6 +1,7 @@
 import { AudioBalance } from "../../../core/enums/sharedEnums";
 import type { PersonalLibraryStore } from "../../../library/personal/personalLibraryStore";
 import { ChangeNotifier } from "../../../platform/lifecycle/listenable";
+import { offeredPlaybackSpeeds } from "../../../settings/offeredPlaybackSpeeds";
 import { audioBalanceEnabledPreference } from "../../../settings/preferenceKeys";
 import type { TextWidthMeasurer } from "../../../ui_kit/common";
 import type { PlaybackSession } from "../../session/playbackSession";
@@ -33,7 +34,8 @@ export const rateLaterText = "加载完成后可调整倍速";
 export const discNoticeText = "STRM 仍由 Emby 解析；链接隐藏原盘格式时可手动指定";
 export const secondaryNoticeText = "副字幕在上方显示；延迟与主字幕共用";
 
-const menuSpeeds = [4.0, 3.0, 2.0, 1.5, 1.0, 0.5] as const;
+/** Fastest first, as the menu lists them. */
+const menuSpeeds = [...offeredPlaybackSpeeds].reverse();
 /** The panels inside the sheet that lead back to its root menu. */
 const panelsWithBack = new Set([
   "chapters",
