@@ -152,33 +152,9 @@ function labelOf(options: ReadonlyMap<OptionKey, string>, value: OptionKey, fall
 }
 
 /** The row makers every section's builder uses, over the page's state and its preference owners. */
-interface SectionKit {
-  readonly input: SettingsSectionsInput;
-  readonly state: SettingsPageState;
-  readonly appState: AppState;
-  readonly preferences: PreferenceOwner;
-  readonly openers: SettingsOpeners;
-  apply(change: () => Promise<unknown>): void;
-  toggle<T extends boolean>(
-    owner: PreferenceOwner,
-    id: string,
-    title: string,
-    preference: Preference<T>,
-    subtitle: (on: boolean) => string,
-  ): SettingsRow;
-  chooser(
-    owner: PreferenceOwner,
-    id: string,
-    title: string,
-    preference: Preference<number> & { readonly choices: ReadonlyMap<number, string> },
-    subtitle: (label: string) => string,
-    fallback: string,
-    save?: (value: number) => Promise<unknown>,
-    enabled?: boolean,
-  ): SettingsRow;
-}
+type SectionKit = ReturnType<typeof sectionKit>;
 
-function sectionKit(input: SettingsSectionsInput): SectionKit {
+function sectionKit(input: SettingsSectionsInput) {
   const { state, appState, openers } = input;
   const apply = (change: () => Promise<unknown>) => void state.applySetting(change);
   const toggle = <T extends boolean>(
