@@ -11,7 +11,12 @@ import {
   type PlayerPanelPresenter,
   type PlayerPanelRequest,
 } from "./playerPanels";
-import type { PlayerMenuAction, PlayerMenuActionName, PlayerMenuPage } from "./settings/playerMenuActions";
+import {
+  type PlayerMenuAction,
+  type PlayerMenuActionName,
+  type PlayerMenuPage,
+  playerMenuActionNames,
+} from "./settings/playerMenuActions";
 import { sheetPanelIds } from "./settings/sheetPanelIds";
 
 /** What the router asks of the player page. */
@@ -52,24 +57,15 @@ export class PlayerMenuRouter {
 
   constructor(private readonly page: MenuRouterPage) {}
 
-  /** The entries the sheet may answer with: the ones this page carries out. */
+  /** The entries the sheet may answer with: all but those whose page part this page lacks. */
   private get answers(): ReadonlySet<PlayerMenuActionName> {
     const { page } = this;
-    const answers: PlayerMenuActionName[] = [
-      "quality",
-      "rate",
-      "audio",
-      "subtitles",
-      "secondarySubtitles",
-      "subtitleSize",
-      "subtitleSearch",
-      "disc",
-      "intro",
-    ];
-    if (page.importsSubtitles) answers.push("subtitleImport");
-    if (page.offersFeedback) answers.push("report");
-    if (page.offersDanmaku) answers.push("danmaku");
-    return new Set(answers);
+    const lacking: Partial<Record<PlayerMenuActionName, boolean>> = {
+      subtitleImport: !page.importsSubtitles,
+      report: !page.offersFeedback,
+      danmaku: !page.offersDanmaku,
+    };
+    return new Set(playerMenuActionNames.filter((name) => lacking[name] !== true));
   }
 
   /** What the sheet's entries do to this page. */

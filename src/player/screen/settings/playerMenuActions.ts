@@ -4,19 +4,22 @@ import type { TrackEntry } from "../../tracks/trackEntry";
 import { formatSpeedLabel } from "../playerFormats";
 
 /** The entries of the player's menu that close the sheet and act. */
-export type PlayerMenuActionName =
-  | "quality"
-  | "rate"
-  | "audio"
-  | "subtitles"
-  | "secondarySubtitles"
-  | "subtitleImport"
-  | "subtitleSize"
-  | "subtitleSearch"
-  | "disc"
-  | "intro"
-  | "report"
-  | "danmaku";
+export const playerMenuActionNames = [
+  "quality",
+  "rate",
+  "audio",
+  "subtitles",
+  "secondarySubtitles",
+  "subtitleImport",
+  "subtitleSize",
+  "subtitleSearch",
+  "disc",
+  "intro",
+  "report",
+  "danmaku",
+] as const;
+
+export type PlayerMenuActionName = (typeof playerMenuActionNames)[number];
 
 export type SheetIcon =
   | "forward"

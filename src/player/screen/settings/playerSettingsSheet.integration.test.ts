@@ -10,27 +10,14 @@ import {
 import { estimateTextWidth } from "../../../ui_kit/common";
 import { SkipRule, saveSkipRule } from "../../session/skipRules";
 import { openPlayerPage, type PlayerPageOptions } from "../testing/playerPageHarness";
-import type { PlayerMenuAction, PlayerMenuActionName } from "./playerMenuActions";
+import { type PlayerMenuAction, playerMenuActionNames } from "./playerMenuActions";
 import { PlayerSettingsSheetState, type SheetRow } from "./playerSettingsSheetState";
 
 // The settings sheet over an episode of the fake server on a scripted engine: the rows of each menu, what they
 // mark and what they answer.
 const suite = fakeEmbySuite();
 const episodeName = "宇宙闪烁";
-const allAnswers = new Set<PlayerMenuActionName>([
-  "intro",
-  "danmaku",
-  "subtitleSize",
-  "subtitleImport",
-  "subtitleSearch",
-  "report",
-  "quality",
-  "rate",
-  "audio",
-  "subtitles",
-  "secondarySubtitles",
-  "disc",
-]);
+const allAnswers = new Set(playerMenuActionNames);
 
 async function openSheet(menu: string, options: PlayerPageOptions & { live?: boolean } = {}) {
   // A page that is not to go live waits at the network question, its session made but not started.
