@@ -7,6 +7,7 @@ import type { DanmakuPanelConfig } from "../../danmaku/panel/danmakuPanelState";
 import type { DanmakuXmlImport } from "../../danmaku/panel/localDanmakuXml";
 import { danmakuXmlBytes } from "../../danmaku/testing/danmakuXmlWriter";
 import type { PlayerPanelRequest } from "./playerPanels";
+import { danmaku as danmakuEntry } from "./settings/playerMenuActions";
 import { playingPlayerPage } from "./testing/playerPageHarness";
 import { type RecordedPanel, recordingPanels } from "./testing/recordingPanels";
 
@@ -50,7 +51,7 @@ describe("opening the danmaku panel", () => {
       from: "the settings sheet's row",
       open: (page: Awaited<ReturnType<typeof openPage>>) => {
         void page.state.menus.openPanel("root");
-        page.panels.shown[0]?.answer({ menu: "danmaku", value: true });
+        page.panels.shown[0]?.answer(danmakuEntry);
       },
     },
   ])("opens from $from beside the danmaku control, with the page's matches", async ({ open }) => {

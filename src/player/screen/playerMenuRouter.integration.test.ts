@@ -4,6 +4,7 @@ import type { FeedbackSnapshot } from "../../core/log/feedback/feedbackSnapshot"
 import { discPlaylistKey } from "../../settings/discPlaylistKey";
 import { discUnavailableText } from "../video/playerRoutes";
 import type { PlayerPanelRequest } from "./playerPanels";
+import { discAction, rateAction, report } from "./settings/playerMenuActions";
 import { openPlayerPage } from "./testing/playerPageHarness";
 import { recordingPanels } from "./testing/recordingPanels";
 
@@ -92,7 +93,7 @@ describe("opening the settings sheet", () => {
       session: page.state.session!,
     }));
     const opened = state.menus.openPanel("rate");
-    panels.shown[0].answer({ menu: "rate", value: 1.5 });
+    panels.shown[0].answer(rateAction(1.5));
     await opened;
     expect([session.speed, engine().calls.filter((call) => call.startsWith("set speed"))]).toEqual([
       1.5,
@@ -130,7 +131,7 @@ describe("the feedback entry", () => {
     const opened = state.menus.openPanel("root");
     const request = panels.shown[0].request;
     expect(request.kind === "settings" && request.answers.has("report")).toBe(true);
-    panels.shown[0].answer({ menu: "report", value: true });
+    panels.shown[0].answer(report);
     await opened;
     expect(snapshots).toHaveLength(1);
     const [snapshot] = snapshots;
@@ -162,7 +163,7 @@ describe("choosing a disc title or read mode", () => {
     const session = state.session!;
     const reopen = vi.spyOn(state, "reopenPlayback");
     const opened = state.menus.openPanel("root");
-    panels.shown[0].answer({ menu: "disc", value: choice });
+    panels.shown[0].answer(discAction(choice, "disc", "原盘"));
     await opened;
     const titleKey = discPlaylistKey(client.session!, session.item.id, session.source!.mediaSourceId);
     expect([appState.prefs.getInt(`${titleKey}${key}`), reopen.mock.calls]).toEqual([stored, [[fromStart]]]);
@@ -178,7 +179,7 @@ describe("choosing a disc title or read mode", () => {
     const chosen = state.menus.chooseDiscTitle();
     const shown = panels.shown[0];
     expect([menuOf(shown.request), shown.anchor.rect]).toEqual(["disc", controls.root]);
-    shown.answer({ menu: "disc", value: -3 });
+    shown.answer(discAction(-3, "disc", "原盘"));
     await chosen;
     const titleKey = discPlaylistKey(client.session!, session.item.id, session.source!.mediaSourceId);
     expect(appState.prefs.getInt(`${titleKey}.kind`)).toBe(2);
@@ -207,7 +208,7 @@ describe("choosing a disc title or read mode", () => {
     const titleKey = discPlaylistKey(client.session!, session.item.id, session.source!.mediaSourceId);
     preferences.refused.add(titleKey);
     const opened = state.menus.openPanel("root");
-    panels.shown[0].answer({ menu: "disc", value: 800 });
+    panels.shown[0].answer(discAction(800, "disc", "原盘"));
     await opened;
     expect([state.pageNotice, engines.length, state.session]).toEqual(["无法保存原盘标题选择", 1, session]);
     await done();

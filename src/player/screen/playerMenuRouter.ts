@@ -1,10 +1,9 @@
-import { DiscKind, SpeedChangeSource } from "../../core/enums/sharedEnums";
+import { DiscKind } from "../../core/enums/sharedEnums";
 import type { PersonalLibraryStore } from "../../library/personal/personalLibraryStore";
 import type { AppState } from "../../settings/appState";
 import type { PlaybackSession } from "../session/playbackSession";
 import type { SeekSource } from "../session/sessionSeek";
 import type { SubtitleSearchHost } from "../subtitles/subtitleSearchPanelState";
-import type { TrackEntry } from "../tracks/trackEntry";
 import type { PlayerOverlay } from "./playerOverlay";
 import {
   type PanelAnchor,
@@ -12,7 +11,12 @@ import {
   type PlayerPanelPresenter,
   type PlayerPanelRequest,
 } from "./playerPanels";
-import type { PlayerMenuSelection } from "./settings/playerSettingsSheetState";
+import {
+  type PlayerMenuAction,
+  type PlayerMenuActionName,
+  type PlayerMenuPage,
+  playerMenuActionNames,
+} from "./settings/playerMenuActions";
 import { sheetPanelIds } from "./settings/sheetPanelIds";
 
 /** What the router asks of the player page. */
@@ -53,24 +57,33 @@ export class PlayerMenuRouter {
 
   constructor(private readonly page: MenuRouterPage) {}
 
-  /** The answers the sheet may give: the ones this router carries out. */
-  private get answers(): ReadonlySet<string> {
-    const answers = [
-      "quality",
-      "rate",
-      "audio",
-      "subtitles",
-      "secondarySubtitles",
-      "subtitleSize",
-      "subtitleSearch",
-      "disc",
-      "intro",
-    ];
-    if (this.page.importsSubtitles) answers.push("subtitleImport");
-    if (this.page.offersFeedback) answers.push("report");
-    if (this.page.offersDanmaku) answers.push("danmaku");
-    return new Set(answers);
+  /** The entries the sheet may answer with: all but those whose page part this page lacks. */
+  private get answers(): ReadonlySet<PlayerMenuActionName> {
+    const { page } = this;
+    const lacking: Partial<Record<PlayerMenuActionName, boolean>> = {
+      subtitleImport: !page.importsSubtitles,
+      report: !page.offersFeedback,
+      danmaku: !page.offersDanmaku,
+    };
+    return new Set(playerMenuActionNames.filter((name) => lacking[name] !== true));
   }
+
+  /** What the sheet's entries do to this page. */
+  private readonly actionPage: PlayerMenuPage = {
+    runPlayerAction: (action) => this.page.runPlayerAction(action),
+    chooseDiscTitle: (code) => this.chooseDiscTitle(code),
+    importSubtitleFile: () => this.page.importSubtitleFile(),
+    openSkipRuleEditor: () => this.page.openSkipRuleEditor(),
+    openFeedback: () => this.page.openFeedback(),
+    openDanmakuPanel: () => this.page.openDanmakuPanel(),
+    showSubtitleSize: () =>
+      this.showBeside("subtitles", { kind: "subtitleSize", appState: this.page.appState }),
+    showSubtitleSearch: (session) =>
+      this.showBeside("subtitles", {
+        kind: "subtitleSearch",
+        search: { ...this.page.subtitleSearch, session },
+      }),
+  };
 
   /** The control of `id` while the page is shown, else none. */
   panelAnchor(id: string): PanelAnchor {
@@ -86,10 +99,10 @@ export class PlayerMenuRouter {
     if (id === "rate" && !session.allowsSpeedChoice()) return;
     overlay.cancelOverlayHide();
     if (!page.mounted) return;
-    const answer = (await this.showSheet(session, id, id)) as PlayerMenuSelection | undefined;
+    const answer = (await this.showSheet(session, id, id)) as PlayerMenuAction | undefined;
     if (!page.mounted) return;
     page.setState(() => overlay.show());
-    if (answer !== undefined) await this.carryOut(session, answer);
+    if (answer !== undefined) await answer.perform(session, this.actionPage);
     if (page.mounted) overlay.scheduleOverlayHide();
   }
 
@@ -114,36 +127,6 @@ export class PlayerMenuRouter {
     await this.page.panels?.show(request, this.panelAnchor(anchorId)).answer;
   }
 
-  private async carryOut(session: PlaybackSession, { menu, value }: PlayerMenuSelection): Promise<void> {
-    const { page } = this;
-    switch (menu) {
-      case "rate":
-        return page.runPlayerAction(() => session.setSpeed(SpeedChangeSource.menu, value as number));
-      case "audio":
-      case "subtitles":
-        return page.runPlayerAction(() => session.changeTrack(menu === "subtitles", value as TrackEntry));
-      case "secondarySubtitles":
-        return page.runPlayerAction(() => session.setSecondarySubtitle(value as TrackEntry));
-      case "subtitleImport":
-        return page.importSubtitleFile();
-      case "subtitleSize":
-        return this.showBeside("subtitles", { kind: "subtitleSize", appState: page.appState });
-      case "subtitleSearch":
-        return this.showBeside("subtitles", {
-          kind: "subtitleSearch",
-          search: { ...page.subtitleSearch, session },
-        });
-      case "disc":
-        return this.chooseDiscTitle(value as number);
-      case "intro":
-        return page.openSkipRuleEditor();
-      case "report":
-        return page.openFeedback();
-      case "danmaku":
-        return page.openDanmakuPanel();
-    }
-  }
-
   /**
    * A disc title (0 and up) or read mode (−1 automatic, −2 ISO, −3 BDMV) stored for the item and played: a title
    * from its start, a read mode from where it was. Without a choice the disc menu asks for one.
@@ -154,10 +137,10 @@ export class PlayerMenuRouter {
     if (overlay.locked || session === null || session.source === null) return;
     const source = session.source;
     overlay.cancelOverlayHide();
-    let choice = given;
+    const choice = given;
     if (choice === null && page.panels !== null) {
-      const answer = (await this.showSheet(session, "disc", "root")) as PlayerMenuSelection | undefined;
-      choice = answer?.menu === "disc" ? (answer.value as number) : null;
+      const answer = (await this.showSheet(session, "disc", "root")) as PlayerMenuAction | undefined;
+      if (answer?.name === "disc") return answer.perform(session, this.actionPage);
     }
     if (page.mounted && choice !== null) {
       const current = session.controller.discSession?.selectedTitle?.playlist ?? null;

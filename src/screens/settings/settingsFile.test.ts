@@ -97,6 +97,12 @@ describe("settings file reading", () => {
     ["a group as array", fileOf('"playback":[]'), "设置文件中的分组格式无效"],
     ["an integer written 2.0", fileOf('"playback":{"holdSpeed":2.0}'), "设置项 holdSpeed 的值无效"],
     ["an integer outside the list", fileOf('"playback":{"holdSpeed":4}'), "设置项 holdSpeed 的值无效"],
+    [
+      "an image request limit outside the list",
+      fileOf('"cacheAndLoading":{"imageRequestLimit":4}'),
+      "设置项 imageRequestLimit 的值无效",
+    ],
+    ["a sort of another name", fileOf('"browse":{"sort":"SortName"}'), "设置项 sort 的值无效"],
     ["a real above its range", fileOf('"subtitles":{"scale":2.01}'), "设置项 scale 的值无效"],
     ["a real below its range", fileOf('"danmaku":{"fontSize":13.9}'), "设置项 fontSize 的值无效"],
     ["a null bool", fileOf('"appearance":{"reducedMotion":null}'), "设置项 reducedMotion 的值无效"],

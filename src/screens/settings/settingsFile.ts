@@ -5,6 +5,7 @@ import {
   type BrowseSort,
   browseMinutesPreference,
   browseOrderPreference,
+  browseSorts,
   libraryDisplayPreference,
 } from "../../library/browse/libraryPreferences";
 import {
@@ -83,22 +84,25 @@ const boolMember = (name: string): MemberRule => ({
   read: (raw) => (raw === true || raw === false ? raw : undefined),
 });
 
-const integerMember = (name: string, allowed: readonly number[]): MemberRule => ({
+/** The values a member takes: its preference record's own `accepts`, so the file offers what the setter takes. */
+type Accepts = (value: number) => boolean;
+
+const integerMember = (name: string, accepts: Accepts): MemberRule => ({
   name,
   read(raw) {
     if (!isLosslessNumber(raw) || !/^-?\d+$/.test(raw.value)) return undefined;
     const value = Number(raw.value);
-    return allowed.includes(value) ? value : undefined;
+    return accepts(value) ? value : undefined;
   },
 });
 
-const realMember = (name: string, min: number, max: number): MemberRule => ({
+const realMember = (name: string, accepts: Accepts): MemberRule => ({
   name,
   real: true,
   read(raw) {
     if (!isLosslessNumber(raw)) return undefined;
     const value = Number(raw.value);
-    return Number.isFinite(value) && value >= min && value <= max ? value : undefined;
+    return Number.isFinite(value) && accepts(value) ? value : undefined;
   },
 });
 
@@ -177,10 +181,6 @@ function storedEnum<M extends { readonly name: string }>(
   );
 }
 
-function choices(preference: { readonly choices: ReadonlyMap<number, string> }): number[] {
-  return [...preference.choices.keys()];
-}
-
 /** The cinema marks read as true whatever is stored, and writing either way stores true. */
 function cinemaMark(member: string, mark: (appState: AppState) => Promise<void>): FileSetting {
   return single(
@@ -206,7 +206,9 @@ const danmakuSetting: FileSetting = {
     boolMember("enabled"),
     boolMember("automatic"),
     ...danmakuFlags.map(boolMember),
-    ...danmakuNumbers.map(([member, , min, max]) => realMember(member, min, max)),
+    ...danmakuNumbers.map(([member, , min, max]) =>
+      realMember(member, (value) => value >= min && value <= max),
+    ),
   ],
   current(owners) {
     const { enabled, automatic, display } = DanmakuSettings.load(owners.appState.prefs);
@@ -233,10 +235,7 @@ const danmakuSetting: FileSetting = {
 
 const browseOrderSetting: FileSetting = {
   group: "browse",
-  members: [
-    nameMember("sort", ["DateCreated", "PremiereDate", "CommunityRating", "alphabet"]),
-    boolMember("descending"),
-  ],
+  members: [nameMember("sort", browseSorts), boolMember("descending")],
   current(owners) {
     const { sort, descending } = owners.preferences.read(browseOrderPreference);
     return { sort, descending };
@@ -265,9 +264,9 @@ const fileSettings: readonly FileSetting[] = [
   stored("playback", boolMember("allowMobilePlayback"), ofApp, mobilePlaybackPreference),
   stored("playback", boolMember("autoNext"), ofApp, autoNextPreference),
   stored("playback", boolMember("prepareNext"), ofUser, prepareNextPreference),
-  stored("playback", integerMember("holdSpeed", [2, 3]), ofApp, holdSpeedPreference),
+  stored("playback", integerMember("holdSpeed", holdSpeedPreference.accepts), ofApp, holdSpeedPreference),
   stored("subtitles", boolMember("automatic"), ofApp, autoSubtitlesPreference),
-  stored("subtitles", realMember("scale", 0.6, 2.0), ofApp, subtitleScalePreference),
+  stored("subtitles", realMember("scale", subtitleScalePreference.accepts), ofApp, subtitleScalePreference),
   single(
     "subtitles",
     boolMember("automaticTranslation"),
@@ -283,44 +282,44 @@ const fileSettings: readonly FileSetting[] = [
   danmakuSetting,
   stored(
     "cacheAndLoading",
-    integerMember("imageCacheGB", choices(imageCacheGbPreference)),
+    integerMember("imageCacheGB", imageCacheGbPreference.accepts),
     ofUser,
     imageCacheGbPreference,
   ),
   stored(
     "cacheAndLoading",
-    integerMember("actorCacheGB", choices(peopleCacheGbPreference)),
+    integerMember("actorCacheGB", peopleCacheGbPreference.accepts),
     ofUser,
     peopleCacheGbPreference,
   ),
   stored(
     "cacheAndLoading",
-    integerMember("landscapeCacheGB", choices(landscapeCacheGbPreference)),
+    integerMember("landscapeCacheGB", landscapeCacheGbPreference.accepts),
     ofUser,
     landscapeCacheGbPreference,
   ),
   single(
     "cacheAndLoading",
-    integerMember("videoCacheGB", choices(playbackCacheSizePreference)),
+    integerMember("videoCacheGB", playbackCacheSizePreference.accepts),
     (owners) => owners.appState.read(playbackCacheSizePreference),
     (owners, value) => owners.appState.setPlaybackCacheSizeGb(value as number),
   ),
   stored(
     "cacheAndLoading",
-    integerMember("imageAutoCleanDays", choices(imageAutoCleanDaysPreference)),
+    integerMember("imageAutoCleanDays", imageAutoCleanDaysPreference.accepts),
     ofUser,
     imageAutoCleanDaysPreference,
   ),
   storedEnum("cacheAndLoading", "imageLoadSpeed", ofUser, imageLoadSpeedPreference),
   stored(
     "cacheAndLoading",
-    integerMember("imageRequestLimit", [1, 2, 3, 0]),
+    integerMember("imageRequestLimit", imageRequestLimitPreference.accepts),
     ofUser,
     imageRequestLimitPreference,
   ),
   stored(
     "cacheAndLoading",
-    integerMember("browseRefreshMinutes", choices(browseMinutesPreference)),
+    integerMember("browseRefreshMinutes", browseMinutesPreference.accepts),
     ofUser,
     browseMinutesPreference,
   ),

@@ -83,6 +83,17 @@ export function smallCacheGbFor(mainGb: number): number {
   return mainGb < 10 ? 3 : 5;
 }
 
+/** The image load profiles by number, each with its label and the line that tells what it does. */
+export const imageLoadProfiles = [
+  { label: "省流温和", text: "省流温和 · 降低服务器请求频率" },
+  { label: "均衡推荐", text: "均衡推荐 · 兼顾首屏出图与服务器负载" },
+  { label: "极速多并发", text: "极速多并发 · 最高 6 并发快速出图（限流自动退避）" },
+] as const;
+
+export const imageLoadProfileLabels: ReadonlyMap<number, string> = new Map(
+  imageLoadProfiles.map(({ label }, profile) => [profile, label]),
+);
+
 /** 2 without a request limit, 0 for slow loading or one request, else 1. */
 export function imageLoadProfileOf(speed: ImageLoadSpeed, limit: number): number {
   if (limit === 0) return 2;

@@ -4,6 +4,7 @@ import { formatByteSize } from "../../offline/byteSize";
 import { imageAutoCleanDaysPreference, imageCacheGbPreference } from "../../offline/imagePreferences";
 import type { Preference } from "../../platform/preference";
 import type { AppState } from "../../settings/appState";
+import { playbackSpeedLabels } from "../../settings/offeredPlaybackSpeeds";
 import {
   audioBalanceEnabledPreference,
   audioBalancePresetPreference,
@@ -29,7 +30,7 @@ import type { PreferenceOwner } from "../../settings/preferenceOwner";
 import { ThemeMode } from "../../settings/themeMode";
 import { reducedMotionPreference } from "../../ui_kit/common";
 import { runningVersion } from "../../update/appVersion";
-import type { SettingsPageState } from "./settingsPageState";
+import { imageLoadProfileLabels, imageLoadProfiles, type SettingsPageState } from "./settingsPageState";
 import { buildStorageOverview, type StorageOverview } from "./storage/storageOverview";
 import {
   type StorageClearTarget,
@@ -150,10 +151,11 @@ function labelOf(options: ReadonlyMap<OptionKey, string>, value: OptionKey, fall
   return options.get(value) ?? fallback;
 }
 
-/** The six sections in page order, each row over the values stored now. */
-export function buildSettingsSections(input: SettingsSectionsInput): SettingsSection[] {
+/** The row makers every section's builder uses, over the page's state and its preference owners. */
+type SectionKit = ReturnType<typeof sectionKit>;
+
+function sectionKit(input: SettingsSectionsInput) {
   const { state, appState, openers } = input;
-  const preferences = state.preferences;
   const apply = (change: () => Promise<unknown>) => void state.applySetting(change);
   const toggle = <T extends boolean>(
     owner: PreferenceOwner,
@@ -194,27 +196,28 @@ export function buildSettingsSections(input: SettingsSectionsInput): SettingsSec
       enabled,
     };
   };
+  return { input, state, appState, preferences: state.preferences, openers, apply, toggle, chooser };
+}
 
-  const opacity = preferences.read(subtitleOpacityPreference);
-  const peakLabel = labelOf(
-    subtitleHdrPeakPreference.choices,
-    preferences.read(subtitleHdrPeakPreference),
-    "跟随片源",
-  );
-  const colourRgb = subtitleColorPresetRgb.get(preferences.read(subtitleColorPresetPreference)) ?? "FFFFFF";
+/** The six sections in page order, each row over the values stored now. */
+export function buildSettingsSections(input: SettingsSectionsInput): SettingsSection[] {
+  const kit = sectionKit(input);
+  return [
+    playbackSection(kit),
+    appearanceSection(kit),
+    storageSection(kit),
+    accountSection(kit),
+    advancedSection(kit),
+    aboutSection(kit),
+  ];
+}
+
+function playbackSection(kit: SectionKit): SettingsSection {
+  const { appState, preferences, openers, apply, toggle, chooser } = kit;
   const balance = appState.read(audioBalancePresetPreference);
-  const speeds = new Map<OptionKey, string>([
-    [0.5, "0.5×"],
-    [1.0, "1.0×（默认）"],
-    [1.5, "1.5×"],
-    [2.0, "2.0×"],
-    [3.0, "3.0×"],
-    [4.0, "4.0×"],
-  ]);
   const speed = preferences.read(defaultPlaybackSpeedPreference);
   const holdSpeed = appState.read(holdSpeedPreference) === 2 ? 2 : 3;
-
-  const playback: SettingsSection = {
+  return {
     title: "观影与播放",
     footnote: "音轨默认沿用影片主轨，手动切换后自动记忆。所有画质与 HDR 选项下次播放生效。",
     rows: [
@@ -230,44 +233,7 @@ export function buildSettingsSections(input: SettingsSectionsInput): SettingsSec
         (label) => `${label} · 含 1080p 蓝光原盘，仅在支持 HDR 的屏幕生效`,
         "关闭",
       ),
-      { kind: "heading", title: "字幕与护眼" },
-      {
-        kind: "preview",
-        rgb: colourRgb,
-        opacity: Math.min(100, Math.max(20, opacity)) / 100,
-        caption: `不透明度 ${opacity}% · HDR 亮度上限：${peakLabel}`,
-      },
-      toggle(
-        appState,
-        "auto-subtitles-switch",
-        "自动选择字幕",
-        autoSubtitlesPreference,
-        () => "优先简体中文，手动选择或关闭的记忆优先",
-      ),
-      chooser(
-        preferences,
-        "subtitle-color",
-        "字幕色彩与亮度",
-        subtitleColorPresetPreference,
-        (label) => label,
-        "纯白",
-      ),
-      chooser(
-        preferences,
-        "subtitle-opacity",
-        "字幕不透明度",
-        subtitleOpacityPreference,
-        (label) => label,
-        "100% 不透明",
-      ),
-      chooser(
-        preferences,
-        "subtitle-hdr-peak",
-        "HDR 字幕峰值亮度",
-        subtitleHdrPeakPreference,
-        (label) => `${label} · 防止 HDR 片源字幕刺眼`,
-        "跟随片源",
-      ),
+      ...subtitleRows(kit),
       { kind: "heading", title: "声音与弹幕" },
       toggle(appState, "audio-balance-switch", "音量均衡", audioBalanceEnabledPreference, (on) =>
         on ? `已开启（${balance.label}）· 播放中可随时调档` : "平衡人声与大动态音效，夜间观影更舒适",
@@ -295,9 +261,9 @@ export function buildSettingsSections(input: SettingsSectionsInput): SettingsSec
         kind: "chooser",
         id: "default-speed",
         title: "默认播放倍速",
-        subtitle: labelOf(speeds, speed, "1.0×（默认）"),
+        subtitle: labelOf(playbackSpeedLabels, speed, "1.0×（默认）"),
         value: speed,
-        options: speeds,
+        options: playbackSpeedLabels,
         onChanged: (next) => apply(() => preferences.save(defaultPlaybackSpeedPreference, next as number)),
         enabled: true,
       },
@@ -327,10 +293,64 @@ export function buildSettingsSections(input: SettingsSectionsInput): SettingsSec
       ),
     ],
   };
+}
 
+function subtitleRows(kit: SectionKit): SettingsRow[] {
+  const { appState, preferences, toggle, chooser } = kit;
+  const opacity = preferences.read(subtitleOpacityPreference);
+  const peakLabel = labelOf(
+    subtitleHdrPeakPreference.choices,
+    preferences.read(subtitleHdrPeakPreference),
+    "跟随片源",
+  );
+  const colourRgb = subtitleColorPresetRgb.get(preferences.read(subtitleColorPresetPreference)) ?? "FFFFFF";
+  return [
+    { kind: "heading", title: "字幕与护眼" },
+    {
+      kind: "preview",
+      rgb: colourRgb,
+      opacity: Math.min(100, Math.max(20, opacity)) / 100,
+      caption: `不透明度 ${opacity}% · HDR 亮度上限：${peakLabel}`,
+    },
+    toggle(
+      appState,
+      "auto-subtitles-switch",
+      "自动选择字幕",
+      autoSubtitlesPreference,
+      () => "优先简体中文，手动选择或关闭的记忆优先",
+    ),
+    chooser(
+      preferences,
+      "subtitle-color",
+      "字幕色彩与亮度",
+      subtitleColorPresetPreference,
+      (label) => label,
+      "纯白",
+    ),
+    chooser(
+      preferences,
+      "subtitle-opacity",
+      "字幕不透明度",
+      subtitleOpacityPreference,
+      (label) => label,
+      "100% 不透明",
+    ),
+    chooser(
+      preferences,
+      "subtitle-hdr-peak",
+      "HDR 字幕峰值亮度",
+      subtitleHdrPeakPreference,
+      (label) => `${label} · 防止 HDR 片源字幕刺眼`,
+      "跟随片源",
+    ),
+  ];
+}
+
+function appearanceSection(kit: SectionKit): SettingsSection {
+  const { input, appState, preferences, openers, apply, toggle } = kit;
   const display = preferences.read(libraryDisplayPreference);
   const posterActions = preferences.read(posterActionsPreference);
-  const appearance: SettingsSection = {
+  return {
     title: "界面与外观",
     footnote: null,
     rows: [
@@ -400,18 +420,11 @@ export function buildSettingsSections(input: SettingsSectionsInput): SettingsSec
       ),
     ],
   };
+}
 
+function storageSection(kit: SectionKit): SettingsSection {
+  const { state, appState, preferences, apply, chooser } = kit;
   const profile = state.imageLoadProfile;
-  const profiles = new Map<OptionKey, string>([
-    [0, "省流温和"],
-    [1, "均衡推荐"],
-    [2, "极速多并发"],
-  ]);
-  const profileTexts = [
-    "省流温和 · 降低服务器请求频率",
-    "均衡推荐 · 兼顾首屏出图与服务器负载",
-    "极速多并发 · 最高 6 并发快速出图（限流自动退避）",
-  ];
   const videoCache = appState.read(playbackCacheSizePreference);
   const storageServices = state.widgetConfig.storage;
   const { permissions, usage } = state;
@@ -427,7 +440,7 @@ export function buildSettingsSections(input: SettingsSectionsInput): SettingsSec
       onPress: state.clearing ? null : () => void state.clearOneCache(target),
     };
   };
-  const storage: SettingsSection = {
+  return {
     title: "存储与缓存",
     footnote:
       "底层自动优先保留高频海报、优先淘汰冷大图与演员照；一键清理临时缓存绝不删除已下载的离线影片、账号与进度。",
@@ -467,9 +480,9 @@ export function buildSettingsSections(input: SettingsSectionsInput): SettingsSec
         kind: "chooser",
         id: "image-load-profile",
         title: "图片加载策略",
-        subtitle: profileTexts[profile],
+        subtitle: imageLoadProfiles[profile].text,
         value: profile,
-        options: profiles,
+        options: imageLoadProfileLabels,
         onChanged: (next) => apply(() => state.applyImageLoadProfile(next as number)),
         enabled: true,
       },
@@ -519,8 +532,11 @@ export function buildSettingsSections(input: SettingsSectionsInput): SettingsSec
       ),
     ],
   };
+}
 
-  const account: SettingsSection = {
+function accountSection(kit: SectionKit): SettingsSection {
+  const { input, state, appState, preferences, openers, toggle } = kit;
+  return {
     title: "账号与网络",
     footnote: "连接测试仅核对 Emby 权限，不提前访问影片资源。",
     rows: [
@@ -578,8 +594,10 @@ export function buildSettingsSections(input: SettingsSectionsInput): SettingsSec
       },
     ],
   };
+}
 
-  const advanced: SettingsSection = {
+function advancedSection({ state, openers }: SectionKit): SettingsSection {
+  return {
     title: "高级与备份",
     footnote: null,
     rows: [
@@ -618,8 +636,10 @@ export function buildSettingsSections(input: SettingsSectionsInput): SettingsSec
       },
     ],
   };
+}
 
-  const about: SettingsSection = {
+function aboutSection({ state, openers }: SectionKit): SettingsSection {
+  return {
     title: "关于塔芙",
     footnote: null,
     rows: [
@@ -649,7 +669,6 @@ export function buildSettingsSections(input: SettingsSectionsInput): SettingsSec
       },
     ],
   };
-  return [playback, appearance, storage, account, advanced, about];
 }
 
 /** The chips of the single column: all, then the section titles; a chosen title that is gone falls back to all. */

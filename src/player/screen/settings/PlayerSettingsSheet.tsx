@@ -12,8 +12,8 @@ import {
   useTextWidthMeasurer,
 } from "../../../ui_kit";
 import styles from "./PlayerSettingsSheet.module.css";
+import type { PlayerMenuAction } from "./playerMenuActions";
 import {
-  type PlayerMenuSelection,
   type PlayerSettingsSheetConfig,
   PlayerSettingsSheetState,
   type SheetRow,
@@ -84,9 +84,9 @@ export interface PlayerSettingsSheetProps {
  * whenever the playback or the app's settings change.
  */
 export function PlayerSettingsSheet({ config, menu }: PlayerSettingsSheetProps) {
-  const route = useAppSheetRoute<PlayerMenuSelection>();
+  const route = useAppSheetRoute<PlayerMenuAction>();
   const [state] = useState(
-    () => new PlayerSettingsSheetState({ ...config, close: (selection) => route?.pop(selection) }, menu),
+    () => new PlayerSettingsSheetState({ ...config, close: (entry) => route?.pop(entry) }, menu),
   );
   useListenable(state);
   useListenable(config.session);

@@ -10,30 +10,14 @@ import {
 import { estimateTextWidth } from "../../../ui_kit/common";
 import { SkipRule, saveSkipRule } from "../../session/skipRules";
 import { openPlayerPage, type PlayerPageOptions } from "../testing/playerPageHarness";
-import {
-  type PlayerMenuSelection,
-  PlayerSettingsSheetState,
-  type SheetRow,
-} from "./playerSettingsSheetState";
+import { type PlayerMenuAction, playerMenuActionNames } from "./playerMenuActions";
+import { PlayerSettingsSheetState, type SheetRow } from "./playerSettingsSheetState";
 
 // The settings sheet over an episode of the fake server on a scripted engine: the rows of each menu, what they
 // mark and what they answer.
 const suite = fakeEmbySuite();
 const episodeName = "宇宙闪烁";
-const allAnswers = new Set([
-  "intro",
-  "danmaku",
-  "subtitleSize",
-  "subtitleImport",
-  "subtitleSearch",
-  "report",
-  "quality",
-  "rate",
-  "audio",
-  "subtitles",
-  "secondarySubtitles",
-  "disc",
-]);
+const allAnswers = new Set(playerMenuActionNames);
 
 async function openSheet(menu: string, options: PlayerPageOptions & { live?: boolean } = {}) {
   // A page that is not to go live waits at the network question, its session made but not started.
@@ -46,7 +30,7 @@ async function openSheet(menu: string, options: PlayerPageOptions & { live?: boo
   });
   if (options.live !== false) await page.playing(2700, 10);
   else await vi.waitFor(() => expect(page.state.session).not.toBeNull());
-  const answers: PlayerMenuSelection[] = [];
+  const answers: PlayerMenuAction[] = [];
   const session = page.state.session!;
   const sheet = new PlayerSettingsSheetState(
     {
@@ -54,7 +38,7 @@ async function openSheet(menu: string, options: PlayerPageOptions & { live?: boo
       store: page.stores.personalStore,
       answers: allAnswers,
       panels: new Set(),
-      close: (selection) => answers.push(selection),
+      close: (entry) => answers.push(entry),
       seekTo: async () => {},
     },
     menu,
@@ -119,9 +103,9 @@ describe("the root menu", () => {
       },
     });
     const intro = sheet.rows()[0];
-    expect([intro.badge, intro.action]).toEqual([
+    expect([intro.badge, intro.action?.kind === "close" && intro.action.entry.name]).toEqual([
       badge,
-      { kind: "close", selection: { menu: "intro", value: true } },
+      "intro",
     ]);
     await done();
   });
@@ -159,7 +143,7 @@ describe("the root menu", () => {
     expect([sheet.menu, sheet.title, answers]).toEqual(["disc", "原盘播放", []]);
     sheet.menu = "root";
     sheet.press(sheet.rows().find((row) => row.key === "report")!.action!);
-    expect(answers).toEqual([{ menu: "report", value: true }]);
+    expect(answers.map(({ name, key }) => [name, key])).toEqual([["report", "report"]]);
     await done();
   });
 });
@@ -255,7 +239,7 @@ describe("the rate menu", () => {
     await session.setSpeed(SpeedChangeSource.menu, 2.0);
     expect(marked(sheet.rows())).toEqual(["2.0×"]);
     sheet.press(sheet.rows()[3].action!);
-    expect(answers).toEqual([{ menu: "rate", value: 1.5 }]);
+    expect(answers.map(({ name, key }) => [name, key])).toEqual([["rate", "rate-1.5"]]);
     await done();
   });
 

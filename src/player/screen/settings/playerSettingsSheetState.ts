@@ -1,14 +1,30 @@
 import { AudioBalance } from "../../../core/enums/sharedEnums";
 import type { PersonalLibraryStore } from "../../../library/personal/personalLibraryStore";
 import { ChangeNotifier } from "../../../platform/lifecycle/listenable";
+import { offeredPlaybackSpeeds } from "../../../settings/offeredPlaybackSpeeds";
 import { audioBalanceEnabledPreference } from "../../../settings/preferenceKeys";
 import type { TextWidthMeasurer } from "../../../ui_kit/common";
 import type { PlaybackSession } from "../../session/playbackSession";
 import type { SeekSource } from "../../session/sessionSeek";
 import { findSkipRule } from "../../session/skipRules";
-import { isPseudoTrack, type TrackEntry } from "../../tracks/trackEntry";
-import { formatSpeedLabel } from "../playerFormats";
+import { isPseudoTrack } from "../../tracks/trackEntry";
 import { discHint, discPlaylistDetails, discPlaylistTitle, selectDiscPlaylists } from "./discPlaylists";
+import {
+  danmaku,
+  discAction,
+  intro,
+  originalQuality,
+  type PlayerMenuAction,
+  type PlayerMenuActionName,
+  rateAction,
+  report,
+  type SheetIcon,
+  secondarySubtitleAction,
+  subtitleImport,
+  subtitleSearch,
+  subtitleSize,
+  trackAction,
+} from "./playerMenuActions";
 
 export const playerMenuTitles: Readonly<Record<string, string>> = {
   root: "播放器菜单",
@@ -33,7 +49,8 @@ export const rateLaterText = "加载完成后可调整倍速";
 export const discNoticeText = "STRM 仍由 Emby 解析；链接隐藏原盘格式时可手动指定";
 export const secondaryNoticeText = "副字幕在上方显示；延迟与主字幕共用";
 
-const menuSpeeds = [4.0, 3.0, 2.0, 1.5, 1.0, 0.5] as const;
+/** Fastest first, as the menu lists them. */
+const menuSpeeds = [...offeredPlaybackSpeeds].reverse();
 /** The panels inside the sheet that lead back to its root menu. */
 const panelsWithBack = new Set([
   "chapters",
@@ -49,31 +66,9 @@ const discReadModes = [
   { title: "按 BDMV HTTP 目录读取", value: -3 },
 ] as const;
 
-/** The answer of the sheet: the menu or action id and its value. */
-export interface PlayerMenuSelection {
-  readonly menu: string;
-  readonly value: true | "original" | number | TrackEntry;
-}
-
-export type SheetIcon =
-  | "forward"
-  | "speech"
-  | "list"
-  | "clock"
-  | "upDown"
-  | "smallSun"
-  | "textSize"
-  | "brightness"
-  | "waveform"
-  | "stack"
-  | "feedback"
-  | "folder"
-  | "text"
-  | "search";
-
 export type SheetAction =
   | { readonly kind: "open"; readonly menu: string }
-  | { readonly kind: "close"; readonly selection: PlayerMenuSelection }
+  | { readonly kind: "close"; readonly entry: PlayerMenuAction }
   | { readonly kind: "showAllPlaylists"; readonly on: boolean };
 
 /** One row of a menu: a tile, a check-marked choice, a padded notice, or the fallback status. */
@@ -96,12 +91,12 @@ export interface SheetRow {
 export interface PlayerSettingsSheetConfig {
   readonly session: PlaybackSession;
   readonly store: PersonalLibraryStore;
-  /** The answers the opener carries out; a row giving another one has no tap action. */
-  readonly answers: ReadonlySet<string>;
+  /** The entries the opener carries out; a row of another one has no tap action. */
+  readonly answers: ReadonlySet<PlayerMenuActionName>;
   /** The panels the sheet can show inside itself; a row leading to another one has no tap action. */
   readonly panels: ReadonlySet<string>;
-  /** Closes the sheet with the answer. */
-  readonly close: (selection: PlayerMenuSelection) => void;
+  /** Closes the sheet with the chosen entry. */
+  readonly close: (entry: PlayerMenuAction) => void;
   /** The page's seek, for a chapter jump; it fails when the seek does. */
   readonly seekTo: (targetUs: number, source: SeekSource) => Promise<void>;
 }
@@ -112,9 +107,6 @@ export interface FitWidthScreen {
   readonly paddingLeft: number;
   readonly paddingRight: number;
 }
-
-/** Rounds the speed label of the rate menu: one decimal, two when ten times the speed is not whole. */
-export const speedChoiceLabel = formatSpeedLabel;
 
 /**
  * The player's settings sheet: one menu at a time, moved between inside the sheet, every other choice closing it
@@ -158,7 +150,7 @@ export class PlayerSettingsSheetState extends ChangeNotifier {
         this.menu = action.menu;
         break;
       case "close":
-        this.config.close(action.selection);
+        this.config.close(action.entry);
         return;
       case "showAllPlaylists":
         this.showAllPlaylists = action.on;
@@ -176,13 +168,22 @@ export class PlayerSettingsSheetState extends ChangeNotifier {
     return this.session.appState.read(audioBalanceEnabledPreference);
   }
 
-  private get sessionOpen(): boolean {
-    return this.session.opened && !this.session.exiting;
-  }
-
-  /** A closing action, when the opener carries that answer out. */
-  private answer(menu: string, value: PlayerMenuSelection["value"] = true): SheetAction | null {
-    return this.config.answers.has(menu) ? { kind: "close", selection: { menu, value } } : null;
+  /** The row of a menu entry: it closes the sheet with the entry when the entry acts and the opener offers it. */
+  private entryRow(
+    kind: "tile" | "choice",
+    entry: PlayerMenuAction,
+    extra: Pick<SheetRow, "subtitle" | "badge"> = {},
+  ): SheetRow {
+    const { session } = this;
+    const acts = entry.available(session) && this.config.answers.has(entry.name);
+    return {
+      kind,
+      key: entry.key,
+      title: entry.label,
+      ...(kind === "tile" ? { icon: entry.icon ?? null } : { selected: entry.checked(session) }),
+      ...extra,
+      action: acts ? { kind: "close", entry } : null,
+    };
   }
 
   private opens(panel: string): SheetAction | null {
@@ -194,15 +195,7 @@ export class PlayerSettingsSheetState extends ChangeNotifier {
       case "root":
         return this.rootRows();
       case "quality":
-        return [
-          {
-            kind: "choice",
-            key: "original",
-            title: "原画",
-            selected: true,
-            action: this.answer("quality", "original"),
-          },
-        ];
+        return [this.entryRow("choice", originalQuality)];
       case "rate":
         return this.rateRows();
       case "audio":
@@ -232,26 +225,9 @@ export class PlayerSettingsSheetState extends ChangeNotifier {
   }
 
   private rootRows(): SheetRow[] {
-    const open = this.sessionOpen;
     const type = this.session.item.type;
-    const rows: SheetRow[] = [
-      {
-        kind: "tile",
-        key: "intro",
-        title: "片头片尾",
-        icon: "forward",
-        badge: this.skipRuleBadge,
-        action: open ? this.answer("intro") : null,
-      },
-    ];
-    if (type === "Movie" || type === "Episode")
-      rows.push({
-        kind: "tile",
-        key: "danmaku",
-        title: "弹幕",
-        icon: "speech",
-        action: open ? this.answer("danmaku") : null,
-      });
+    const rows: SheetRow[] = [this.entryRow("tile", intro, { badge: this.skipRuleBadge })];
+    if (type === "Movie" || type === "Episode") rows.push(this.entryRow("tile", danmaku));
     const panel = (key: string, icon: SheetIcon): SheetRow => ({
       kind: "tile",
       key,
@@ -264,13 +240,7 @@ export class PlayerSettingsSheetState extends ChangeNotifier {
       panel("subtitleDelay", "clock"),
       panel("subtitlePosition", "upDown"),
       panel("subtitleStyle", "smallSun"),
-      {
-        kind: "tile",
-        key: "subtitleSize",
-        title: "字幕大小",
-        icon: "textSize",
-        action: this.answer("subtitleSize"),
-      },
+      this.entryRow("tile", subtitleSize),
       panel("pictureBrightness", "brightness"),
     );
     if (this.audioBalanceEnabled) {
@@ -285,7 +255,7 @@ export class PlayerSettingsSheetState extends ChangeNotifier {
     }
     rows.push(
       { kind: "tile", key: "disc", title: "原盘播放", icon: "stack", action: { kind: "open", menu: "disc" } },
-      { kind: "tile", key: "report", title: "播放问题反馈", icon: "feedback", action: this.answer("report") },
+      this.entryRow("tile", report),
     );
     return rows;
   }
@@ -297,20 +267,12 @@ export class PlayerSettingsSheetState extends ChangeNotifier {
     else if (session.isBufferingAboveNormalSpeed())
       speeds = menuSpeeds.filter((speed) => speed <= session.speed);
     else return [{ kind: "notice", key: "later", title: rateLaterText, action: null }];
-    const marked = session.speedCoalescer.effectiveSpeed;
-    return speeds.map((speed) => ({
-      kind: "choice",
-      key: `rate-${speed}`,
-      title: speedChoiceLabel(speed),
-      selected: Math.abs(speed - marked) < 1e-9,
-      action: this.answer("rate", speed),
-    }));
+    return speeds.map((speed) => this.entryRow("choice", rateAction(speed)));
   }
 
   private trackRows(subtitle: boolean): SheetRow[] {
     const { session } = this;
     const rows = session.trackRows(subtitle);
-    const menu = subtitle ? "subtitles" : "audio";
     const result: SheetRow[] = [];
     if (rows.every(isPseudoTrack))
       result.push({ kind: "notice", key: "no-tracks", title: noTracksText, action: null });
@@ -318,34 +280,19 @@ export class PlayerSettingsSheetState extends ChangeNotifier {
     for (const row of rows) {
       const shared =
         !subtitle && !isPseudoTrack(row) && real.filter((other) => other.label === row.label).length >= 2;
-      result.push({
-        kind: "choice",
-        key: `${subtitle ? "subtitle" : "audio"}-row-${row.id}`,
-        title: row.label,
-        subtitle: shared ? row.title.trim() || `音轨 ${row.id}` : null,
-        selected: session.isCurrentTrack(row, subtitle),
-        action: this.answer(menu, row),
-      });
+      result.push(
+        this.entryRow("choice", trackAction(subtitle, row), {
+          subtitle: shared ? row.title.trim() || `音轨 ${row.id}` : null,
+        }),
+      );
     }
     return result;
   }
 
   private subtitleRows(): SheetRow[] {
     return [
-      {
-        kind: "tile",
-        key: "subtitleSize",
-        title: "字幕大小",
-        icon: "textSize",
-        action: this.answer("subtitleSize"),
-      },
-      {
-        kind: "tile",
-        key: "subtitle-import",
-        title: "导入本地字幕",
-        icon: "folder",
-        action: this.answer("subtitleImport"),
-      },
+      this.entryRow("tile", subtitleSize),
+      this.entryRow("tile", subtitleImport),
       ...this.trackRows(true),
       {
         kind: "tile",
@@ -354,30 +301,16 @@ export class PlayerSettingsSheetState extends ChangeNotifier {
         icon: "text",
         action: { kind: "open", menu: "secondarySubtitles" },
       },
-      {
-        kind: "tile",
-        key: "subtitleSearch",
-        title: "在线字幕搜索",
-        icon: "search",
-        action: this.answer("subtitleSearch"),
-      },
+      this.entryRow("tile", subtitleSearch),
     ];
   }
 
   private secondaryRows(): SheetRow[] {
-    const { session } = this;
-    const current = session.controller.secondarySubtitleId;
     return [
       { kind: "notice", key: "secondary-notice", title: secondaryNoticeText, action: null, fontSize: 13 },
-      ...session.sessionTracks.secondarySubtitleRows().map(
-        (row): SheetRow => ({
-          kind: "choice",
-          key: `secondary-row-${row.id}`,
-          title: row.label,
-          selected: row.id === current,
-          action: this.answer("secondarySubtitles", row),
-        }),
-      ),
+      ...this.session.sessionTracks
+        .secondarySubtitleRows()
+        .map((row) => this.entryRow("choice", secondarySubtitleAction(row))),
     ];
   }
 
@@ -385,14 +318,8 @@ export class PlayerSettingsSheetState extends ChangeNotifier {
     const disc = this.session.controller.discSession;
     const rows: SheetRow[] = [
       { kind: "notice", key: "disc-notice", title: discNoticeText, action: null, fontSize: 13 },
-      ...discReadModes.map(
-        ({ title, value }): SheetRow => ({
-          kind: "choice",
-          key: `disc-mode-${-value}`,
-          title,
-          selected: false,
-          action: this.answer("disc", value),
-        }),
+      ...discReadModes.map(({ title, value }) =>
+        this.entryRow("choice", discAction(value, `disc-mode-${-value}`, title)),
       ),
     ];
     const titles = disc?.titles ?? [];
@@ -408,14 +335,13 @@ export class PlayerSettingsSheetState extends ChangeNotifier {
       fontWeight: 600,
     });
     for (const title of choice.listed)
-      rows.push({
-        kind: "choice",
-        key: `disc-playlist-${title.playlist}`,
-        title: discPlaylistTitle(title),
-        subtitle: discPlaylistDetails(title),
-        selected: title.playlist === playing,
-        action: this.answer("disc", title.playlist),
-      });
+      rows.push(
+        this.entryRow(
+          "choice",
+          discAction(title.playlist, `disc-playlist-${title.playlist}`, discPlaylistTitle(title)),
+          { subtitle: discPlaylistDetails(title) },
+        ),
+      );
     if (choice.hidden > 0)
       rows.push({
         kind: "tile",
