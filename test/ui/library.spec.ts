@@ -21,8 +21,8 @@ test.afterAll(async () => {
   await fake?.close();
 });
 
-async function signedInLibrary(browser: Browser, form: keyof typeof appWindows) {
-  const app = await openSignedInApp(browser, homes.newHomePath(), fake, {
+async function signedInLibrary(browser: Browser, form: keyof typeof appWindows, server = fake) {
+  const app = await openSignedInApp(browser, homes.newHomePath(), server, {
     form,
     context: { hasTouch: true },
     readyTestId: "main-shell",
@@ -204,3 +204,37 @@ test("the rail's highlighted letter and its bubble in the dark theme: the text s
     await app.close();
   }
 });
+
+for (const form of ["phone", "tablet"] as const) {
+  test(`a tap on a letter of the last screen on the ${form} keeps that letter lit`, async ({ browser }) => {
+    // The seeded library's 14 titles: the list cannot scroll far enough to put "S" at the top.
+    const small = await startFakeEmby();
+    const app = await signedInLibrary(browser, form, small);
+    const { page } = app;
+    try {
+      await expect(status(page)).toHaveText(/排序：拼音 A–Z · 14 项/, { timeout: 30_000 });
+      const pressed = page.locator('[data-testid^="alphabet-letter-"][aria-pressed="true"]');
+      for (const letter of ["S", "W"]) {
+        const cell = await page.getByTestId(`alphabet-letter-${letter}`).boundingBox();
+        if (cell === null) throw new Error(`no ${letter}`);
+        await page.touchscreen.tap(cell.x + cell.width / 2, cell.y + cell.height / 2);
+        await expect(pressed).toHaveAttribute("data-testid", `alphabet-letter-${letter}`);
+        await page.waitForTimeout(300);
+        await expect(pressed).toHaveAttribute("data-testid", `alphabet-letter-${letter}`);
+      }
+      await shot(page, `${form}-rail-last-screen`);
+      // Scrolled by hand, the rail follows the list again: at the very end, the last title's letter.
+      if (form === "phone") {
+        const grid = page.getByTestId("library-grid");
+        await grid.evaluate((element) => element.scrollTo({ top: 0 }));
+        await expect(pressed).toHaveAttribute("data-testid", "alphabet-letter-#");
+        await grid.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+        await expect(pressed).toHaveAttribute("data-testid", "alphabet-letter-X");
+      }
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+      await small.close();
+    }
+  });
+}

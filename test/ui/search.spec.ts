@@ -5,6 +5,7 @@ import { type HostProcess, startHostProcess } from "../hostProcess";
 import { repositoryRoot } from "../repositoryRoot";
 import { appWindows } from "./appWindows";
 import { setUpHostSpec } from "./hostSpecSetUp";
+import { openSignedInApp } from "./signedInApp";
 
 // The search page in the real app, signed in on one of two servers: this account's results in the page's grid,
 // the other account's results in a section of their own, the people found, and a result of the other account
@@ -149,6 +150,32 @@ for (const form of ["phone", "tablet"] as const) {
       await page.getByTestId("detail-sheet-close").click();
       await page.getByTestId("navigation-tab-3").click();
       await expect(page.getByTestId("signed-in-name")).toHaveText(SECOND_USER.name);
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+}
+
+for (const form of ["phone", "tablet"] as const) {
+  test(`a search with one account on the ${form} points at no results that are not there`, async ({
+    browser,
+  }) => {
+    test.setTimeout(60_000);
+    const app = await openSignedInApp(browser, homes.newHomePath(), serverA, {
+      form,
+      context: { hasTouch: true },
+      readyTestId: "main-shell",
+    });
+    const { page } = app;
+    try {
+      await page.getByTestId("navigation-tab-1").click();
+      const library = page.getByTestId("library-page").first();
+      await expect(library.getByTestId("library-status-row")).toContainText("项", { timeout: 15_000 });
+      await library.getByTestId("library-search").fill("zzzz");
+      await expect(library.getByTestId("library-empty")).toHaveText("没有匹配的影片或剧集");
+      await expect(library.getByTestId("search-source-sections").locator("[data-scope]")).toHaveCount(0);
+      await shot(page, `${form}-one-account-nothing`);
       expect(app.errors).toEqual([]);
     } finally {
       await app.close();
