@@ -42,15 +42,19 @@ export {
   RefreshIcon,
   SunIcon,
 } from "./icons/lineIcons";
-export { SaveGlyph, SortArrowsGlyph, StarGlyph } from "./icons/markGlyphs";
+export { SaveGlyph, StarGlyph } from "./icons/markGlyphs";
 export { ChargingBoltGlyph, RouteKindIcon } from "./icons/networkIcons";
-export { FeaturedDanmakuIcon, SectionOrderIcon } from "./icons/PaintedIcons";
+export {
+  FeaturedDanmakuIcon,
+  IconColorScope,
+  LibrarySortIcon,
+  SectionOrderIcon,
+} from "./icons/PaintedIcons";
 export {
   CollectionsGlyph,
   ExclamationGlyph,
   HeartGlyph,
   InfoGlyph,
-  OrderBarsGlyph,
   SearchGlyph,
   ShuffleGlyph,
   WifiWarningGlyph,

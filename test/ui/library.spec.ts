@@ -238,3 +238,49 @@ for (const form of ["phone", "tablet"] as const) {
     }
   });
 }
+
+/** The colour [r, g, b, a] of a painted line-list icon's stem, halfway down. */
+const stemColour = (page: Page, testId: string) =>
+  page
+    .getByTestId(testId)
+    .first()
+    .evaluate((canvas: HTMLCanvasElement) => {
+      const x = Math.round((21 / 26) * canvas.width);
+      const y = Math.round((10 / 26) * canvas.height);
+      return [...(canvas.getContext("2d")?.getImageData(x, y, 1, 1).data ?? [])];
+    });
+
+for (const form of ["phone", "tablet"] as const) {
+  test(`the painted sort and section-order icons on the ${form}, in the dark theme`, async ({ browser }) => {
+    const app = await openSignedInApp(browser, homes.newHomePath(), fake, {
+      form,
+      context: { hasTouch: true, colorScheme: "dark" },
+      readyTestId: "main-shell",
+    });
+    const { page } = app;
+    try {
+      // The home's order action: the icon in the action's own foreground, white in the dark theme.
+      await expect(page.getByTestId("home-order").first()).toBeVisible({ timeout: 15_000 });
+      await expect.poll(() => stemColour(page, "home-order-icon")).toEqual([255, 255, 255, 255]);
+      // The library's sort button: the theme's primary colour, at 0.85 until a watched filter is set.
+      await page.getByTestId("navigation-tab-1").click();
+      await expect(status(page)).toHaveText(/5000 项/, { timeout: 30_000 });
+      const primary = await page
+        .getByTestId("library-page")
+        .evaluate((element) => getComputedStyle(element).getPropertyValue("--kit-primary"));
+      const [r, g, b] = (primary.match(/[\d.]+/g) ?? []).map(Number);
+      await expect.poll(() => stemColour(page, "library-sort-icon")).toEqual([r, g, b, 217]);
+      await shot(page, `${form}-sort-icon`);
+      await page.getByTestId("library-sort").click();
+      await page.getByTestId("played:false").click();
+      await expect.poll(() => stemColour(page, "library-sort-icon")).toEqual([r, g, b, 255]);
+      await page.getByTestId("navigation-tab-0").click();
+      await expect(page.getByTestId("main-shell")).toHaveAttribute("data-tab", "0");
+      await page.waitForTimeout(600);
+      await shot(page, `${form}-order-icon`);
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+}
