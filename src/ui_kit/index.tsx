@@ -4,7 +4,7 @@ export * from "./common";
 export { BusyActionBuilder } from "./controls/BusyActionBuilder";
 export { FilledButton, TextButton, ToolIconButton } from "./controls/buttons";
 export { CategoryChipBar, GlassChip, TagPill } from "./controls/chips";
-export { EpisodeRangeMenuList } from "./controls/EpisodeRangeMenuList";
+export { EpisodeRangePickerButton } from "./controls/EpisodeRangePickerButton";
 export { LazyView, LazyViewCode } from "./controls/LazyView";
 export { Notice } from "./controls/Notice";
 export { OptionChooserRow } from "./controls/OptionChooserRow";
