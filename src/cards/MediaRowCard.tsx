@@ -19,7 +19,6 @@ import { rowCardCaption, rowCardDescription } from "./mediaCardTexts";
 import { PosterMoreButton } from "./PosterMoreButton";
 import { posterActionScopeOf } from "./posterActionScope";
 import { ResumeProgressBar } from "./ResumeProgressBar";
-import "./mediaRowCard.css";
 
 export interface MediaRowCardProps {
   /** May be a finished entry or a group of versions. */
@@ -34,6 +33,18 @@ export interface MediaRowCardProps {
   readonly watchState?: WatchStateBadge | null;
   /** The menu parts are enabled and the poster loads. */
   readonly interactive: boolean;
+}
+
+/** A pressed card greys its texts and icons in place of the press shade. */
+function textColumnPress(pressed: boolean, column: ReactNode): ReactNode {
+  return (
+    <div
+      data-testid={pressed ? "media-text-pressed" : "media-text-idle"}
+      className={pressed ? styles.textPressed : undefined}
+    >
+      {column}
+    </div>
+  );
 }
 
 /** The card of the standard display: the poster thumbnail, then the title, watched line, rating and description. */
@@ -75,9 +86,9 @@ export function MediaRowCard({
             </PosterStack>
             {resume && !posterMenus && <div className={styles.menuCorner}>{resumeMenu}</div>}
           </div>
-          <div className={`media-row-text ${styles.text}`}>
-            <PosterPressEffect enabled={interactive}>
-              <div className={`media-row-column ${styles.column}`}>
+          <div className={styles.text}>
+            <PosterPressEffect enabled={interactive} press={textColumnPress}>
+              <div className={styles.column}>
                 <PosterMoreButton item={item} showHide={resume} enabled={interactive} inItemPage={false}>
                   <div className={`${textLineClass} ${styles.title}`}>
                     {resume ? item.cardTitle : item.displayName}

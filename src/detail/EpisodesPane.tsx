@@ -2,11 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { ItemArtworkTile } from "../cards/ItemArtworkTile";
 import { PosterMoreButton } from "../cards/PosterMoreButton";
 import { LiquidGlassButtonTone, PosterKind } from "../core/enums/sharedEnums";
-import {
-  rangeChipWidth,
-  rangePickerMenuWidth,
-  scaledEpisodeRowHeight,
-} from "../library/detail/episodeRanges";
+import { rangeChipWidth, scaledEpisodeRowHeight } from "../library/detail/episodeRanges";
 import { distinctMediaSources } from "../library/detail/mediaVersions";
 import type { ImageAddresses } from "../library/imageAddresses";
 import { MutableDisposable } from "../platform/lifecycle/disposable";
@@ -14,13 +10,10 @@ import type { MediaItem } from "../server/items/mediaItem";
 import { seasonEpisodeLabel } from "../server/items/seasonEpisodeLabel";
 import { versionQualityBadges } from "../server/items/versionBadges";
 import {
-  AnchoredMenuButton,
   AnimationController,
   animationFrames,
-  BulletListIcon,
-  EpisodeRangeMenuList,
+  EpisodeRangePickerButton,
   easeOutKit,
-  estimateTextWidth,
   FilmIcon,
   GlassPanel,
   OptionTile,
@@ -71,32 +64,17 @@ const choiceTone = (selected: boolean) =>
   selected ? LiquidGlassButtonTone.selected : LiquidGlassButtonTone.neutral;
 
 /** The button beside the range chips: a menu of every range, as wide as its widest caption needs. */
-function EpisodeRangePickerButton({ state }: { state: ItemDetailPageState }) {
-  const metrics = usePlatformMetric((m) => m);
+function RangePickerButton({ state }: { state: ItemDetailPageState }) {
   const ranges = state.ranges;
-  const screen = { width: metrics.windowSize.width, padding: metrics.padding, textScale: metrics.textScale };
   return (
-    <div data-testid="episode-ranges-all">
-      <AnchoredMenuButton<number>
-        keyText="detail-episode-ranges"
-        label="选择集数区间"
-        icon={BulletListIcon}
-        iconSize={20}
-        buttonSize={44}
-        enabled={ranges.rangeCount >= 1}
-        menuWidth={rangePickerMenuWidth(ranges, state.selectedRange, screen, estimateTextWidth)}
-        menuMaxHeight={360}
-        entriesBuilder={() => []}
-        bodyBuilder={() => (
-          <EpisodeRangeMenuList
-            rangeCount={ranges.rangeCount}
-            selectedRange={state.selectedRange}
-            rangeLabel={(position) => ranges.rangeLabel(position)}
-          />
-        )}
-        onSelected={(position) => state.selectEpisodeRange(position)}
-      />
-    </div>
+    <EpisodeRangePickerButton
+      buttonKey="detail-episode-ranges"
+      testId="episode-ranges-all"
+      rangeCount={ranges.rangeCount}
+      currentIndex={state.selectedRange}
+      labelFor={(position) => ranges.rangeLabel(position)}
+      onSelected={(position) => state.selectEpisodeRange(position)}
+    />
   );
 }
 
@@ -366,7 +344,7 @@ export function EpisodesPane({
                 </div>
               ))}
             </div>
-            <EpisodeRangePickerButton state={state} />
+            <RangePickerButton state={state} />
           </div>
         )}
         {state.resumeTargetWarning !== null && (

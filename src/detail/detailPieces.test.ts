@@ -1,14 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../core/json";
-import {
-  EpisodeRangeIndex,
-  rangePickerMenuWidth,
-  scaledEpisodeRowHeight,
-} from "../library/detail/episodeRanges";
+import { EpisodeRangeIndex, scaledEpisodeRowHeight } from "../library/detail/episodeRanges";
 import { type MediaVersionsConfig, MediaVersionsPageState } from "../library/detail/mediaVersions";
 import { MediaItem } from "../server/items/mediaItem";
 import { versionQualityBadges } from "../server/items/versionBadges";
-import { estimateTextWidth } from "../ui_kit/common";
+import { estimateTextWidth, rangePickerMenuWidth } from "../ui_kit/common";
 import { cinemaHeaderSpace, cinemaMetaFacts } from "./cinema/phoneCinemaLayout";
 import { detailForms, usesPhoneCinemaLayout } from "./detailForms";
 import { castRole, ratingStars } from "./detailTexts";
@@ -52,10 +48,12 @@ describe("episode ranges", () => {
   });
 
   it("sizes the range menu between 96 and the window less 16", () => {
-    expect(rangePickerMenuWidth(new EpisodeRangeIndex([]), 0, screen(360), estimateTextWidth)).toBe(96);
+    const labelFor = (ranges: EpisodeRangeIndex) => (position: number) => ranges.rangeLabel(position);
+    const none = new EpisodeRangeIndex([]);
+    expect(rangePickerMenuWidth(0, 0, labelFor(none), screen(360), estimateTextWidth)).toBe(96);
     const long = new EpisodeRangeIndex(episodes(span(1, 120)));
     const veryWide = () => 1000;
-    expect(rangePickerMenuWidth(long, 1, screen(360), veryWide)).toBe(344);
+    expect(rangePickerMenuWidth(long.rangeCount, 1, labelFor(long), screen(360), veryWide)).toBe(344);
   });
 });
 

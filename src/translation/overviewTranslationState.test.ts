@@ -276,4 +276,20 @@ describe("the overview toggle", () => {
     await frame();
     expect([state.translating, prompts, translateCalls()]).toEqual([false, [], []]);
   });
+
+  it("keeps a tapped run through a pause that ends before its answer", async () => {
+    const reply = deferred<string>();
+    const { state, config, service } = await mountToggle({
+      status: () => readyStatus,
+      translate: () => reply.promise,
+    });
+    await service.setAutoTranslate(false);
+    state.tap();
+    await settle();
+    config.pauseScope.setHeld("switch", true);
+    config.pauseScope.setHeld("switch", false);
+    reply.resolve("译文");
+    await settle();
+    expect([state.translation, state.translating, state.error]).toEqual(["译文", false, null]);
+  });
 });

@@ -100,9 +100,10 @@ export class OverviewTranslationState extends ScreenState<
     const { service, pauseScope } = this.config;
     this.track(service.addListener(() => this.serviceChanged()));
     this.track(
+      // A pause only redraws: a run under way decides for itself on its answer whether it may still show it.
       pauseScope.addListener(() => {
         if (this.canAutoTranslate) this.scheduleAutoTranslateCheck();
-        else this.setState(() => this.cancelTranslation());
+        else this.setState();
       }),
     );
     // The automatic check reads the last known status, so it is asked for once the page is up.
@@ -253,10 +254,10 @@ export class OverviewTranslationState extends ScreenState<
         this.showSource = true;
       });
     }
+    // A pack download or removal drops the service's runs begun before it; the toggle only redraws.
     if (service.operationGeneration !== this.seenOperationGeneration) {
       this.setState(() => {
         this.seenOperationGeneration = service.operationGeneration;
-        this.cancelTranslation();
       });
     }
     this.scheduleAutoTranslateCheck();

@@ -1,5 +1,6 @@
 // What common code (no views) in other folders uses of the interface kit; the index adds the views.
 
+export { rangePickerMenuWidth } from "./controls/episodeRangeList";
 export { iconCharacters } from "./icons/iconCharacters";
 export type { Rect } from "./layout/geometry";
 export { type LayoutClass, layoutClassOf } from "./layout/layoutClass";

@@ -4,7 +4,7 @@ export * from "./common";
 export { BusyActionBuilder } from "./controls/BusyActionBuilder";
 export { FilledButton, TextButton, ToolIconButton } from "./controls/buttons";
 export { CategoryChipBar, GlassChip, TagPill } from "./controls/chips";
-export { EpisodeRangeMenuList } from "./controls/EpisodeRangeMenuList";
+export { EpisodeRangePickerButton } from "./controls/EpisodeRangePickerButton";
 export { LazyView, LazyViewCode } from "./controls/LazyView";
 export { Notice } from "./controls/Notice";
 export { OptionChooserRow } from "./controls/OptionChooserRow";
@@ -42,15 +42,19 @@ export {
   RefreshIcon,
   SunIcon,
 } from "./icons/lineIcons";
-export { SaveGlyph, SortArrowsGlyph, StarGlyph } from "./icons/markGlyphs";
+export { SaveGlyph, StarGlyph } from "./icons/markGlyphs";
 export { ChargingBoltGlyph, RouteKindIcon } from "./icons/networkIcons";
-export { FeaturedDanmakuIcon, SectionOrderIcon } from "./icons/PaintedIcons";
+export {
+  FeaturedDanmakuIcon,
+  IconColorScope,
+  LibrarySortIcon,
+  SectionOrderIcon,
+} from "./icons/PaintedIcons";
 export {
   CollectionsGlyph,
   ExclamationGlyph,
   HeartGlyph,
   InfoGlyph,
-  OrderBarsGlyph,
   SearchGlyph,
   ShuffleGlyph,
   WifiWarningGlyph,

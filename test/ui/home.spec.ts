@@ -10,7 +10,7 @@ import { belowNavigationBar } from "./navigationBarOverlap";
 import { openSignedInApp } from "./signedInApp";
 
 // The home tab in the real app against the fake server's sample library, with its posters.
-const screenshotDir = path.join(repositoryRoot, "test-results", "home");
+const screenshotDir = process.env.TAVREL_SCREENSHOTS ?? path.join(repositoryRoot, "test-results", "home");
 const homes = setUpHostSpec("tavrel-ui-home-");
 let fake: FakeEmby;
 
@@ -186,3 +186,44 @@ test("continue watching's 查看全部 opens the whole list: row cards with thei
     await many.close();
   }
 });
+
+for (const form of ["phone", "tablet"] as const) {
+  test(`a continue-watching row card held down on the ${form} greys its texts instead of shading them`, async ({
+    browser,
+  }) => {
+    const app = await openSignedInApp(browser, homes.newHomePath(), fake, { form });
+    const { page } = app;
+    try {
+      await page.getByTestId("resume-view-all").first().click();
+      const card = page
+        .getByTestId("continue-watching-page")
+        .locator('[data-testid^="media-row-"][role="button"]');
+      const description = card.first().locator('[data-testid^="media-row-description-"]');
+      await expect(description).toBeVisible({ timeout: 15_000 });
+      const colours = () =>
+        card
+          .first()
+          .evaluate((element) =>
+            ["[data-testid^='poster-more-']", "[data-testid^='media-row-description-']"].map(
+              (selector) => getComputedStyle(element.querySelector(selector) ?? element).color,
+            ),
+          );
+      const [idleTitle, idleDescription] = await colours();
+      expect(idleTitle).not.toBe(idleDescription);
+      const box = await description.boundingBox();
+      if (box === null) throw new Error("no description");
+      await page.mouse.move(box.x + 10, box.y + 5);
+      await page.mouse.down();
+      await expect(card.first().getByTestId("media-text-pressed")).toBeVisible();
+      await expect(card.first().getByTestId("poster-pressed")).toHaveCount(0);
+      const [title, text] = await colours();
+      expect([title === text, title !== idleTitle]).toEqual([true, true]);
+      await shot(page, `${form}-row-card-pressed`);
+      await page.mouse.up();
+      await expect(card.first().getByTestId("media-text-idle")).toBeVisible();
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+}

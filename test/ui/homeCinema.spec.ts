@@ -7,7 +7,8 @@ import { setUpHostSpec } from "./hostSpecSetUp";
 import { openSignedInApp } from "./signedInApp";
 
 // The home's cinema layout in the real app: the tablet spotlight and the phone carousel over the day's picks.
-const screenshotDir = path.join(repositoryRoot, "test-results", "home-cinema");
+const screenshotDir =
+  process.env.TAVREL_SCREENSHOTS ?? path.join(repositoryRoot, "test-results", "home-cinema");
 const homes = setUpHostSpec("tavrel-ui-cinema-");
 let fake: FakeEmby;
 
@@ -190,3 +191,40 @@ test("the home loads the first hero's backdrop before any other picture, and the
     await app.close();
   }
 });
+
+/** WCAG contrast of two "rgb(…)"/"rgba(…)" colours, the alpha left out. */
+function contrast(first: string, second: string): number {
+  const luminance = (colour: string) => {
+    const [r, g, b] = (colour.match(/[\d.]+/g) ?? []).slice(0, 3).map((part) => {
+      const value = Number(part) / 255;
+      return value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(first), luminance(second)].sort((a, b) => b - a);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+for (const colorScheme of ["dark", "light"] as const) {
+  test(`the tablet spotlight's 播放 in the ${colorScheme} theme: its label stands off its button`, async ({
+    browser,
+  }) => {
+    const app = await signedIn(browser, "tablet", colorScheme);
+    const { page } = app;
+    try {
+      const play = page.getByTestId("tablet-cinema-play");
+      await expect(play).toBeVisible({ timeout: 15_000 });
+      const [label, fill] = await play.evaluate((button) => [
+        getComputedStyle(button.querySelector("span") ?? button).color,
+        getComputedStyle(button.querySelector('[data-glass-layer="fill"]') ?? button).backgroundImage,
+      ]);
+      const fillTop = /rgba?\([^)]*\)/.exec(fill)?.[0] ?? "";
+      expect(contrast(label, fillTop)).toBeGreaterThan(4.5);
+      await page.waitForTimeout(500);
+      await shot(page, `tablet-spotlight-play-${colorScheme}`);
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+}

@@ -10,7 +10,8 @@ import { openSignedInApp } from "./signedInApp";
 
 // The detail page as the shell opens it from the home rows, against the fake server: a film, a series of 120
 // episodes and a person of its cast, with the pictures from the image caches.
-const screenshotDir = path.join(repositoryRoot, "test-results", "item-detail");
+const screenshotDir =
+  process.env.TAVREL_SCREENSHOTS ?? path.join(repositoryRoot, "test-results", "item-detail");
 const homes = setUpHostSpec("tavrel-ui-detail-");
 let fake: FakeEmby;
 
@@ -111,6 +112,31 @@ for (const form of ["phone", "tablet"] as const) {
       await expect(sheet.getByTestId("person-items-grid")).toContainText("长河");
       await page.waitForTimeout(300);
       await shot(page, `${form}-person`);
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+}
+
+for (const form of ["phone", "tablet"] as const) {
+  test(`a film whose detail the server fails on the ${form}: its retry claims no cached copy`, async ({
+    browser,
+  }) => {
+    const app = await signedInHome(browser, form);
+    const { page } = app;
+    try {
+      const film = fake.library.byName("让子弹飞");
+      fake.setBehaviour(`/Users/${DEMO_USER.id}/Items/${film.Id}`, { status: 500, times: 1 });
+      await page.getByTestId("navigation-tab-1").click();
+      await page.locator(`[data-testid="library-item-${film.Id}"]`).click();
+      const failed = page.getByTestId("detail-sheet").getByTestId("detail-failed");
+      await expect(failed).toBeVisible({ timeout: 15_000 });
+      // Inside the server's back-off the retry is not sent; nothing of this film was cached to keep.
+      await failed.getByTestId("status-retry").click();
+      await expect(failed).toContainText("服务器暂时不可用，稍后自动重试");
+      await expect(failed).not.toContainText("本机缓存");
+      await shot(page, `${form}-detail-retry-uncached`);
       expect(app.errors).toEqual([]);
     } finally {
       await app.close();

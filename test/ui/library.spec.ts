@@ -21,8 +21,8 @@ test.afterAll(async () => {
   await fake?.close();
 });
 
-async function signedInLibrary(browser: Browser, form: keyof typeof appWindows) {
-  const app = await openSignedInApp(browser, homes.newHomePath(), fake, {
+async function signedInLibrary(browser: Browser, form: keyof typeof appWindows, server = fake) {
+  const app = await openSignedInApp(browser, homes.newHomePath(), server, {
     form,
     context: { hasTouch: true },
     readyTestId: "main-shell",
@@ -204,3 +204,83 @@ test("the rail's highlighted letter and its bubble in the dark theme: the text s
     await app.close();
   }
 });
+
+for (const form of ["phone", "tablet"] as const) {
+  test(`a tap on a letter of the last screen on the ${form} keeps that letter lit`, async ({ browser }) => {
+    // The seeded library's 14 titles: the list cannot scroll far enough to put "S" at the top.
+    const small = await startFakeEmby();
+    const app = await signedInLibrary(browser, form, small);
+    const { page } = app;
+    try {
+      await expect(status(page)).toHaveText(/排序：拼音 A–Z · 14 项/, { timeout: 30_000 });
+      const pressed = page.locator('[data-testid^="alphabet-letter-"][aria-pressed="true"]');
+      for (const letter of ["S", "W"]) {
+        const cell = await page.getByTestId(`alphabet-letter-${letter}`).boundingBox();
+        if (cell === null) throw new Error(`no ${letter}`);
+        await page.touchscreen.tap(cell.x + cell.width / 2, cell.y + cell.height / 2);
+        await expect(pressed).toHaveAttribute("data-testid", `alphabet-letter-${letter}`);
+        await page.waitForTimeout(300);
+        await expect(pressed).toHaveAttribute("data-testid", `alphabet-letter-${letter}`);
+      }
+      await shot(page, `${form}-rail-last-screen`);
+      // Scrolled by hand, the rail follows the list again: at the very end, the last title's letter.
+      if (form === "phone") {
+        const grid = page.getByTestId("library-grid");
+        await grid.evaluate((element) => element.scrollTo({ top: 0 }));
+        await expect(pressed).toHaveAttribute("data-testid", "alphabet-letter-#");
+        await grid.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+        await expect(pressed).toHaveAttribute("data-testid", "alphabet-letter-X");
+      }
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+      await small.close();
+    }
+  });
+}
+
+/** The colour [r, g, b, a] of a painted line-list icon's stem, halfway down. */
+const stemColour = (page: Page, testId: string) =>
+  page
+    .getByTestId(testId)
+    .first()
+    .evaluate((canvas: HTMLCanvasElement) => {
+      const x = Math.round((21 / 26) * canvas.width);
+      const y = Math.round((10 / 26) * canvas.height);
+      return [...(canvas.getContext("2d")?.getImageData(x, y, 1, 1).data ?? [])];
+    });
+
+for (const form of ["phone", "tablet"] as const) {
+  test(`the painted sort and section-order icons on the ${form}, in the dark theme`, async ({ browser }) => {
+    const app = await openSignedInApp(browser, homes.newHomePath(), fake, {
+      form,
+      context: { hasTouch: true, colorScheme: "dark" },
+      readyTestId: "main-shell",
+    });
+    const { page } = app;
+    try {
+      // The home's order action: the icon in the action's own foreground, white in the dark theme.
+      await expect(page.getByTestId("home-order").first()).toBeVisible({ timeout: 15_000 });
+      await expect.poll(() => stemColour(page, "home-order-icon")).toEqual([255, 255, 255, 255]);
+      // The library's sort button: the theme's primary colour, at 0.85 until a watched filter is set.
+      await page.getByTestId("navigation-tab-1").click();
+      await expect(status(page)).toHaveText(/5000 项/, { timeout: 30_000 });
+      const primary = await page
+        .getByTestId("library-page")
+        .evaluate((element) => getComputedStyle(element).getPropertyValue("--kit-primary"));
+      const [r, g, b] = (primary.match(/[\d.]+/g) ?? []).map(Number);
+      await expect.poll(() => stemColour(page, "library-sort-icon")).toEqual([r, g, b, 217]);
+      await shot(page, `${form}-sort-icon`);
+      await page.getByTestId("library-sort").click();
+      await page.getByTestId("played:false").click();
+      await expect.poll(() => stemColour(page, "library-sort-icon")).toEqual([r, g, b, 255]);
+      await page.getByTestId("navigation-tab-0").click();
+      await expect(page.getByTestId("main-shell")).toHaveAttribute("data-tab", "0");
+      await page.waitForTimeout(600);
+      await shot(page, `${form}-order-icon`);
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+}

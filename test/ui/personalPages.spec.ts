@@ -1,13 +1,16 @@
 import path from "node:path";
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import { DEMO_USER, type FakeEmby, SECOND_USER, startFakeEmby } from "../emby";
+import { createLargeLibrary } from "../emby/largeLibrary";
 import { type HostProcess, startHostProcess } from "../hostProcess";
 import { repositoryRoot } from "../repositoryRoot";
 import { appWindows } from "./appWindows";
 import { setUpHostSpec } from "./hostSpecSetUp";
+import { openSignedInApp } from "./signedInApp";
 
 // The account tab and the personal pages in the real app, against the fake server.
-const screenshotDir = path.join(repositoryRoot, "test-results", "personal-pages");
+const screenshotDir =
+  process.env.TAVREL_SCREENSHOTS ?? path.join(repositoryRoot, "test-results", "personal-pages");
 const homes = setUpHostSpec("tavrel-ui-personal-");
 let fake: FakeEmby;
 
@@ -206,5 +209,52 @@ test("random picks on a tablet: a batch, a reroll and the unwatched filter", asy
     expect(app.errors).toEqual([]);
   } finally {
     await app.close();
+  }
+});
+
+test("a long favourites list on a tablet keeps its top film in place when the window turns", async ({
+  browser,
+}) => {
+  test.setTimeout(90_000);
+  const many = await startFakeEmby({ library: createLargeLibrary({ films: 150 }) });
+  for (const film of many.library.allItems().filter((item) => item.Type === "Movie")) {
+    many.library.updateUserItemData(DEMO_USER.id, film.Id, { IsFavorite: true });
+  }
+  const app = await openSignedInApp(browser, homes.newHomePath(), many, {
+    form: "tablet",
+    readyTestId: "main-shell",
+  });
+  const { page } = app;
+  try {
+    await page.getByTestId("navigation-tab-3").click();
+    await accountTab(page).getByTestId("personal-entry-favorites").click();
+    const favorites = page.getByTestId("personal-list-favorites");
+    await expect(favorites.getByTestId("personal-list-status")).toHaveText("Emby · 150 项", {
+      timeout: 20_000,
+    });
+    const grid = favorites.getByTestId("personal-list-grid");
+    const columns = Number(await grid.getAttribute("data-grid-columns"));
+    await grid.evaluate((element) => element.scrollTo({ top: element.scrollHeight / 2 }));
+    const topTile = () =>
+      grid.evaluate((element) => {
+        const top = element.getBoundingClientRect().top;
+        const tiles = [...element.querySelectorAll<HTMLElement>("[data-grid-index]")];
+        const shown = tiles.filter((tile) => tile.getBoundingClientRect().bottom > top + 1);
+        return Math.min(...shown.map((tile) => Number(tile.dataset.gridIndex)));
+      });
+    await page.waitForTimeout(300);
+    const before = await topTile();
+    expect(before).toBeGreaterThan(20);
+    // Upright, the grid has fewer columns; the row of the film that was at the top is at the top again.
+    await page.setViewportSize({ width: 800, height: 1280 });
+    await expect.poll(async () => Number(await grid.getAttribute("data-grid-columns"))).not.toBe(columns);
+    const after = Number(await grid.getAttribute("data-grid-columns"));
+    await expect.poll(topTile).toBe(before - (before % after));
+    await page.waitForTimeout(300);
+    await shot(page, "tablet-favorites-turned");
+    expect(app.errors).toEqual([]);
+  } finally {
+    await app.close();
+    await many.close();
   }
 });

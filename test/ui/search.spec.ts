@@ -5,6 +5,7 @@ import { type HostProcess, startHostProcess } from "../hostProcess";
 import { repositoryRoot } from "../repositoryRoot";
 import { appWindows } from "./appWindows";
 import { setUpHostSpec } from "./hostSpecSetUp";
+import { openSignedInApp } from "./signedInApp";
 
 // The search page in the real app, signed in on one of two servers: this account's results in the page's grid,
 // the other account's results in a section of their own, the people found, and a result of the other account
@@ -80,6 +81,23 @@ async function twoAccounts(browser: Browser, form: keyof typeof appWindows) {
   };
 }
 
+/** Signed in as demo on A, the only account on the device. */
+const oneAccount = (browser: Browser, form: keyof typeof appWindows) =>
+  openSignedInApp(browser, homes.newHomePath(), serverA, {
+    form,
+    context: { hasTouch: true },
+    readyTestId: "main-shell",
+  });
+
+/** The home's search button on a phone, the tab bar's on a tablet. */
+async function openSearchPage(page: Page, form: keyof typeof appWindows) {
+  await page
+    .getByTestId(form === "phone" ? "home-search" : "tablet-cinema-search")
+    .first()
+    .click();
+  return page.getByTestId("search-page");
+}
+
 const shot = async (page: Page, name: string) => {
   await page.waitForTimeout(350);
   await page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
@@ -93,12 +111,7 @@ for (const form of ["phone", "tablet"] as const) {
     const app = await twoAccounts(browser, form);
     const { page } = app;
     try {
-      // The home's search button on a phone, the tab bar's on a tablet.
-      await page
-        .getByTestId(form === "phone" ? "home-search" : "tablet-cinema-search")
-        .first()
-        .click();
-      const searchPage = page.getByTestId("search-page");
+      const searchPage = await openSearchPage(page, form);
       await expect(searchPage).toBeVisible();
       await expect(searchPage.getByTestId("library-search")).toBeFocused();
       await searchPage.getByTestId("library-search").fill("吴京");
@@ -149,6 +162,60 @@ for (const form of ["phone", "tablet"] as const) {
       await page.getByTestId("detail-sheet-close").click();
       await page.getByTestId("navigation-tab-3").click();
       await expect(page.getByTestId("signed-in-name")).toHaveText(SECOND_USER.name);
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+}
+
+for (const form of ["phone", "tablet"] as const) {
+  test(`a search with one account on the ${form} points at no results that are not there`, async ({
+    browser,
+  }) => {
+    test.setTimeout(60_000);
+    const app = await oneAccount(browser, form);
+    const { page } = app;
+    try {
+      await page.getByTestId("navigation-tab-1").click();
+      const library = page.getByTestId("library-page").first();
+      await expect(library.getByTestId("library-status-row")).toContainText("项", { timeout: 15_000 });
+      await library.getByTestId("library-search").fill("zzzz");
+      await expect(library.getByTestId("library-empty")).toHaveText("没有匹配的影片或剧集");
+      await expect(library.getByTestId("search-source-sections").locator("[data-scope]")).toHaveCount(0);
+      await shot(page, `${form}-one-account-nothing`);
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+}
+
+for (const form of ["phone", "tablet"] as const) {
+  test(`a film opened again from the search on the ${form} shows its version card as the first time`, async ({
+    browser,
+  }) => {
+    test.setTimeout(60_000);
+    const app = await oneAccount(browser, form);
+    const { page } = app;
+    try {
+      const sheet = page.getByTestId("detail-sheet");
+      const card = () =>
+        sheet.getByTestId("media-versions").locator('[data-testid^="media-version-"]').first();
+      await page.getByTestId("navigation-tab-1").click();
+      await page.locator('[data-testid^="library-item-"]').filter({ hasText: "让子弹飞" }).first().click();
+      await expect(card()).toContainText("H264 · MKV · 12.70 GB", { timeout: 15_000 });
+      await page.getByTestId("detail-sheet-close").click();
+
+      // Opened again, the page starts from the cached detail.
+      await page.getByTestId("navigation-tab-0").click();
+      const searchPage = await openSearchPage(page, form);
+      await searchPage.getByTestId("library-search").fill("让子弹飞");
+      await searchPage.locator('[data-testid^="library-item-"]').first().click();
+      await expect(card()).toContainText("H264 · MKV · 12.70 GB", { timeout: 15_000 });
+      await page.waitForTimeout(1_000);
+      await expect(card()).toContainText("H264 · MKV · 12.70 GB");
+      await shot(page, `${form}-version-card-again`);
       expect(app.errors).toEqual([]);
     } finally {
       await app.close();

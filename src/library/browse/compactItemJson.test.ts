@@ -86,6 +86,7 @@ describe("compactItemJson", () => {
           Id: "ms1",
           Name: "Show.S02E07 1080p",
           Container: "mkv",
+          Size: 123,
           MediaStreams: [{ Type: "Video", Width: 3840, Height: 2160, Codec: "hevc", DvProfile: 8 }],
           _TavrelVersionHintsV1: { resolution: "1080p", range: "杜比视界" },
         },

@@ -56,7 +56,8 @@ const userDataKeys = [
   "Likes",
   "Rating",
 ];
-const mediaSourceKeys = ["Id", "Name", "Container", "VideoType", "Bitrate"];
+// The size stays for the version cards, which show it on a page opened from the cache too.
+const mediaSourceKeys = ["Id", "Name", "Container", "Size", "VideoType", "Bitrate"];
 const videoStreamKeys = [
   "Type",
   "Width",

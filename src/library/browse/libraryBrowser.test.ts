@@ -12,7 +12,12 @@ import { plainAccount } from "../../server/testing/accountFixtures";
 import { noImageRefs } from "../testing/libraryFixtures";
 import { BrowseCache } from "./browseCache";
 import { type ItemsPage, itemsPageOf } from "./itemsPage";
-import { browseClosedText, LibraryBrowser, serverBackoffText } from "./libraryBrowser";
+import {
+  browseClosedText,
+  LibraryBrowser,
+  serverBackoffText,
+  serverBackoffUncachedText,
+} from "./libraryBrowser";
 import { applyLibraryChangeBatch, dropItemsMissingFromCatalogue } from "./libraryChangeBatch";
 import { LibraryVisibility } from "./libraryVisibility";
 
@@ -98,6 +103,11 @@ describe("the request gate", () => {
     await attempt(failing(503));
     await clock.advance(119_000);
     expect(await attempt(succeed)).toEqual(new AppError(serverBackoffText));
+    // A query with nothing cached keeps no copy, and says no more than that the server is away.
+    const uncached = await browser
+      .loadPage("other", succeed, { force: true })
+      .catch((error: unknown) => error);
+    expect(uncached).toEqual(new AppError(serverBackoffUncachedText));
     client.status.apply(client.status.nextSequence(), ServerStatus.disconnected, null, "x");
     client.status.apply(client.status.nextSequence(), ServerStatus.connected, 5, null);
     expect(await attempt(succeed)).not.toBeInstanceOf(Error);

@@ -28,6 +28,8 @@ import type { LibraryVisibility } from "./libraryVisibility";
 
 export const browseClosedText = "浏览会话已关闭";
 export const serverBackoffText = "服务器暂时不可用，稍后自动重试；已保留本机缓存";
+/** The same for a query the cache holds nothing of: no copy is there to keep. */
+export const serverBackoffUncachedText = "服务器暂时不可用，稍后自动重试";
 const checkIncompleteText = "媒体库范围尚未核对完整，请刷新后重试";
 const checkPausedText = "可见范围核对已暂停，返回后重试";
 const checkSkippedLine = "分区可见范围：本机隐藏分区已由服务器访问权限排除；跳过完整目录核对";
@@ -482,7 +484,8 @@ export class LibraryBrowser implements ChangeBatchBrowser {
     const preflight = () => {
       if (!this.stillCurrent(queryKey, captured, options.isWanted)) throw new TaskPausedError();
       if (this.retryNotBefore !== null && this.clock.monotonic() < this.retryNotBefore) {
-        throw new AppError(serverBackoffText);
+        const cached = this.cachedSnapshot(queryKey) !== undefined;
+        throw new AppError(cached ? serverBackoffText : serverBackoffUncachedText);
       }
     };
     preflight();

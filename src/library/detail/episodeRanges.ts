@@ -1,8 +1,5 @@
 import { jsonToInt } from "../../core/json";
 import type { MediaItem } from "../../server/items/mediaItem";
-import { measureMenuWidth, type TextWidthMeasurer } from "../../ui_kit/common";
-
-type MenuWidthScreen = Parameters<typeof measureMenuWidth>[1];
 
 /** Episodes per range. */
 export const episodesPerRange = 50;
@@ -76,16 +73,4 @@ export function clampedTextFactor(textScale: number): number {
 /** Every episode row has this height, so scroll targets need no measuring. */
 export function scaledEpisodeRowHeight(textScale: number): number {
   return baseEpisodeRowHeight * clampedTextFactor(textScale);
-}
-
-/** The range picker's menu: wide enough for the first, the current and the last caption, at least 96. */
-export function rangePickerMenuWidth(
-  ranges: EpisodeRangeIndex,
-  currentRange: number,
-  screen: MenuWidthScreen,
-  measure: TextWidthMeasurer,
-): number {
-  const count = ranges.rangeCount;
-  const labels = count < 1 ? [] : [0, currentRange, count - 1].map((position) => ranges.rangeLabel(position));
-  return measureMenuWidth(labels, screen, measure, { padding: 40, minimum: 96, fontSize: 16 });
 }

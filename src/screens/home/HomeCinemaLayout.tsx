@@ -254,7 +254,12 @@ function SpotlightButton({
       semantics={{ "aria-label": label }}
     >
       <GlassButton tone={tone} cornerRadius={22}>
-        <span className={styles.spotlightLabel}>
+        <span
+          className={classNames(
+            styles.spotlightLabel,
+            tone === LiquidGlassButtonTone.primary && styles.spotlightLabelOnPrimary,
+          )}
+        >
           {children}
           {label}
         </span>

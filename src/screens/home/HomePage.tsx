@@ -11,23 +11,25 @@ import { useScreenState } from "../../platform/useScreenState";
 import {
   BackToTopButton,
   CollectionsGlyph,
-  classNames,
   ExclamationGlyph,
   GlassButton,
   HeartGlyph,
+  IconColorScope,
   isDarkTheme,
   isPhoneTheme,
   isTabletTheme,
+  kitPalette,
   Notice,
-  OrderBarsGlyph,
   PageTitleBar,
   PlainPressButton,
   RefreshableScrollView,
   RefreshIcon,
   reducedMotionPreference,
   SearchGlyph,
+  SectionOrderIcon,
   ShuffleGlyph,
   StatusMessageView,
+  secondaryTextColor,
   showAppSheet,
   useKitTheme,
   useLayoutMetrics,
@@ -74,7 +76,11 @@ function HomeActionButton({
   const { compact } = useLayoutMetrics();
   const size = fixedSize ?? (compact ? 36 : 40);
   const ink =
-    onPress === null ? styles.mutedInk : overHero || isDarkTheme(theme) ? styles.lightInk : styles.darkInk;
+    onPress === null
+      ? secondaryTextColor(theme)
+      : overHero || isDarkTheme(theme)
+        ? kitPalette.white
+        : kitPalette.buttonInkLight;
   return (
     <PlainPressButton
       onPress={onPress}
@@ -90,8 +96,8 @@ function HomeActionButton({
         enabled={onPress !== null}
         style={{ width: size, height: size }}
       >
-        <span className={classNames(styles.actionFace, ink)} style={{ width: size, height: size }}>
-          {children}
+        <span className={styles.actionFace} style={{ width: size, height: size, color: ink.css }}>
+          <IconColorScope color={ink}>{children}</IconColorScope>
         </span>
       </GlassButton>
     </PlainPressButton>
@@ -165,7 +171,7 @@ export function HomePage({ config: shellConfig, images, logoTags }: HomePageProp
         <ShuffleGlyph size={iconSize} />
       </HomeActionButton>
       <HomeActionButton label="分区排序" testId="home-order" onPress={openOrder} overHero={overHero}>
-        <OrderBarsGlyph size={layout.compact ? 20 : 22} />
+        <SectionOrderIcon size={layout.compact ? 20 : 22} testId="home-order-icon" />
       </HomeActionButton>
       <HomeActionButton label="刷新首页" testId="home-refresh" onPress={refresh} overHero={overHero}>
         <RefreshIcon size={iconSize} />
@@ -209,7 +215,7 @@ export function HomePage({ config: shellConfig, images, logoTags }: HomePageProp
         onPress={openOrder}
         overHero={isDarkTheme(theme)}
       >
-        <OrderBarsGlyph size={20} />
+        <SectionOrderIcon size={20} testId="home-order-icon" />
       </HomeActionButton>
       <HomeActionButton
         label="刷新首页"

@@ -82,15 +82,16 @@ export function BrowseMenuHost({
     [controller, enabled, surface],
   );
   const state = useScreenState((initial) => new BrowseMenuState(initial), config);
-  const windowSize = usePlatformMetric((metrics) => metrics.windowSize);
-  const keyboard = usePlatformMetric((metrics) => metrics.viewInsets.bottom);
-  const seenMetrics = useRef({ windowSize, keyboard });
+  // The window's size, its safe area and the keyboard: each change moves or closes an open menu.
+  const placement = usePlatformMetric(({ windowSize, padding, viewInsets }) =>
+    JSON.stringify([windowSize, padding, viewInsets]),
+  );
+  const seenPlacement = useRef(placement);
   useEffect(() => {
-    const seen = seenMetrics.current;
-    if (seen.windowSize === windowSize && seen.keyboard === keyboard) return;
-    seenMetrics.current = { windowSize, keyboard };
+    if (seenPlacement.current === placement) return;
+    seenPlacement.current = placement;
     state.metricsChanged();
-  }, [state, windowSize, keyboard]);
+  }, [state, placement]);
 
   return (
     <div ref={hostRef} className={styles.host}>

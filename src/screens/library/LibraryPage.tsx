@@ -197,7 +197,10 @@ function LibraryPageBody({
         loading={loading}
         searchHeader={searchHeader}
         searchFooter={searchFooter}
-        emptyText={page.emptyText(userPreferences !== null)}
+        emptyText={page.emptyText({
+          otherAccounts: sources.sources.length > 0,
+          people: people.people.length > 0,
+        })}
         onOpen={openEntry}
         onPlay={onPlay}
         setImageLoadingPaused={setImageLoadingPaused}

@@ -349,9 +349,15 @@ describe("library page catalogue", () => {
     await clock.advance(180);
     await settle();
     expect(state.entries).toHaveLength(0);
-    expect([state.emptyText(true), state.emptyText(false)]).toEqual([
+    const follows = [
+      { otherAccounts: true, people: true },
+      { otherAccounts: false, people: true },
+      { otherAccounts: false, people: false },
+    ];
+    expect(follows.map((below) => state.emptyText(below))).toEqual([
       "当前账号没有匹配影视，其他账号结果见下方",
       "没有匹配的影片或剧集，演员结果见上方",
+      "没有匹配的影片或剧集",
     ]);
     state.updateConfig({ ...baseConfig, active: false });
     await settle();
@@ -367,7 +373,10 @@ describe("library page catalogue", () => {
     const { open } = await setUp(fake);
     const state = open();
     await loaded(state);
-    expect([state.listComplete, state.emptyText(true)]).toEqual([true, "没有找到影视内容"]);
+    expect([state.listComplete, state.emptyText({ otherAccounts: true, people: true })]).toEqual([
+      true,
+      "没有找到影视内容",
+    ]);
   });
 
   it("sorts a quickly typed term once, 180 ms after its last letter, without rebuilding before", async () => {

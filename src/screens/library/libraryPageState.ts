@@ -96,15 +96,14 @@ export class LibraryPageState extends LibraryPageModel {
     return this.listComplete && this.searchText.trim() === "" ? "all" : null;
   }
 
-  /** The text of an empty list; `otherAccounts`: the other accounts' results follow below. */
-  emptyText(otherAccounts: boolean): string {
+  /** The text of an empty list; it points only at results that are there: other accounts' below, people above. */
+  emptyText(follows: { readonly otherAccounts: boolean; readonly people: boolean }): string {
     if (this.error !== null) return this.error;
     if (this.catalogueLoading || (this.isResumeView && this.pageLoading)) return "正在读取";
     if (!this.listComplete) return "正在读取媒体库";
     if (this.searchText.trim() === "") return "没有找到影视内容";
-    return otherAccounts
-      ? "当前账号没有匹配影视，其他账号结果见下方"
-      : "没有匹配的影片或剧集，演员结果见上方";
+    if (follows.otherAccounts) return "当前账号没有匹配影视，其他账号结果见下方";
+    return follows.people ? "没有匹配的影片或剧集，演员结果见上方" : "没有匹配的影片或剧集";
   }
 
   /** The footer's "重试": the continue-watching view asks for its next page again, a library view refreshes. */

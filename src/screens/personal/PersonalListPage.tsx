@@ -9,6 +9,7 @@ import { useScreenState } from "../../platform/useScreenState";
 import type { MediaItem } from "../../server/items/mediaItem";
 import {
   ActivityIndicator,
+  AnchoredMediaGrid,
   CloudIcon,
   GlassChip,
   PageFrame,
@@ -22,6 +23,7 @@ import {
   useSheetPlace,
 } from "../../ui_kit";
 import { LibraryVisibilityNotice } from "../library/LibraryVisibilityNotice";
+import { GridContentPortal } from "../library/libraryPage/GridContentPortal";
 import { useBoxSize } from "../library/useBoxSize";
 import type { MainShellState } from "../shell/mainShellState";
 import {
@@ -35,6 +37,20 @@ import styles from "./personalPages.module.css";
 import { PageBackButton, RoundGlassAction, useShellImageAddresses } from "./shellPageParts";
 
 export const accountSwitchedText = "账号已切换，请重新打开";
+
+/** Room under the last row for the "加载更多记录" button. */
+const moreRoom = 56;
+
+/** The grid's tiles, keyed apart: the unplayed list keeps repeated films, so a repeat counts in its key. */
+function keyedTiles(entries: readonly MediaItem[]): { readonly id: string; readonly entry: MediaItem }[] {
+  const uses = new Map<string, number>();
+  return entries.map((entry) => {
+    const key = `personal-${entry.type}-${entry.id}`;
+    const use = uses.get(key) ?? 0;
+    uses.set(key, use + 1);
+    return { id: use === 0 ? key : `${key}-${use}`, entry };
+  });
+}
 
 /** One of the account's server lists (or its local favourites), with episodes folded per series. */
 export function PersonalListPage({ shell, list }: { shell: MainShellState; list: PersonalList }) {
@@ -93,19 +109,39 @@ export function PersonalListPage({ shell, list }: { shell: MainShellState; list:
         if (page.isBoundToCurrentAccount) void page.load({ reset: true });
       });
 
-  // The unplayed list keeps repeated films, so a repeat takes its place in the key.
-  const keyUses = new Map<string, number>();
-  const entryKey = (entry: MediaItem) => {
-    const key = `personal-${entry.type}-${entry.id}`;
-    const uses = keyUses.get(key) ?? 0;
-    keyUses.set(key, uses + 1);
-    return uses === 0 ? key : `${key}-${uses}`;
-  };
-
+  const tiles = useMemo(() => keyedTiles(entries), [entries]);
   const width = size?.width ?? 0;
   const display = layout.compact ? LibraryDisplay.posters : shell.preferences.read(libraryDisplayPreference);
   const metrics = new MediaGridMetrics(display, layout.compact, width, textScale);
   const posters = display === LibraryDisplay.posters;
+  const { columns, spacing, itemHeight } = metrics;
+  const geometry = useCallback(
+    () => ({
+      columns,
+      crossSpacing: spacing,
+      mainSpacing: spacing,
+      tileAspectRatio: Number.MAX_SAFE_INTEGER,
+      tileExtraHeight: itemHeight,
+    }),
+    [columns, spacing, itemHeight],
+  );
+  // Scrolling near the end asks for the next page; the grid replaces the scroller while it has tiles.
+  useEffect(() => {
+    const element = scroller.current;
+    if (element === null) return;
+    const onScroll = () => loadMoreIfNearEnd(true);
+    element.addEventListener("scroll", onScroll, { passive: true });
+    return () => element.removeEventListener("scroll", onScroll);
+  });
+  const more =
+    list === PersonalList.played && page.hasMore && page.error === null ? (
+      <TextButton
+        label="加载更多记录"
+        enabled={!page.loading}
+        onPress={() => void page.load()}
+        testId="personal-list-more"
+      />
+    ) : null;
 
   const header = (
     <SectionHeader
@@ -156,60 +192,50 @@ export function PersonalListPage({ shell, list }: { shell: MainShellState; list:
       )}
       <div ref={area} className={styles.scrollArea}>
         <PullToRefresh onRefresh={refresh} busy={page.loading} scroller={scroller}>
-          <div
-            ref={scroller}
-            data-testid="personal-list-scroll"
-            onScroll={() => loadMoreIfNearEnd(true)}
-            className={styles.scroller}
-          >
-            {entries.length === 0 && !page.loading && (
-              <div data-testid="personal-list-empty" className={styles.empty}>
-                暂无影片
-              </div>
-            )}
-            {width > 0 && entries.length > 0 && (
-              <div
-                data-testid="personal-list-grid"
-                className={styles.grid}
-                style={{
-                  gridTemplateColumns: `repeat(${metrics.columns}, minmax(0, 1fr))`,
-                  gridAutoRows: posters ? undefined : metrics.itemHeight,
-                  gap: metrics.spacing,
-                  padding: `8px ${metrics.rightPadding}px 32px ${metrics.leftPadding}px`,
+          {width > 0 && tiles.length > 0 ? (
+            <div
+              className={styles.gridBox}
+              style={{ paddingRight: metrics.rightPadding - metrics.leftPadding }}
+            >
+              <AnchoredMediaGrid
+                testId="personal-list-grid"
+                items={tiles}
+                geometry={geometry}
+                scrollRef={scroller}
+                padding={{
+                  top: 8,
+                  bottom: 32 + (more === null ? 0 : moreRoom),
+                  horizontal: metrics.leftPadding,
                 }}
-              >
-                {entries.map((entry) => (
-                  <div key={entryKey(entry)} className={styles.cell}>
-                    {posters ? (
-                      <MediaPosterTile
-                        item={entry}
-                        images={images}
-                        interactive
-                        onOpen={() => openEntry(entry)}
-                      />
-                    ) : (
-                      <MediaRowCard
-                        item={entry}
-                        images={images}
-                        interactive
-                        onOpen={() => openEntry(entry)}
-                      />
-                    )}
-                  </div>
-                ))}
-              </div>
-            )}
-            {list === PersonalList.played && page.hasMore && page.error === null && (
-              <div className={styles.more}>
-                <TextButton
-                  label="加载更多记录"
-                  enabled={!page.loading}
-                  onPress={() => void page.load()}
-                  testId="personal-list-more"
-                />
-              </div>
-            )}
-          </div>
+                renderTile={({ entry }) =>
+                  posters ? (
+                    <MediaPosterTile
+                      item={entry}
+                      images={images}
+                      interactive
+                      onOpen={() => openEntry(entry)}
+                    />
+                  ) : (
+                    <MediaRowCard item={entry} images={images} interactive onOpen={() => openEntry(entry)} />
+                  )
+                }
+              />
+              {more !== null && (
+                <GridContentPortal scroller={scroller}>
+                  <div className={styles.moreAtEnd}>{more}</div>
+                </GridContentPortal>
+              )}
+            </div>
+          ) : (
+            <div ref={scroller} data-testid="personal-list-scroll" className={styles.scroller}>
+              {!page.loading && (
+                <div data-testid="personal-list-empty" className={styles.empty}>
+                  暂无影片
+                </div>
+              )}
+              {more !== null && <div className={styles.more}>{more}</div>}
+            </div>
+          )}
         </PullToRefresh>
       </div>
     </PageFrame>

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen } from "@testing-library/react";
+import type { ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { phoneWindow, renderInKit, windowOf } from "../testing/kitRender";
 import { plainKitTheme } from "../theme/kitTheme";
@@ -7,9 +8,9 @@ import { PosterPressEffect } from "./PosterPressEffect";
 
 afterEach(cleanup);
 
-function pressedPoster() {
+function pressedPoster(press?: (pressed: boolean, child: ReactNode) => ReactNode | null) {
   renderInKit(
-    <PosterPressEffect enabled>
+    <PosterPressEffect enabled press={press}>
       <div data-testid="poster">海报</div>
     </PosterPressEffect>,
     { metrics: windowOf(phoneWindow), theme: plainKitTheme("dark") },
@@ -40,5 +41,16 @@ describe("PosterPressEffect", () => {
     fireEvent.pointerUp(poster, { pointerId: 2 });
     fireEvent.pointerDown(poster, { button: 0, pointerId: 3, clientX: 100, clientY: 100 });
     expect(dimmed()).toBe(true);
+  });
+
+  it.each([
+    ["a builder's view replaces the shade", true, ["pressed", false]],
+    ["a builder that gives nothing keeps the shade", false, [null, true]],
+  ])("%s", (_case, builds, expected) => {
+    pressedPoster((pressed, child) =>
+      builds ? <div data-testid={pressed ? "pressed" : "idle"}>{child}</div> : null,
+    );
+    const shown = screen.queryByTestId("pressed") === null ? null : "pressed";
+    expect([shown, dimmed()]).toEqual(expected);
   });
 });

@@ -5,8 +5,19 @@ import styles from "./PosterPressEffect.module.css";
 /** A press ends when the pointer moves further than this from where it went down. */
 const pressSlop = 18;
 
-/** Lays a 20 % black overlay over its child while the child is pressed; reacts only when enabled. */
-export function PosterPressEffect({ enabled, children }: { enabled: boolean; children?: ReactNode }) {
+/**
+ * Lays a 20 % black overlay over its child while the child is pressed; reacts only when enabled. A `press`
+ * builder shows the child its own way instead, pressed or not, whenever it returns a view.
+ */
+export function PosterPressEffect({
+  enabled,
+  press,
+  children,
+}: {
+  enabled: boolean;
+  press?: (pressed: boolean, child: ReactNode) => ReactNode | null;
+  children?: ReactNode;
+}) {
   const [pressed, setPressed] = useState(false);
   const down = useRef<{ pointerId: number; x: number; y: number } | null>(null);
 
@@ -34,6 +45,8 @@ export function PosterPressEffect({ enabled, children }: { enabled: boolean; chi
     if (Math.hypot(event.clientX - start.x, event.clientY - start.y) > pressSlop) end();
   };
 
+  const shown = pressed && enabled;
+  const built = press?.(shown, children) ?? null;
   return (
     <div
       onPointerDown={onPointerDown}
@@ -43,8 +56,8 @@ export function PosterPressEffect({ enabled, children }: { enabled: boolean; chi
       onPointerLeave={end}
       className={styles.content}
     >
-      {children}
-      {pressed && enabled && (
+      {built ?? children}
+      {built === null && shown && (
         <div
           data-testid="poster-pressed"
           aria-hidden="true"

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { createContext, type ReactNode, useContext } from "react";
 import { PainterCanvas } from "../paint/PainterCanvas";
 import type { Color } from "../theme/color";
 import { useKitTheme } from "../theme/ThemeScope";
@@ -11,6 +11,13 @@ import {
 } from "./paintedIconPainters";
 
 const lineListBox = 26;
+
+const IconColorContext = createContext<Color | null>(null);
+
+/** The colour painted icons below take when their caller names none: the foreground of a button's face. */
+export function IconColorScope({ color, children }: { color: Color; children: ReactNode }) {
+  return <IconColorContext.Provider value={color}>{children}</IconColorContext.Provider>;
+}
 
 /** A 26 × 26 drawing, scaled down as a whole into a `size` box. */
 function LineListBox({ size, children }: { size: number; children: ReactNode }) {
@@ -50,7 +57,7 @@ export function LibrarySortIcon({ active, testId }: { active: boolean; testId?: 
   );
 }
 
-/** The home page's section order icon, in `color` (the theme's primary colour without one). */
+/** The home page's section order icon, in `color`, else the scope's icon colour, else the theme's primary. */
 export function SectionOrderIcon({
   color,
   size = lineListBox,
@@ -61,11 +68,12 @@ export function SectionOrderIcon({
   testId?: string;
 }) {
   const theme = useKitTheme();
+  const scoped = useContext(IconColorContext);
   return (
     <LineListBox size={size}>
       <PainterCanvas
         testId={testId}
-        painter={new SectionOrderIconPainter(color ?? themePrimaryColor(theme))}
+        painter={new SectionOrderIconPainter(color ?? scoped ?? themePrimaryColor(theme))}
       />
     </LineListBox>
   );

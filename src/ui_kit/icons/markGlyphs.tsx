@@ -1,7 +1,5 @@
-import type { CSSProperties } from "react";
-
-// Glyphs drawn as they are, outside the kit's line and filled families: the rating star, the save toggles'
-// outlines that fill once saved, and the sort control's arrows.
+// Glyphs drawn as they are, outside the kit's line and filled families: the rating star and the save toggles'
+// outlines that fill once saved.
 
 export function StarGlyph({ size }: { size: number }) {
   return (
@@ -36,28 +34,6 @@ export function SaveGlyph({
         fill={filled ? "currentColor" : "none"}
         stroke="currentColor"
         strokeWidth={1.8}
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
-}
-
-/** Two arrows, down and up: the order of a list. */
-export function SortArrowsGlyph({ size, style }: { size: number; style?: CSSProperties }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      aria-hidden
-      style={style}
-    >
-      <path
-        d="M7 4v16M7 20l-3-3M7 20l3-3M17 20V4M17 4l-3 3M17 4l3 3"
-        strokeLinecap="round"
         strokeLinejoin="round"
       />
     </svg>

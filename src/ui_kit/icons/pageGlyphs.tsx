@@ -23,15 +23,6 @@ export function ShuffleGlyph({ size }: { size: number }) {
   );
 }
 
-/** Four bars of falling length: the order of the sections. */
-export function OrderBarsGlyph({ size }: { size: number }) {
-  return (
-    <LineGlyph size={size} name="home-order" strokeWidth={2}>
-      <path d="M4 6h16M4 10.5h12M4 15h8M4 19.5h4" strokeLinecap="round" />
-    </LineGlyph>
-  );
-}
-
 export function CollectionsGlyph({ size }: { size: number }) {
   return (
     <LineGlyph size={size} name="collections" strokeWidth={1.6}>

@@ -3,6 +3,7 @@ import { useScreenState } from "../../../platform/useScreenState";
 import type { MediaItem } from "../../../server/items/mediaItem";
 import {
   AnchoredPopupMenu,
+  EpisodeRangePickerButton,
   iconCharacters,
   StatusMessageView,
   useAppSheetRoute,
@@ -34,35 +35,21 @@ function bottomPlaced(size: PickerPanelSize, panel: ReactNode) {
 function RangeSelector({ state }: { state: EpisodePickerPanelState }) {
   const ranges = state.ranges;
   return (
-    <div className={styles.rangeRow} data-testid="player-episode-range">
-      <button
-        type="button"
-        className={styles.rangeButton}
-        data-testid="player-episode-ranges"
-        aria-label="选择集数区间"
-        aria-expanded={state.rangesExpanded}
-        onClick={() => state.setRangesExpanded(!state.rangesExpanded)}
-      >
-        {ranges.rangeLabel(state.selectedRange)} {iconCharacters.triangleDown}
-      </button>
+    <div className={styles.rangeRow}>
+      <EpisodeRangePickerButton
+        buttonKey="player-episode-ranges"
+        testId="player-episode-range"
+        rangeCount={ranges.rangeCount}
+        currentIndex={state.selectedRange}
+        labelFor={(position) => ranges.rangeLabel(position)}
+        onSelected={(position) => state.selectRange(position)}
+        content={
+          <span className={styles.rangeButton}>
+            {ranges.rangeLabel(state.selectedRange)} {iconCharacters.triangleDown}
+          </span>
+        }
+      />
       <span className={styles.count}>{state.countText}</span>
-      {state.rangesExpanded && (
-        <div role="menu" className={styles.rangeList}>
-          {ranges.rangeNumbers.map((_, range) => (
-            <button
-              // biome-ignore lint/suspicious/noArrayIndexKey: a range is its place
-              key={range}
-              type="button"
-              role="menuitem"
-              className={`${styles.rangeChoice} ${range === state.selectedRange ? styles.rangeChoiceSelected : ""}`}
-              data-testid={`player-episode-range-${range}`}
-              onClick={() => state.selectRange(range)}
-            >
-              {ranges.rangeLabel(range)}
-            </button>
-          ))}
-        </div>
-      )}
     </div>
   );
 }

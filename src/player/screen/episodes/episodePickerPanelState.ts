@@ -92,7 +92,6 @@ export class EpisodePickerPanelState extends ScreenState<EpisodePickerConfig> {
   seasonId = "";
   error: string | null = null;
   loading = true;
-  rangesExpanded = false;
   selectedRange = 0;
   private loadGeneration = 0;
   private rangeIndex: EpisodeRangeIndex | null = null;
@@ -139,14 +138,9 @@ export class EpisodePickerPanelState extends ScreenState<EpisodePickerConfig> {
     this.grid = grid;
   }
 
-  setRangesExpanded(expanded: boolean): void {
-    this.setState(() => (this.rangesExpanded = expanded));
-  }
-
   selectRange(range: number): void {
     this.setState(() => {
       this.selectedRange = range;
-      this.rangesExpanded = false;
     });
     this.grid?.jumpTo(0);
   }

@@ -56,6 +56,8 @@ export function LibraryResults({
   const [area, areaSize] = useBoxSize();
   const [currentLetter, setCurrentLetter] = useState<string | null>(null);
   const letterJumps = useRef(0);
+  /** The letter of the last jump and where it left the list, while the user has not scrolled since. */
+  const letterJumped = useRef<{ letter: string; offset: number; entries: readonly MediaItem[] } | null>(null);
   const [headerBox, headerSize] = useBoxSize();
   const [sourcesBox, sourcesSize] = useBoxSize();
   const end = useListEndRoom();
@@ -101,6 +103,13 @@ export function LibraryResults({
   const checkLetter = useCallback(() => {
     const element = scroller.current;
     if (!page.alphabetMode || element === null) return;
+    // A jump clamped at the end would otherwise light the last entry's letter over the one just tapped.
+    const jumped = letterJumped.current;
+    if (jumped?.entries === entries && Math.abs(element.scrollTop - jumped.offset) < 1) {
+      setCurrentLetter(jumped.letter);
+      return;
+    }
+    letterJumped.current = null;
     setCurrentLetter((current) =>
       letterInView(
         entries,
@@ -132,13 +141,14 @@ export function LibraryResults({
           gridTop,
           element.scrollHeight - element.clientHeight,
         );
+        letterJumped.current = { letter, offset: element.scrollTop, entries };
       };
       go();
       requestAnimationFrame(() => {
         if (jump === letterJumps.current && page.mounted && page.alphabetMode) go();
       });
     },
-    [letterPositions, metrics.columns, rowStride, page, gridTop, scroller],
+    [letterPositions, metrics.columns, rowStride, page, gridTop, scroller, entries],
   );
 
   useEffect(() => {

@@ -1,13 +1,6 @@
 import { useRef } from "react";
 import { LiquidGlassButtonTone } from "../../../core/enums/sharedEnums";
-import {
-  ChoiceRow,
-  GlassButton,
-  PlainPressButton,
-  SortArrowsGlyph,
-  themeTextColor,
-  useKitTheme,
-} from "../../../ui_kit";
+import { ChoiceRow, GlassButton, LibrarySortIcon, PlainPressButton } from "../../../ui_kit";
 import type { LibraryPageState } from "../libraryPageState";
 import { sortMenuSections } from "../librarySortControls";
 import styles from "./SortMenu.module.css";
@@ -19,7 +12,6 @@ export function SortButton({
   watched: boolean;
   onPress: (anchor: HTMLElement) => void;
 }) {
-  const theme = useKitTheme();
   const anchor = useRef<HTMLSpanElement>(null);
   return (
     <span ref={anchor}>
@@ -35,10 +27,7 @@ export function SortButton({
           circular
           className={styles.button}
         >
-          <SortArrowsGlyph
-            size={20}
-            style={{ color: themeTextColor(theme).css, opacity: watched ? 1 : 0.8 }}
-          />
+          <LibrarySortIcon active={watched} testId="library-sort-icon" />
         </GlassButton>
       </PlainPressButton>
     </span>
