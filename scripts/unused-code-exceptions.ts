@@ -26,6 +26,16 @@ export const unusedExportExceptions: ExceptionBlocks = {
   ],
   kept: [
     {
+      file: "src/ui_kit/common.ts",
+      name: "rangePickerMenuWidth",
+      reason: "The detail pieces' tests check the range menu's width against the episode pane's own figures.",
+    },
+    {
+      file: "src/ui_kit/common.ts",
+      name: "estimateTextWidth",
+      reason: "Tests of the detail pieces and the player's sheet measure their labels as the kit would.",
+    },
+    {
       file: "host/facilities/engine/engineAllowList.ts",
       name: "openEngineNames",
       reason:
