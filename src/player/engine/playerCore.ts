@@ -32,6 +32,9 @@ import type {
   VideoOutputRoute,
 } from "../video/playerRoutes";
 import { nullVideoOutput } from "../video/playerRoutes";
+import { EngineState } from "./base/engineState";
+import { formatSpeed } from "./base/playbackSpeed";
+import { AudioRefreshRestoreError } from "./base/refreshRestoreError";
 import {
   armCacheExpansion,
   type CacheBeforeSpeed,
@@ -51,8 +54,6 @@ import { ClockSanityCheck } from "./checks/clockSanityCheck";
 import type { DolbyOutputFailure } from "./checks/dolbyOutputFailure";
 import type { HardwareRepairAction } from "./checks/hardwareRepairCheck";
 import type { SampledProperties } from "./checks/playbackClockSample";
-import { handleDolbyOutputFailure, startHardwareRepair, startStallRecovery } from "./checks/recoveries";
-import { EngineState } from "./engineState";
 import { EngineNetworkCapture } from "./log/engineNetworkCapture";
 import type { LatencyTracePhase } from "./log/latencyTrace";
 import { type EngineLogMessage, interpretLogLine } from "./log/logLineInterpreter";
@@ -60,7 +61,6 @@ import { isShaderFailureLine } from "./log/shaderFailureLine";
 import { VerboseLogCapture } from "./log/verboseLogCapture";
 import { discReadBudgetBytes } from "./open/mediaLoadRules";
 import { OpenState } from "./open/openState";
-import { AudioRefreshRestoreError } from "./open/refreshRestoreError";
 import {
   DiscAccessPointOptionGuard,
   DiscCacheAvMinOptionGuard,
@@ -83,7 +83,6 @@ import { VideoOutputWait } from "./output/videoOutputWait";
 import { pictureGammaControl } from "./picture/pictureEnhancement";
 import { PlayerStateSnapshot } from "./playerStateSnapshot";
 import { restoreSeekOptionAfterSeek } from "./seek/initialSeekOption";
-import { formatSpeed } from "./seek/playbackSpeed";
 import { SeekBookkeeping } from "./seek/seekBookkeeping";
 import { SpeedSwitchProbe } from "./seek/speedSwitchProbe";
 import { ScreenPlacement } from "./subtitles/screenPlacement";
@@ -95,6 +94,7 @@ import {
   runResourceDiagnostics,
 } from "./watch/playbackDiagnostics";
 import { PlaybackWatch } from "./watch/playbackWatch";
+import { handleDolbyOutputFailure, startHardwareRepair, startStallRecovery } from "./watch/recoveries";
 
 export const openingStatusText = "正在打开媒体";
 
@@ -105,7 +105,6 @@ const unavailableSubtitleDownloads: SubtitleDownloads = {
   cancelAll: () => undefined,
   close: async () => undefined,
 };
-export const playbackExitedText = "播放已退出";
 export const earlyEndText = "媒体在片尾之前提前结束，请重试；已有观看进度保留";
 
 // No "file": a playlist the server sends must not reach this machine's files through the demuxer.

@@ -1,7 +1,7 @@
 import { AppError } from "../../../core/appError";
 import { LogLevel } from "../../../core/enums/sharedEnums";
 import { withTimeout } from "../../../platform/lifecycle/clock";
-import { formatSpeed } from "../seek/playbackSpeed";
+import { formatSpeed } from "../base/playbackSpeed";
 import type { CacheStageTarget } from "./cacheStageTarget";
 import type { DiscCacheTier } from "./discCacheTier";
 import { applyDiscTier, buildDiscTier, discTierForSpeed, retuneDiscAfterStall } from "./discCacheTiers";

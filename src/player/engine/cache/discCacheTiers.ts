@@ -1,5 +1,5 @@
 import { LogLevel } from "../../../core/enums/sharedEnums";
-import { formatSpeed } from "../seek/playbackSpeed";
+import { formatSpeed } from "../base/playbackSpeed";
 import type { CacheStageTarget } from "./cacheStageTarget";
 import { MiB, speedGrade } from "./cacheTiers";
 import { DiscCacheTier } from "./discCacheTier";

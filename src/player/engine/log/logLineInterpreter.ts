@@ -1,4 +1,6 @@
 import { LogArea, LogLevel } from "../../../core/enums/sharedEnums";
+import { formatSpeed } from "../base/playbackSpeed";
+import type { WatchdogMarks } from "../base/watchdogMarks";
 import type { AudioDecodeCheck } from "../checks/audioDecodeCheck";
 import {
   classifyDolbyOutputFailure,
@@ -6,8 +8,6 @@ import {
   dolbyFailureReasonCode,
 } from "../checks/dolbyOutputFailure";
 import type { HardwareRepairCheck } from "../checks/hardwareRepairCheck";
-import { formatSpeed } from "../seek/playbackSpeed";
-import type { WatchdogMarks } from "../watch/watchdogMarks";
 import { openDecoderNote, videoWarningNote } from "./engineLogNotes";
 import {
   nativeLineKey,

@@ -7,12 +7,13 @@ import { deferred } from "../../../platform/lifecycle/deferred";
 import type { PlaybackSource } from "../../../playback/playbackSource";
 import { isDolbyVisionStream } from "../../video/dynamicRange";
 import { type DiscSessionRoute, discUnavailableText } from "../../video/playerRoutes";
+import { playbackExitedText } from "../base/playbackExited";
+import { refreshRestoreBrokenText } from "../base/refreshRestoreError";
 import { detectActualDynamicRange } from "../output/firstFrameOutputPass";
-import { type OpenAccess, playbackExitedText } from "../playerCore";
+import type { OpenAccess } from "../playerCore";
 import { restoreInitialSeekOption } from "../seek/initialSeekOption";
 import { loadMedia } from "./mediaLoad";
 import type { DiscRedirect } from "./openState";
-import { refreshRestoreBrokenText } from "./refreshRestoreError";
 import { madeShaderFolder } from "./shaderCache";
 
 export const waitingForFirstFrameText = "正在连接媒体并等待首帧";

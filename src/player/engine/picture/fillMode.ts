@@ -1,6 +1,6 @@
 import { SubtitlePositionScope } from "../../../core/enums/sharedEnums";
 import { applySubtitleLayoutPosition, placementOver } from "../../tracks/subtitlePlacement";
-import { requireNativePlayer } from "../chapterRead";
+import { requireNativePlayer } from "../base/sessionGuards";
 import type { PlayerCore } from "../playerCore";
 
 export type FillModeAccess = Pick<

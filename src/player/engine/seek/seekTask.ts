@@ -1,4 +1,5 @@
 import { AppError } from "../../../core/appError";
+import { engineSeekArgs } from "../base/engineSeekArgs";
 import {
   AudioRefreshRestoreError,
   audioRestoreFailedText,
@@ -6,9 +7,8 @@ import {
   networkRestoreFailedText,
   RefreshRestoreError,
   refreshRestoreBrokenText,
-} from "../open/refreshRestoreError";
+} from "../base/refreshRestoreError";
 import type { SeekAccess } from "../playerCore";
-import { engineSeekArgs } from "./engineSeekArgs";
 import { applyInitialSeekOption } from "./initialSeekOption";
 
 const readMs = 600;

@@ -7,7 +7,7 @@ import {
 } from "../../tracks/subtitlePlacement";
 import { subtitleViewConfigurationAt } from "../../tracks/subtitleViewConfiguration";
 import { sessionChangedText } from "../../video/enhancementRender";
-import { requireNativePlayer } from "../chapterRead";
+import { requireNativePlayer } from "../base/sessionGuards";
 import type { PlayerCore } from "../playerCore";
 
 /** No subtitle has been drawn yet, so its default place is not known: a reason to wait, not a failure. */

@@ -1,8 +1,8 @@
 import type { DiscSessionRoute } from "../../video/playerRoutes";
-import type { EngineState } from "../engineState";
-import { formatSpeed } from "../seek/playbackSpeed";
+import type { EngineState } from "../base/engineState";
+import { formatSpeed } from "../base/playbackSpeed";
+import type { WatchdogMarks } from "../base/watchdogMarks";
 import type { LongBufferingWatch } from "./longBufferingWatch";
-import type { WatchdogMarks } from "./watchdogMarks";
 
 export const discStalledText = "原盘缓冲超过 60 秒，播放位置没有继续前进，请重试";
 

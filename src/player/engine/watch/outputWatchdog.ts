@@ -1,14 +1,14 @@
 import { LogLevel } from "../../../core/enums/sharedEnums";
+import { formatSpeed } from "../base/playbackSpeed";
+import type { WatchdogMarks } from "../base/watchdogMarks";
 import { AudioDecodeAction, type AudioDecodeCheck } from "../checks/audioDecodeCheck";
+import type { AvSampleStats } from "../checks/avSampleStats";
 import type { ClockSanityCheck } from "../checks/clockSanityCheck";
 import { RuntimeAction } from "../checks/decoderFallbackCheck";
 import { DolbyRecoveryAction } from "../checks/dolbySeekRecoveryCheck";
 import { HardwareRepairAction } from "../checks/hardwareRepairCheck";
 import type { PlaybackChecks } from "../checks/playbackChecks";
 import { playbackClockSample, type SampledProperties } from "../checks/playbackClockSample";
-import { formatSpeed } from "../seek/playbackSpeed";
-import type { AvSampleStats } from "./avSampleStats";
-import type { WatchdogMarks } from "./watchdogMarks";
 
 export const seekTimeLimitText = "定位超过 30 秒仍未得到目标位置，已保留定位进度";
 export const lostPictureText = "画面输出已丢失，声音仍在前进；已停止播放并保留观看进度";

@@ -1,7 +1,7 @@
 import type { Clock } from "../../../platform/lifecycle/clock";
 import { withTimeout } from "../../../platform/lifecycle/clock";
+import type { WatchdogMarks } from "../base/watchdogMarks";
 import type { ProcessLoadSampler } from "./processLoadSampler";
-import type { WatchdogMarks } from "./watchdogMarks";
 
 /** The host's device readings the diagnostics lines quote; a host may lack any of them. */
 export interface PlaybackDeviceReads {

@@ -1,14 +1,14 @@
 import { MutableDisposable } from "../../../platform/lifecycle/disposable";
+import { WatchdogMarks } from "../base/watchdogMarks";
 import { AudioDecodeCheck } from "../checks/audioDecodeCheck";
+import { AvSampleStats } from "../checks/avSampleStats";
 import { PlaybackChecks } from "../checks/playbackChecks";
 import type { EngineNetworkCapture } from "../log/engineNetworkCapture";
 import { OpenLogNotes } from "../log/logLineInterpreter";
 import { NetworkDiagnosisNotes } from "../log/networkDiagnosisNotes";
 import type { VerboseLogCapture } from "../log/verboseLogCapture";
-import { AvSampleStats } from "./avSampleStats";
 import { LongBufferingWatch } from "./longBufferingWatch";
 import { ProcessLoadSampler } from "./processLoadSampler";
-import { WatchdogMarks } from "./watchdogMarks";
 
 /**
  * What watches the running playback: the watchdog's and the disc watch's timers and counters, the checks fed by

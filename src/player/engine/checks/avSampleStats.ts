@@ -1,4 +1,4 @@
-import { formatSpeed } from "../seek/playbackSpeed";
+import { formatSpeed } from "../base/playbackSpeed";
 
 const firstSampleText = "区间统计=首个样本";
 const notGiven = "未提供";

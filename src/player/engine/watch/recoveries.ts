@@ -1,16 +1,16 @@
 import { AppError } from "../../../core/appError";
 import { LogLevel } from "../../../core/enums/sharedEnums";
 import type { NativePlayer } from "../../../platform/nativePlayer";
+import { engineSeekArgs } from "../base/engineSeekArgs";
+import { formatSpeed } from "../base/playbackSpeed";
 import type { CacheStage } from "../cache/cacheStages";
-import { engineSeekArgs } from "../seek/engineSeekArgs";
-import { formatSpeed } from "../seek/playbackSpeed";
-import type { AvSampleStats } from "../watch/avSampleStats";
-import type { ClockSanityCheck } from "./clockSanityCheck";
-import { hardwareDecoders } from "./decoderFallbackCheck";
-import { DolbyOutputFailure } from "./dolbyOutputFailure";
-import { DolbyRecoveryAction } from "./dolbySeekRecoveryCheck";
-import { HardwareRepairAction } from "./hardwareRepairCheck";
-import type { PlaybackChecks } from "./playbackChecks";
+import type { AvSampleStats } from "../checks/avSampleStats";
+import type { ClockSanityCheck } from "../checks/clockSanityCheck";
+import { hardwareDecoders } from "../checks/decoderFallbackCheck";
+import { DolbyOutputFailure } from "../checks/dolbyOutputFailure";
+import { DolbyRecoveryAction } from "../checks/dolbySeekRecoveryCheck";
+import { HardwareRepairAction } from "../checks/hardwareRepairCheck";
+import type { PlaybackChecks } from "../checks/playbackChecks";
 
 export const stallCommandFailedText = "视频停滞后的解码恢复命令失败，已保留最后有效进度";
 export const repairFailedText = "解码失败后的重建未完成，已保留观看位置，请重试";

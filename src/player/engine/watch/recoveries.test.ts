@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { settle } from "../../../platform/testing/fakeClock";
+import { DolbyOutputFailure } from "../checks/dolbyOutputFailure";
+import { HardwareRepairAction } from "../checks/hardwareRepairCheck";
 import { playingController } from "../testing/playingController";
-import { runOutputWatchdog } from "../watch/outputWatchdog";
-import { DolbyOutputFailure } from "./dolbyOutputFailure";
-import { HardwareRepairAction } from "./hardwareRepairCheck";
+import { runOutputWatchdog } from "./outputWatchdog";
 import {
   dolbyFailureTexts,
   handleDolbyOutputFailure,
