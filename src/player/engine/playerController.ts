@@ -85,13 +85,12 @@ export class PlayerController {
 
   /** Asked again with the real duration once the open knows it, so an episode's start fits its real length. */
   setStartPositionCorrector(correct: (durationUs: number) => number): void {
-    this.core.openState.startPositionCorrector = correct;
+    this.core.openState.setStartPositionCorrector(correct);
   }
 
   /** The disc kind and title remembered for this version; none leaves the source's own kind and the main title. */
   setDiscChoice(kind: DiscKind | null, title: number | null): void {
-    this.core.openState.rememberedDiscKind = kind;
-    this.core.openState.rememberedDiscTitle = title;
+    this.core.openState.rememberDiscChoice(kind, title);
   }
 
   /** A remembered regular subtitle position (none: automatic); taken only before the first open. */

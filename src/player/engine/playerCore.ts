@@ -671,8 +671,7 @@ export class PlayerCore {
         this.watch.audioDecode.clearPending();
         if (state.playing) retuneAfterStall(this);
       } else if (was && !state.buffering) {
-        this.cache.plain.endStall();
-        this.cache.stallSeen = false;
+        this.cache.endStall();
       }
     };
     await observe("core-idle", (value) => noteBuffering(() => state.noteCoreIdle(value)));
@@ -695,7 +694,7 @@ export class PlayerCore {
       engine.onEvent((event) => {
         if (event.id !== EngineEventId.logMessage) this.handleEndFile(event);
         else {
-          if (isShaderFailureLine(event)) this.watch.shaderFailureCount += 1;
+          if (isShaderFailureLine(event)) this.watch.noteShaderFailure();
           this.interpretLogLine(event);
         }
       }),
@@ -726,7 +725,7 @@ export class PlayerCore {
         );
       if (check.anomaly) this.watch.verboseCapture.noteClockAnomaly();
       this.clockAnomalyLogged = check.anomaly;
-      if (check.pendingTarget === null) this.seeks.seekStartedAt = null;
+      if (check.pendingTarget === null) this.seeks.endSeek();
     }
     if (!this.streamsClosed) this._snapshots.fire(this.stateSnapshot());
   }
@@ -746,7 +745,7 @@ export class PlayerCore {
   /** Starts the shader folder lookup once and, with native HDR on, the display's capabilities; not while closing. */
   warmUp(): void {
     if (this.closing) return;
-    this.openState.shaderFolderLookup ??= this.lookUpShaderFolder();
+    this.openState.lookUpShaderFolderAhead(() => this.lookUpShaderFolder());
     if (this.nativeHdrEnabled) void this.nativeHdr.displayCapabilities();
   }
 
@@ -802,7 +801,7 @@ export class PlayerCore {
     this.playStartedAt ??= this.clock.monotonic();
     await this.engine.setProperty("pause", "no");
     if (!current()) return;
-    this.cache.forwardCacheAllowed = true;
+    this.cache.allowForwardCache();
     this.armForwardCaches();
   }
 
@@ -1116,7 +1115,7 @@ export class PlayerCore {
     }
     if (event.id === EngineEventId.seek || event.id === EngineEventId.videoReconfig) {
       if (event.id === EngineEventId.seek) {
-        this.seeks.seekEvents++;
+        this.seeks.noteSeekEvent();
         this.watch.networkCapture.noteEngineEvent("seek");
       }
       this.videoOutputWait.bumpGeneration(event.id === EngineEventId.seek);
@@ -1124,7 +1123,7 @@ export class PlayerCore {
         `MPV 视频输出配置变化；位置=${this.enginePositionMs} ms；倍速=${formatSpeed(this.engineSpeed)}；开播=${this.opening}`,
       );
     } else if (event.id === EngineEventId.playbackRestart) {
-      this.seeks.seekEventsAnswered = this.seeks.seekEvents;
+      this.seeks.noteRestart();
       this.watch.networkCapture.noteEngineEvent("restart");
       this.watch.checks.dolbySeek.noteRestart();
       this.cache.gate.noteRestart();
@@ -1145,7 +1144,7 @@ export class PlayerCore {
   }
 
   setForwardCacheActive(active: boolean): void {
-    this.cache.forwardCacheWanted = active;
+    this.cache.setForwardCacheWanted(active);
     if (active) {
       this.armForwardCaches();
       return;
@@ -1160,19 +1159,17 @@ export class PlayerCore {
       this.closing ||
       this.playbackError !== null ||
       this.cache.gate.startupStage ||
-      !this.cache.forwardCacheAllowed ||
-      !this.cache.forwardCacheWanted
+      !this.cache.forwardCacheOpen
     )
       return;
     if (this.cacheProxy === null && this.discSession === null) return;
-    const preparation = this.cache.forwardCachePreparation;
+    const preparation = this.cache.takeForwardCachePreparation();
     if (preparation) {
-      this.cache.forwardCachePreparation = null;
       void preparation()
         .catch(() => false)
         .then((prepared) => {
           if (!prepared) return;
-          this.cache.forwardCachePrepared = true;
+          this.cache.noteForwardCachePrepared();
           this.logLine("播放输出就绪后已准备前向磁盘缓存");
           this.armForwardCaches();
         });
@@ -1204,9 +1201,8 @@ export class PlayerCore {
 
   /** The 2-second watchdog tick, thinned to every 4 s while playback runs with nothing to check. */
   startWatchdog(): void {
-    this.watch.watchdogSkips = 0;
+    this.watch.restartTicks();
     this.runOutputWatchdog();
-    this.watch.watchdogToggle = false;
     this.watch.watchdogTimer.value = this.clock.setInterval(() => this.watchdogTick(), 2000);
   }
 
@@ -1222,19 +1218,7 @@ export class PlayerCore {
       this.watch.checks.pending ||
       this.seeks.seekStartedAt !== null ||
       this.seeks.seekOptionRestoreSeek !== null;
-    if (due) {
-      this.watch.watchdogSkips = 0;
-      this.watch.watchdogToggle = false;
-      this.runOutputWatchdog();
-    } else if (!this.state.playing) {
-      this.watch.watchdogSkips = 0;
-    } else if (this.watch.watchdogSkips < 5) {
-      this.watch.watchdogSkips++;
-      this.runOutputWatchdog();
-    } else {
-      this.watch.watchdogToggle = !this.watch.watchdogToggle;
-      if (!this.watch.watchdogToggle) this.runOutputWatchdog();
-    }
+    if (this.watch.tickRunsPass(due, this.state.playing)) this.runOutputWatchdog();
   }
 
   restoreSeekOptionAfterSeek(seen: number): Promise<void> {

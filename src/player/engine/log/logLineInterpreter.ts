@@ -47,7 +47,7 @@ export class OpenLogNotes {
 /** What the interpreter reads and calls of the player controller. */
 export interface LogLineTarget {
   readonly watch: {
-    decoderFailureNote: string | null;
+    noteDecoderFailure(note: string): void;
     readonly logNotes: OpenLogNotes;
     readonly audioDecode: AudioDecodeCheck;
     readonly marks: WatchdogMarks;
@@ -318,7 +318,7 @@ export function handleErrorLine(
   }
   const trimmed = text.trim();
   if (fromVideoDecoder && trimmed === "Could not open codec.") {
-    target.watch.decoderFailureNote = trimmed;
+    target.watch.noteDecoderFailure(trimmed);
     target.armOutputWait(trimmed);
     target.logLine(
       `视频解码器初始化失败：${trimmed}；等待当前媒体内的后备解码；${target.opening ? "开播期限保持不变" : "恢复最多等待 30 秒"}`,

@@ -26,6 +26,6 @@ export async function setFillMode(core: FillModeAccess, fill: boolean): Promise<
       null,
     );
   if (core.closing) return;
-  core.placement.fillActive = fill;
+  core.placement.setFill(fill);
   core.publishSnapshot();
 }

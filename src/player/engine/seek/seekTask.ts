@@ -48,7 +48,7 @@ export async function runSeekTask(player: SeekAccess, request: SeekTaskRequest):
   });
   const remembered = player.clockCheck.lastAccepted;
   player.clockCheck.expectSeek(request.target);
-  player.seeks.seekStartedAt = player.stopwatchMs();
+  player.seeks.startSeek(player.stopwatchMs());
   player.watch.longBuffering.reset();
   // From here on, so the cache stage and the option steps count in the time the user waits.
   player.beginLatencyTrace(request.audioRefresh ? "audio_refresh" : "seek", request.target);
@@ -77,10 +77,7 @@ export async function runSeekTask(player: SeekAccess, request: SeekTaskRequest):
       );
     }
     // The option waits to be put back once the engine answered this seek.
-    if (player.seeks.savedSeekFramedrop !== null) {
-      player.seeks.seekOptionRestoreSeek = request.generation;
-      player.seeks.seekEventsAtOptionChange = player.seeks.seekEvents;
-    }
+    if (player.seeks.savedSeekFramedrop !== null) player.seeks.awaitOptionRestore(request.generation);
     if (request.networkRefresh) await refreshNetworkRead(player, request.target, isCurrent);
     else if (request.audioRefresh) {
       await refreshAudioDecode(player, request.target, isCurrent);
@@ -95,7 +92,7 @@ export async function runSeekTask(player: SeekAccess, request: SeekTaskRequest):
     }
     if (player.seekGeneration === request.generation) {
       player.clockCheck.reset(remembered);
-      player.seeks.seekStartedAt = null;
+      player.seeks.endSeek();
       player.watch.checks.dolbySeek.reset();
     }
     throw error;
