@@ -146,9 +146,10 @@ export interface PlayerControllerOptions {
  * The phases of one player page, in the order they run, each with the part of the core it may read (`Reads`)
  * and write (`Writes`). `PlayerController` holds the core and hands each phase its access; outside the engine
  * only tests reach the core. The state of a room is one part the core holds (`cache`, `watch`, `placement`,
- * `seeks`, `openState`): an access names the part, not its fields. The parts the core runs itself (the watchdog
- * pass, the log line interpreter, the track list, the speed switch probe, the output wait) take target
- * interfaces of their own.
+ * `seeks`, `openState`): an access names the part, not its fields, and a part keeps its fields private and
+ * changes only through its named operations (`resetForOpen`, `noteMeasuredPosition`, ...). The parts the core
+ * runs itself (the watchdog pass, the log line interpreter, the track list, the speed switch probe, the output
+ * wait) take target interfaces of their own.
  *
  *   1. open    open/openSequence.ts      the route to the media, the first-frame deadline, a disc redirect
  *   2. load    open/mediaLoad.ts         the per-media options, the start hook, the engine's load, the first frame
@@ -162,6 +163,10 @@ export interface PlayerControllerOptions {
 
 type Reads<K extends keyof PlayerCore> = Readonly<Pick<PlayerCore, K>>;
 type Writes<K extends keyof PlayerCore> = Pick<PlayerCore, K>;
+/** The operations `O` a phase may call of the part `K`: the type shows who changes what. */
+type Uses<K extends "cache" | "seeks" | "openState", O extends keyof PlayerCore[K]> = {
+  readonly [P in K]: Pick<PlayerCore[K], O>;
+};
 
 export type StartAccess = Reads<
   | "engine"
@@ -185,8 +190,6 @@ export type StartAccess = Reads<
 
 export type LoadAccess = StartAccess &
   Reads<
-    | "openState"
-    | "seeks"
     | "options"
     | "pictureGamma"
     | "engineBufferBytes"
@@ -216,12 +219,13 @@ export type LoadAccess = StartAccess &
     | "watch"
     | "placement"
   > &
-  Writes<"openGeneration">;
+  Writes<"openGeneration"> &
+  Uses<"openState", "startHook"> &
+  Uses<"seeks", "savedSeekFramedrop" | "saveSeekFramedrop" | "forgetSavedSeekFramedrop">;
 
 export type OpenAccess = LoadAccess &
   FirstFrameAccess &
   Reads<
-    | "seeks"
     | "log"
     | "routes"
     | "discReadBudget"
@@ -237,9 +241,7 @@ export type OpenAccess = LoadAccess &
     | "refreshRestoreBroken"
     | "outputFailureWatch"
     | "cancelPendingRetune"
-    | "cache"
     | "watch"
-    | "openState"
   > &
   Writes<
     | "opening"
@@ -256,7 +258,19 @@ export type OpenAccess = LoadAccess &
     | "audioSwitchGeneration"
     | "clockAnomalyLogged"
   > &
-  Reads<"watch">;
+  Reads<"watch"> &
+  Uses<"cache", "videoCache" | "resetForOpen"> &
+  Uses<"seeks", "resetForOpen"> &
+  Uses<
+    "openState",
+    | "beginOpen"
+    | "renewFailureSignal"
+    | "endDiscRedirect"
+    | "noteDiscSession"
+    | "rememberedDiscKind"
+    | "rememberedDiscTitle"
+    | "failureSignal"
+  >;
 
 export type FirstFrameAccess = Reads<
   | "engine"
@@ -777,8 +791,7 @@ export class PlayerCore {
   /** Retunes still waiting for this play give up, and the audio check follows no error over the pause. */
   async pause(): Promise<void> {
     this.playGeneration += 1;
-    this.watch.audioDecode.following = false;
-    this.watch.audioDecode.clearPending();
+    this.watch.audioDecode.notePause();
     if (this.engine.isDisposed) return;
     await this.engine.setProperty("pause", "yes");
   }

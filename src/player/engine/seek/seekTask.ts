@@ -68,7 +68,7 @@ export async function runSeekTask(player: SeekAccess, request: SeekTaskRequest):
     if (player.dolbyMappingActive) {
       const decoder = await engine.getProperty("hwdec-current", { timeoutMs: readMs }).catch(() => "");
       if (!isCurrent()) return;
-      player.watch.checks.dolbySeekGeneration = player.watch.checks.dolbySeek.begin(
+      player.watch.checks.followDolbySeek(
         decoder,
         player.stopwatchMs(),
         player.enginePlaying,
