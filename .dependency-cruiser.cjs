@@ -2,7 +2,7 @@
 // no Node built-ins; views may use common code; host-only code (src/**/node/, host/) may use both but never views.
 // The folders of src/ are floors: each imports only the floors below it (tests too), nothing in production
 // reaches into testing/, and no two modules import each other round a circle. The player's folders are floors of
-// their own inside src/player/.
+// their own inside src/player/, and the engine's rooms floors inside src/player/engine/.
 const common = "^src/(?!.*(\\.tsx$|/node/|/browser/)).*\\.ts$";
 
 /** The floors of src/, bottom first; folders on one floor do not import each other. */
@@ -28,6 +28,25 @@ const floors = [
  */
 const playerFloors = [["monitor", "tracks", "."], ["video"], ["engine"], ["session"], ["subtitles"], ["screen"]];
 
+/**
+ * The rooms of src/player/engine/, bottom first, the same way: "." is the core, the controller and the files
+ * beside them. Every room may name the core's access types (a type import of playerCore.ts), nothing more of it.
+ * The rules hold production files: a room's tests drive the whole controller, and the engine's testing/ folder
+ * stands outside the floors.
+ */
+const engineFloors = [
+  ["base"],
+  ["options", "checks"],
+  ["cache", "log", "subtitles", "seek", "audio"],
+  ["watch", "output"],
+  ["picture"],
+  ["open"],
+  ["."],
+];
+
+/** The core's header: the rooms below it may import its types. */
+const engineHeader = "^src/player/engine/playerCore\\.ts$";
+
 /** Imports allowed against the floors, each with its reason: `{ from, to, reason }`, as file paths. */
 const layerExceptions = [];
 
@@ -39,14 +58,27 @@ const floorPath = (base, name) => (name === "." ? `${base}[^/]+$` : `${base}${na
 /**
  * One rule per folder of a floor table under `base`: it may not import a folder on a higher floor or another
  * folder of its own floor. A file with an exception gets a rule of its own that bars the same folders but the
- * file it may reach.
+ * file it may reach. `typesAllowed` is a file of the "." floor the folders may take types from; `filesAside` are
+ * paths the rules leave out.
  */
-function floorRules(prefix, base, table, exceptions) {
+function floorRules(prefix, base, table, exceptions, typesAllowed = null, filesAside = []) {
   return table.flatMap((floor, index) =>
     floor.flatMap((name) => {
       const barred = [...table.slice(index + 1).flat(), ...floor.filter((other) => other !== name)];
       if (barred.length === 0) return [];
       const to = `(${barred.map((other) => floorPath(base, other)).join("|")})`;
+      const typesAllowedRule =
+        typesAllowed !== null && barred.includes(".")
+          ? [
+              {
+                name: `${prefix}-${name === "." ? "files" : name}`,
+                comment: `${base.slice(1)}${name}/ takes only types from the core's header.`,
+                severity: "error",
+                from: { path: floorPath(base, name), pathNot: filesAside },
+                to: { path: typesAllowed, dependencyTypesNot: ["type-only"] },
+              },
+            ]
+          : [];
       const from = floorPath(base, name);
       const excepted = exceptions.filter((exception) => new RegExp(from).test(exception.from));
       const exceptedFiles = [...new Set(excepted.map((exception) => exception.from))];
@@ -56,9 +88,10 @@ function floorRules(prefix, base, table, exceptions) {
           name: `${prefix}-${name === "." ? "files" : name}`,
           comment: `${folder} imports only the floors below its own.`,
           severity: "error",
-          from: { path: from, pathNot: exceptedFiles.map(exactPath) },
-          to: { path: to },
+          from: { path: from, pathNot: [...exceptedFiles.map(exactPath), ...filesAside] },
+          to: typesAllowed === null ? { path: to } : { path: to, pathNot: typesAllowed },
         },
+        ...typesAllowedRule,
         ...exceptedFiles.map((file) => ({
           name: `${prefix}-${name}`,
           comment: excepted.find((exception) => exception.from === file).reason,
@@ -120,6 +153,7 @@ module.exports = {
     },
     ...floorRules("layer", "^src/", floors, layerExceptions),
     ...floorRules("player-floor", "^src/player/", playerFloors, []),
+    ...floorRules("engine-floor", "^src/player/engine/", engineFloors, [], engineHeader, ["\\.test\\.ts$"]),
     ...[
       ["engine", "monitor"],
       ["monitor", "engine"],

@@ -1,6 +1,6 @@
 import { AppError } from "../../core/appError";
-import type { NativePlayer } from "../../platform/nativePlayer";
 import type { DiscSessionRoute } from "../video/playerRoutes";
+import { requireCurrentSession, requireNativePlayer, type SessionGuardAccess } from "./base/sessionGuards";
 import type { PlayerStateSnapshot } from "./playerStateSnapshot";
 
 /** One chapter of the playing media. */
@@ -14,8 +14,6 @@ export interface ChapterEntry {
   readonly sourceKey: string;
 }
 
-export const playerNotReadyText = "播放器尚未就绪";
-export const panelSessionChangedText = "播放会话已改变，请重新打开面板";
 export const invalidChapterDataText = "播放器未提供有效章节资料";
 export const invalidChapterTimeText = "章节时间无效，未执行跳转";
 export const inconsistentChapterTimeText = "章节时间与当前媒体不一致，未执行跳转";
@@ -27,26 +25,10 @@ const maxChapters = 4096;
 const maxChapterSeconds = 1e9;
 
 /** What the read takes from the controller. */
-export interface ChapterReadAccess {
-  readonly engine: NativePlayer;
-  readonly closing: boolean;
-  readonly opening: boolean;
+export interface ChapterReadAccess extends SessionGuardAccess {
   readonly openGeneration: number;
   readonly discSession: DiscSessionRoute | null;
   stateSnapshot(): PlayerStateSnapshot;
-}
-
-/** The engine, while the controller neither opens nor closes and it is still there. */
-export function requireNativePlayer(
-  access: Pick<ChapterReadAccess, "engine" | "closing" | "opening">,
-): NativePlayer {
-  if (access.closing || access.opening || access.engine.isDisposed) throw new AppError(playerNotReadyText);
-  return access.engine;
-}
-
-/** Between the waits of a read that must stay on one playback. */
-export function requireCurrentSession(isCurrent: () => boolean): void {
-  if (!isCurrent()) throw new AppError(panelSessionChangedText);
 }
 
 /**

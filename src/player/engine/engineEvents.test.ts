@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DiscKind, LogLevel } from "../../core/enums/sharedEnums";
 import { EndFileReason, EngineEventId } from "../../platform/engine";
-import { deferred } from "../../platform/lifecycle/deferred";
 import { settle } from "../../platform/testing/fakeClock";
 import { ClockSanityCheck } from "./checks/clockSanityCheck";
 import { earlyEndText } from "./playerCore";
@@ -107,8 +106,8 @@ describe("engine events of the controller", () => {
     const { core, engine } = fixture;
     core.opening = true;
     core.switchingToDisc = switching;
-    core.openState.discRedirectSignal = deferred();
-    if (recognised) core.openState.discRedirectSignal.resolve({ address: "/disc", kind: DiscKind.iso });
+    const { discRedirect } = core.openState.beginOpen();
+    if (recognised) discRedirect.resolve({ address: "/disc", kind: DiscKind.iso });
     engine.emit({ id: EngineEventId.endFile, reason: EndFileReason.error, error: -13, playlistEntryId: 1 });
     await settle();
     expect([fixture.lines(/^MPV 终止状态/), core.playbackError]).toEqual([[], null]);
@@ -134,7 +133,7 @@ describe("engine events of the controller", () => {
     core.clockCheck.reset(s(600));
     core.state.position = s(100);
     core.publishSnapshot();
-    core.seeks.seekStartedAt = core.stopwatchMs();
+    core.seeks.startSeek(core.stopwatchMs());
     await open(s(300));
     expect(core.seeks.seekStartedAt).toBeNull();
     core.state.duration = s(900);

@@ -21,7 +21,8 @@ import type { NativeHdrBridge } from "../video/nativeHdrBridge";
 import type { DiscSessionRoute, PlaybackCacheStoreRoute, VideoOutputRoute } from "../video/playerRoutes";
 import { AudioBalanceFilter, applyAudioBalance } from "./audio/audioBalanceFilter";
 import { MuteControl } from "./audio/muteControl";
-import { type ChapterEntry, readChapters, requireNativePlayer } from "./chapterRead";
+import { requireNativePlayer } from "./base/sessionGuards";
+import { type ChapterEntry, readChapters } from "./chapterRead";
 import { closePlayer } from "./open/closeSequence";
 import { openMedia } from "./open/openSequence";
 import { readContainerFps } from "./output/containerFps";
@@ -89,13 +90,12 @@ export class PlayerController {
 
   /** Asked again with the real duration once the open knows it, so an episode's start fits its real length. */
   setStartPositionCorrector(correct: (durationUs: number) => number): void {
-    this.core.openState.startPositionCorrector = correct;
+    this.core.openState.setStartPositionCorrector(correct);
   }
 
   /** The disc kind and title remembered for this version; none leaves the source's own kind and the main title. */
   setDiscChoice(kind: DiscKind | null, title: number | null): void {
-    this.core.openState.rememberedDiscKind = kind;
-    this.core.openState.rememberedDiscTitle = title;
+    this.core.openState.rememberDiscChoice(kind, title);
   }
 
   /** A remembered regular subtitle position (none: automatic); taken only before the first open. */

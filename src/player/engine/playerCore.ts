@@ -32,6 +32,9 @@ import type {
   VideoOutputRoute,
 } from "../video/playerRoutes";
 import { nullVideoOutput } from "../video/playerRoutes";
+import { EngineState } from "./base/engineState";
+import { formatSpeed } from "./base/playbackSpeed";
+import { AudioRefreshRestoreError } from "./base/refreshRestoreError";
 import {
   armCacheExpansion,
   type CacheBeforeSpeed,
@@ -51,8 +54,6 @@ import { ClockSanityCheck } from "./checks/clockSanityCheck";
 import type { DolbyOutputFailure } from "./checks/dolbyOutputFailure";
 import type { HardwareRepairAction } from "./checks/hardwareRepairCheck";
 import type { SampledProperties } from "./checks/playbackClockSample";
-import { handleDolbyOutputFailure, startHardwareRepair, startStallRecovery } from "./checks/recoveries";
-import { EngineState } from "./engineState";
 import { EngineNetworkCapture } from "./log/engineNetworkCapture";
 import type { LatencyTracePhase } from "./log/latencyTrace";
 import { type EngineLogMessage, interpretLogLine } from "./log/logLineInterpreter";
@@ -60,7 +61,6 @@ import { isShaderFailureLine } from "./log/shaderFailureLine";
 import { VerboseLogCapture } from "./log/verboseLogCapture";
 import { discReadBudgetBytes } from "./open/mediaLoadRules";
 import { OpenState } from "./open/openState";
-import { AudioRefreshRestoreError } from "./open/refreshRestoreError";
 import {
   DiscAccessPointOptionGuard,
   DiscCacheAvMinOptionGuard,
@@ -83,7 +83,6 @@ import { VideoOutputWait } from "./output/videoOutputWait";
 import { pictureGammaControl } from "./picture/pictureEnhancement";
 import { PlayerStateSnapshot } from "./playerStateSnapshot";
 import { restoreSeekOptionAfterSeek } from "./seek/initialSeekOption";
-import { formatSpeed } from "./seek/playbackSpeed";
 import { SeekBookkeeping } from "./seek/seekBookkeeping";
 import { SpeedSwitchProbe } from "./seek/speedSwitchProbe";
 import { ScreenPlacement } from "./subtitles/screenPlacement";
@@ -95,6 +94,7 @@ import {
   runResourceDiagnostics,
 } from "./watch/playbackDiagnostics";
 import { PlaybackWatch } from "./watch/playbackWatch";
+import { handleDolbyOutputFailure, startHardwareRepair, startStallRecovery } from "./watch/recoveries";
 
 export const openingStatusText = "正在打开媒体";
 
@@ -105,7 +105,6 @@ const unavailableSubtitleDownloads: SubtitleDownloads = {
   cancelAll: () => undefined,
   close: async () => undefined,
 };
-export const playbackExitedText = "播放已退出";
 export const earlyEndText = "媒体在片尾之前提前结束，请重试；已有观看进度保留";
 
 // No "file": a playlist the server sends must not reach this machine's files through the demuxer.
@@ -147,9 +146,10 @@ export interface PlayerControllerOptions {
  * The phases of one player page, in the order they run, each with the part of the core it may read (`Reads`)
  * and write (`Writes`). `PlayerController` holds the core and hands each phase its access; outside the engine
  * only tests reach the core. The state of a room is one part the core holds (`cache`, `watch`, `placement`,
- * `seeks`, `openState`): an access names the part, not its fields. The parts the core runs itself (the watchdog
- * pass, the log line interpreter, the track list, the speed switch probe, the output wait) take target
- * interfaces of their own.
+ * `seeks`, `openState`): an access names the part, not its fields, and a part keeps its fields private and
+ * changes only through its named operations (`resetForOpen`, `noteMeasuredPosition`, ...). The parts the core
+ * runs itself (the watchdog pass, the log line interpreter, the track list, the speed switch probe, the output
+ * wait) take target interfaces of their own.
  *
  *   1. open    open/openSequence.ts      the route to the media, the first-frame deadline, a disc redirect
  *   2. load    open/mediaLoad.ts         the per-media options, the start hook, the engine's load, the first frame
@@ -163,6 +163,10 @@ export interface PlayerControllerOptions {
 
 type Reads<K extends keyof PlayerCore> = Readonly<Pick<PlayerCore, K>>;
 type Writes<K extends keyof PlayerCore> = Pick<PlayerCore, K>;
+/** The operations `O` a phase may call of the part `K`: the type shows who changes what. */
+type Uses<K extends "cache" | "seeks" | "openState", O extends keyof PlayerCore[K]> = {
+  readonly [P in K]: Pick<PlayerCore[K], O>;
+};
 
 export type StartAccess = Reads<
   | "engine"
@@ -186,8 +190,6 @@ export type StartAccess = Reads<
 
 export type LoadAccess = StartAccess &
   Reads<
-    | "openState"
-    | "seeks"
     | "options"
     | "pictureGamma"
     | "engineBufferBytes"
@@ -217,12 +219,13 @@ export type LoadAccess = StartAccess &
     | "watch"
     | "placement"
   > &
-  Writes<"openGeneration">;
+  Writes<"openGeneration"> &
+  Uses<"openState", "startHook"> &
+  Uses<"seeks", "savedSeekFramedrop" | "saveSeekFramedrop" | "forgetSavedSeekFramedrop">;
 
 export type OpenAccess = LoadAccess &
   FirstFrameAccess &
   Reads<
-    | "seeks"
     | "log"
     | "routes"
     | "discReadBudget"
@@ -238,9 +241,7 @@ export type OpenAccess = LoadAccess &
     | "refreshRestoreBroken"
     | "outputFailureWatch"
     | "cancelPendingRetune"
-    | "cache"
     | "watch"
-    | "openState"
   > &
   Writes<
     | "opening"
@@ -257,7 +258,19 @@ export type OpenAccess = LoadAccess &
     | "audioSwitchGeneration"
     | "clockAnomalyLogged"
   > &
-  Reads<"watch">;
+  Reads<"watch"> &
+  Uses<"cache", "videoCache" | "resetForOpen"> &
+  Uses<"seeks", "resetForOpen"> &
+  Uses<
+    "openState",
+    | "beginOpen"
+    | "renewFailureSignal"
+    | "endDiscRedirect"
+    | "noteDiscSession"
+    | "rememberedDiscKind"
+    | "rememberedDiscTitle"
+    | "failureSignal"
+  >;
 
 export type FirstFrameAccess = Reads<
   | "engine"
@@ -672,8 +685,7 @@ export class PlayerCore {
         this.watch.audioDecode.clearPending();
         if (state.playing) retuneAfterStall(this);
       } else if (was && !state.buffering) {
-        this.cache.plain.endStall();
-        this.cache.stallSeen = false;
+        this.cache.endStall();
       }
     };
     await observe("core-idle", (value) => noteBuffering(() => state.noteCoreIdle(value)));
@@ -696,7 +708,7 @@ export class PlayerCore {
       engine.onEvent((event) => {
         if (event.id !== EngineEventId.logMessage) this.handleEndFile(event);
         else {
-          if (isShaderFailureLine(event)) this.watch.shaderFailureCount += 1;
+          if (isShaderFailureLine(event)) this.watch.noteShaderFailure();
           this.interpretLogLine(event);
         }
       }),
@@ -727,7 +739,7 @@ export class PlayerCore {
         );
       if (check.anomaly) this.watch.verboseCapture.noteClockAnomaly();
       this.clockAnomalyLogged = check.anomaly;
-      if (check.pendingTarget === null) this.seeks.seekStartedAt = null;
+      if (check.pendingTarget === null) this.seeks.endSeek();
     }
     if (!this.streamsClosed) this._snapshots.fire(this.stateSnapshot());
   }
@@ -747,7 +759,7 @@ export class PlayerCore {
   /** Starts the shader folder lookup once and, with native HDR on, the display's capabilities; not while closing. */
   warmUp(): void {
     if (this.closing) return;
-    this.openState.shaderFolderLookup ??= this.lookUpShaderFolder();
+    this.openState.lookUpShaderFolderAhead(() => this.lookUpShaderFolder());
     if (this.nativeHdrEnabled) void this.nativeHdr.displayCapabilities();
   }
 
@@ -779,8 +791,7 @@ export class PlayerCore {
   /** Retunes still waiting for this play give up, and the audio check follows no error over the pause. */
   async pause(): Promise<void> {
     this.playGeneration += 1;
-    this.watch.audioDecode.following = false;
-    this.watch.audioDecode.clearPending();
+    this.watch.audioDecode.notePause();
     if (this.engine.isDisposed) return;
     await this.engine.setProperty("pause", "yes");
   }
@@ -803,7 +814,7 @@ export class PlayerCore {
     this.playStartedAt ??= this.clock.monotonic();
     await this.engine.setProperty("pause", "no");
     if (!current()) return;
-    this.cache.forwardCacheAllowed = true;
+    this.cache.allowForwardCache();
     this.armForwardCaches();
   }
 
@@ -1117,7 +1128,7 @@ export class PlayerCore {
     }
     if (event.id === EngineEventId.seek || event.id === EngineEventId.videoReconfig) {
       if (event.id === EngineEventId.seek) {
-        this.seeks.seekEvents++;
+        this.seeks.noteSeekEvent();
         this.watch.networkCapture.noteEngineEvent("seek");
       }
       this.videoOutputWait.bumpGeneration(event.id === EngineEventId.seek);
@@ -1125,7 +1136,7 @@ export class PlayerCore {
         `MPV 视频输出配置变化；位置=${this.enginePositionMs} ms；倍速=${formatSpeed(this.engineSpeed)}；开播=${this.opening}`,
       );
     } else if (event.id === EngineEventId.playbackRestart) {
-      this.seeks.seekEventsAnswered = this.seeks.seekEvents;
+      this.seeks.noteRestart();
       this.watch.networkCapture.noteEngineEvent("restart");
       this.watch.checks.dolbySeek.noteRestart();
       this.cache.gate.noteRestart();
@@ -1146,7 +1157,7 @@ export class PlayerCore {
   }
 
   setForwardCacheActive(active: boolean): void {
-    this.cache.forwardCacheWanted = active;
+    this.cache.setForwardCacheWanted(active);
     if (active) {
       this.armForwardCaches();
       return;
@@ -1161,19 +1172,17 @@ export class PlayerCore {
       this.closing ||
       this.playbackError !== null ||
       this.cache.gate.startupStage ||
-      !this.cache.forwardCacheAllowed ||
-      !this.cache.forwardCacheWanted
+      !this.cache.forwardCacheOpen
     )
       return;
     if (this.cacheProxy === null && this.discSession === null) return;
-    const preparation = this.cache.forwardCachePreparation;
+    const preparation = this.cache.takeForwardCachePreparation();
     if (preparation) {
-      this.cache.forwardCachePreparation = null;
       void preparation()
         .catch(() => false)
         .then((prepared) => {
           if (!prepared) return;
-          this.cache.forwardCachePrepared = true;
+          this.cache.noteForwardCachePrepared();
           this.logLine("播放输出就绪后已准备前向磁盘缓存");
           this.armForwardCaches();
         });
@@ -1205,9 +1214,8 @@ export class PlayerCore {
 
   /** The 2-second watchdog tick, thinned to every 4 s while playback runs with nothing to check. */
   startWatchdog(): void {
-    this.watch.watchdogSkips = 0;
+    this.watch.restartTicks();
     this.runOutputWatchdog();
-    this.watch.watchdogToggle = false;
     this.watch.watchdogTimer.value = this.clock.setInterval(() => this.watchdogTick(), 2000);
   }
 
@@ -1223,19 +1231,7 @@ export class PlayerCore {
       this.watch.checks.pending ||
       this.seeks.seekStartedAt !== null ||
       this.seeks.seekOptionRestoreSeek !== null;
-    if (due) {
-      this.watch.watchdogSkips = 0;
-      this.watch.watchdogToggle = false;
-      this.runOutputWatchdog();
-    } else if (!this.state.playing) {
-      this.watch.watchdogSkips = 0;
-    } else if (this.watch.watchdogSkips < 5) {
-      this.watch.watchdogSkips++;
-      this.runOutputWatchdog();
-    } else {
-      this.watch.watchdogToggle = !this.watch.watchdogToggle;
-      if (!this.watch.watchdogToggle) this.runOutputWatchdog();
-    }
+    if (this.watch.tickRunsPass(due, this.state.playing)) this.runOutputWatchdog();
   }
 
   restoreSeekOptionAfterSeek(seen: number): Promise<void> {

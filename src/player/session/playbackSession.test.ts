@@ -443,7 +443,7 @@ describe("PlaybackSession", () => {
     cacheStore.limitFailures = 0;
     const { session, core } = await setUp({ limitFailure: new Error("disk gone") });
     await session.start();
-    expect(await core.cache.forwardCachePreparation?.()).toBe(false);
+    expect(await core.cache.takeForwardCachePreparation()?.()).toBe(false);
     expect(cacheStore.limitFailures).toBe(1);
   });
 
@@ -452,7 +452,7 @@ describe("PlaybackSession", () => {
     await session.start();
     limits.length = 0;
     await session.exit();
-    expect(await core.cache.forwardCachePreparation?.()).toBe(false);
+    expect(await core.cache.takeForwardCachePreparation()?.()).toBe(false);
     expect(limits).toEqual([]);
   });
 

@@ -28,11 +28,11 @@ import {
 } from "../../settings/preferenceKeys";
 import { subtitlePositionStoreSlot } from "../../settings/subtitlePositionStore";
 import { UserPreferences } from "../../settings/userPreferences";
+import { formatSpeed } from "../engine/base/playbackSpeed";
 import type { ChapterEntry } from "../engine/chapterRead";
 import { ClockSanityCheck } from "../engine/checks/clockSanityCheck";
 import type { PlayerController } from "../engine/playerController";
 import type { PlayerStateSnapshot } from "../engine/playerStateSnapshot";
-import { formatSpeed } from "../engine/seek/playbackSpeed";
 import { checkSpeed } from "../engine/seek/speedChange";
 import { SpeedRequestCoalescer } from "../engine/seek/speedRequestCoalescer";
 import { mergeLatestItem } from "../latestItem";

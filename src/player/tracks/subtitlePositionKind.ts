@@ -4,18 +4,23 @@ import {
   checkSubtitlePosition,
   type PlacementEngine,
 } from "./subtitlePlacement";
-import { type SubtitleViewConfiguration, subtitleViewConfigurationAt } from "./subtitleViewConfiguration";
+import type { SubtitleViewConfiguration } from "./subtitleViewConfiguration";
 
 /** The player's subtitle positions: one per kind, the kind in use, and what the page's view is told. */
 export interface SubtitlePositionTarget {
   readonly placement: {
     readonly phoneFitActive: boolean;
-    regularSubtitlePosition: number | null;
-    discSubtitlePosition: number | null;
+    readonly regularSubtitlePosition: number | null;
+    readonly discSubtitlePosition: number | null;
     /** The current subtitle is embedded in a disc the native reader serves. */
-    discEmbeddedSubtitle: boolean;
-    measuredSubtitlePosition: number | null;
-    subtitleViewConfiguration: SubtitleViewConfiguration;
+    readonly discEmbeddedSubtitle: boolean;
+    readonly subtitleViewConfiguration: SubtitleViewConfiguration;
+    /** One kind's position; none is automatic. */
+    setPosition(discEmbedded: boolean, position: number | null): void;
+    /** As `setPosition`, and the page's view is told to draw there. */
+    placeSubtitle(discEmbedded: boolean, position: number | null): void;
+    /** Makes a kind's position the active one; the view measures its automatic place anew. */
+    switchKind(discEmbedded: boolean): void;
   };
   readonly closing: boolean;
   readonly openGeneration: number;
@@ -33,21 +38,13 @@ export function takeRememberedSubtitlePosition(
 ): void {
   if (target.closing || target.openGeneration > 0) return;
   checkSubtitlePosition(position);
-  if (scope === SubtitlePositionScope.discEmbedded) {
-    target.placement.discSubtitlePosition = position;
-    return;
-  }
-  target.placement.regularSubtitlePosition = position;
-  target.placement.subtitleViewConfiguration = subtitleViewConfigurationAt(position);
+  if (scope === SubtitlePositionScope.discEmbedded) target.placement.setPosition(true, position);
+  else target.placement.placeSubtitle(false, position);
 }
 
 /** Makes a kind's position the active one; the view measures its automatic place anew. */
 export function switchSubtitlePositionKind(target: SubtitlePositionTarget, discEmbedded: boolean): void {
-  target.placement.discEmbeddedSubtitle = discEmbedded;
-  target.placement.measuredSubtitlePosition = null;
-  target.placement.subtitleViewConfiguration = subtitleViewConfigurationAt(
-    positionOfKind(target, discEmbedded),
-  );
+  target.placement.switchKind(discEmbedded);
 }
 
 /** Moves the placement to a kind's remembered position, then makes that kind the active one. */

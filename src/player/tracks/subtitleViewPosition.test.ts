@@ -14,12 +14,18 @@ describe("the measured subtitle position", () => {
     ["ignored for a video entry without an id", { tracks: [{ type: "video", id: "" }] }, null],
     ["ignored before the track list is known", { tracks: null }, null],
   ])("is %s", (_case, { closing = false, reading = true, tracks = [audio, video] }, kept) => {
+    let measured: number | null = null;
     const target = {
       closing,
       engine: { observedValue: (name: string) => (name === "track-list" ? tracks : undefined) },
-      placement: { subtitlePositionReading: reading, measuredSubtitlePosition: null as number | null },
+      placement: {
+        subtitlePositionReading: reading,
+        noteMeasuredPosition: (position: number) => {
+          measured = position;
+        },
+      },
     };
     noteSubtitleViewPosition(target, 12.5);
-    expect(target.placement.measuredSubtitlePosition).toBe(kept);
+    expect(measured).toBe(kept);
   });
 });

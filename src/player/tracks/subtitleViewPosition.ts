@@ -6,7 +6,7 @@ export interface SubtitleViewPositionTarget {
   readonly placement: {
     /** Off while the subtitle position is not to be read from the page. */
     readonly subtitlePositionReading: boolean;
-    measuredSubtitlePosition: number | null;
+    noteMeasuredPosition(position: number): void;
   };
   readonly closing: boolean;
   readonly engine: { observedValue(name: string): EngineNode | undefined };
@@ -29,5 +29,5 @@ function hasVideoTrack(trackList: EngineNode | undefined): boolean {
 export function noteSubtitleViewPosition(target: SubtitleViewPositionTarget, position: number): void {
   if (target.closing || !target.placement.subtitlePositionReading) return;
   if (!hasVideoTrack(target.engine.observedValue("track-list"))) return;
-  target.placement.measuredSubtitlePosition = position;
+  target.placement.noteMeasuredPosition(position);
 }

@@ -11,7 +11,7 @@ import {
   splitMpvFilterList,
   withoutAudioBalance,
 } from "../../tracks/audioBalanceFilterList";
-import { requireNativePlayer } from "../chapterRead";
+import { requireNativePlayer } from "../base/sessionGuards";
 
 export const balanceSessionChangedText = "播放会话已改变";
 export const audioFiltersChangedText = "音频滤镜已改变，请重新打开影片后调整";

@@ -1,7 +1,7 @@
 import { AppError } from "../../../core/appError";
 import { LogLevel } from "../../../core/enums/sharedEnums";
 import { withTimeout } from "../../../platform/lifecycle/clock";
-import { formatSpeed } from "../seek/playbackSpeed";
+import { formatSpeed } from "../base/playbackSpeed";
 import type { CacheStageTarget } from "./cacheStageTarget";
 import type { DiscCacheTier } from "./discCacheTier";
 import { applyDiscTier, buildDiscTier, discTierForSpeed, retuneDiscAfterStall } from "./discCacheTiers";
@@ -84,33 +84,28 @@ function stageOpen(target: CacheStageTarget): boolean {
 
 async function watchExpansion(target: CacheStageTarget): Promise<void> {
   const gate = target.cache.gate;
-  if (
-    !stageOpen(target) ||
-    !gate.startupStage ||
-    !gate.armed ||
-    target.cache.expansionChecking ||
-    target.cache.expansionRunning ||
-    target.engine.isDisposed
-  )
-    return;
+  if (!stageOpen(target) || !gate.startupStage || !gate.armed || target.engine.isDisposed) return;
   const generation = gate.generation;
-  target.cache.expansionChecking = true;
-  try {
-    const reading = await readVideoOutputReadiness(target);
-    const pausedForCache = await target.engine.getProperty("paused-for-cache", { timeoutMs: readMs });
-    const due =
-      gate.startupStage &&
-      gate.armed &&
-      gate.restartSeen &&
-      !gate.expansionFailed &&
-      gate.generation === generation &&
-      isOutputReady(reading) &&
-      !target.state.buffering &&
-      pausedForCache === "no" &&
-      target.clockCheck.pendingTarget === null &&
-      !target.recoveryRunning;
-    if (!due) return;
-    target.cache.expansionRunning = true;
+  await target.cache.runExpansionCheck(async () => {
+    try {
+      const reading = await readVideoOutputReadiness(target);
+      const pausedForCache = await target.engine.getProperty("paused-for-cache", { timeoutMs: readMs });
+      const due =
+        gate.startupStage &&
+        gate.armed &&
+        gate.restartSeen &&
+        !gate.expansionFailed &&
+        gate.generation === generation &&
+        isOutputReady(reading) &&
+        !target.state.buffering &&
+        pausedForCache === "no" &&
+        target.clockCheck.pendingTarget === null &&
+        !target.recoveryRunning;
+      if (!due) return;
+    } catch {
+      // A reading that failed is one that is not ready.
+      return;
+    }
     try {
       await target.seekQueue.enqueue(() => expand(target, generation));
     } catch {
@@ -119,14 +114,8 @@ async function watchExpansion(target: CacheStageTarget): Promise<void> {
         target.cache.expansionTimer.clear();
         target.logLine(expansionFailedText, LogLevel.warning);
       }
-    } finally {
-      target.cache.expansionRunning = false;
     }
-  } catch {
-    // A reading that failed is one that is not ready.
-  } finally {
-    target.cache.expansionChecking = false;
-  }
+  });
 }
 
 async function expand(target: CacheStageTarget, generation: number): Promise<void> {

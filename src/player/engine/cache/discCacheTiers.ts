@@ -1,5 +1,5 @@
 import { LogLevel } from "../../../core/enums/sharedEnums";
-import { formatSpeed } from "../seek/playbackSpeed";
+import { formatSpeed } from "../base/playbackSpeed";
 import type { CacheStageTarget } from "./cacheStageTarget";
 import { MiB, speedGrade } from "./cacheTiers";
 import { DiscCacheTier } from "./discCacheTier";
@@ -66,8 +66,7 @@ export async function applyDiscTier(
       if (previousOptions?.get(name) !== value) await target.setEngineOption(name, value);
     }
     if (previous === null || previous.grade !== tier.grade) disc.setReadAheadGrade(tier.grade);
-    target.cache.appliedDiscTier = tier;
-    target.cache.appliedDiscOptions = options;
+    target.cache.noteDiscTierApplied(tier, options);
   } catch (error) {
     if (!target.closing && previous !== null) {
       try {
@@ -118,23 +117,17 @@ export function retuneDiscAfterStall(target: CacheStageTarget): void {
     .enqueue(async () => {
       if (!holds()) return;
       if ((await target.engine.getProperty("paused-for-cache", { timeoutMs: readMs })) !== "yes") return;
-      target.cache.stallSeen = true;
-      const now = target.stopwatchMs();
-      if (target.cache.lastDiscStallAt === null || now - target.cache.lastDiscStallAt > stallWindowMs)
-        target.cache.discStallCount = 0;
-      target.cache.lastDiscStallAt = now;
-      target.cache.discStallCount++;
-      const count = target.cache.discStallCount;
+      const count = target.cache.noteDiscStall(target.stopwatchMs(), stallWindowMs);
       const seconds = count < 2 ? 2 : count < 4 ? 4 : 6;
       const former = target.cache.discResumeSeconds1x;
       const tier = target.cache.appliedDiscTier;
       if (seconds === former || tier === null) return;
-      target.cache.discResumeSeconds1x = seconds;
+      target.cache.setDiscResumeSeconds(seconds);
       try {
         await applyDiscTier(target, tier);
         target.logLine(`原盘 1 倍速连续缺数据，恢复缓冲水位调整为 ${seconds} 秒`);
       } catch {
-        target.cache.discResumeSeconds1x = former;
+        target.cache.setDiscResumeSeconds(former);
         target.logLine(discThresholdFailedText, LogLevel.warning);
       }
     })

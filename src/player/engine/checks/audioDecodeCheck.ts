@@ -13,60 +13,79 @@ const advanceUs = 500_000;
  */
 export class AudioDecodeCheck {
   following = false;
-  count = 0;
-  lastTime = 0;
-  playTime = 0;
+  #count = 0;
+  #lastTime = 0;
+  #playTime = 0;
   wasSteady = false;
-  lastGood: PlaybackClockSample | null = null;
+  #lastGood: PlaybackClockSample | null = null;
   /** An audio-track switch is running; it falls back on its own. */
   switching = false;
-  switchFailed = false;
+  #switchFailed = false;
+
+  get count(): number {
+    return this.#count;
+  }
+
+  get playTime(): number {
+    return this.#playTime;
+  }
+
+  get switchFailed(): boolean {
+    return this.#switchFailed;
+  }
 
   noteError(time: number, steady: boolean): void {
     if (!this.following) {
-      this.playTime = 0;
-      this.lastTime = time;
+      this.#playTime = 0;
+      this.#lastTime = time;
       this.wasSteady = steady;
-      this.count = 0;
+      this.#count = 0;
     }
     this.following = true;
-    this.count++;
-    this.lastGood = null;
+    this.#count++;
+    this.#lastGood = null;
   }
 
   noteSwitchFailure(): void {
-    if (this.switching) this.switchFailed = true;
+    if (this.switching) this.#switchFailed = true;
+  }
+
+  /** The playback paused: the run followed ends, and the time up to the next sample is not play time. */
+  notePause(): void {
+    this.following = false;
+    this.clearPending();
   }
 
   /** Buffering began: the time up to the next sample is not play time. */
   clearPending(): void {
     this.wasSteady = false;
-    this.lastGood = null;
+    this.#lastGood = null;
   }
 
   reset(): void {
     this.following = false;
-    this.count = 0;
-    this.lastGood = null;
-    this.switchFailed = false;
+    this.#count = 0;
+    this.#lastGood = null;
+    this.#switchFailed = false;
   }
 
   /** `recoveryActive`: another recovery is armed, running or has just reported success. */
   evaluate(sample: PlaybackClockSample, recoveryActive: boolean): AudioDecodeAction {
     if (!this.following || this.switching) return AudioDecodeAction.none;
     const steady = isSteadySample(sample);
-    if (this.wasSteady && steady && this.lastTime < sample.time) this.playTime += sample.time - this.lastTime;
-    this.lastTime = sample.time;
+    if (this.wasSteady && steady && this.#lastTime < sample.time)
+      this.#playTime += sample.time - this.#lastTime;
+    this.#lastTime = sample.time;
     this.wasSteady = steady;
-    if (this.count >= maxErrors || (!recoveryActive && this.playTime >= playLimitMs)) {
+    if (this.#count >= maxErrors || (!recoveryActive && this.#playTime >= playLimitMs)) {
       this.reset();
       return AudioDecodeAction.fail;
     }
     if (!steady || !sample.outputReady || sample.audioPosition === null) {
-      this.lastGood = null;
+      this.#lastGood = null;
       return AudioDecodeAction.none;
     }
-    const good = this.lastGood;
+    const good = this.#lastGood;
     if (good !== null && good.audioPosition !== null) {
       const video = sample.videoPosition - good.videoPosition;
       const audio = sample.audioPosition - good.audioPosition;
@@ -76,7 +95,7 @@ export class AudioDecodeCheck {
       }
       if (video >= 0 && audio >= 0) return AudioDecodeAction.none;
     }
-    this.lastGood = sample;
+    this.#lastGood = sample;
     return AudioDecodeAction.none;
   }
 }

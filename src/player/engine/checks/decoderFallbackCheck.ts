@@ -46,74 +46,82 @@ export function audioAdvance(earlier: PlaybackClockSample, later: PlaybackClockS
  * picture and sound run together again at a believable pace for the speed played.
  */
 export class DecoderFallbackCheck {
-  stallBase: PlaybackClockSample | null = null;
-  used = false;
-  armed = false;
-  armedAt: number | null = null;
-  armVideoPosition = 0;
-  lastSampleTime = 0;
-  playTimeSinceArm = 0;
-  wasPlaying = false;
-  decoder = "";
-  lastConsistent: PlaybackClockSample | null = null;
-  consistentCount = 0;
-  lastSpeed: number | null = null;
-  maxSpeed = 0;
+  #stallBase: PlaybackClockSample | null = null;
+  #used = false;
+  #armed = false;
+  #armedAt: number | null = null;
+  #armVideoPosition = 0;
+  #lastSampleTime = 0;
+  #playTimeSinceArm = 0;
+  #wasPlaying = false;
+  #decoder = "";
+  #lastConsistent: PlaybackClockSample | null = null;
+  #consistentCount = 0;
+  #lastSpeed: number | null = null;
+  #maxSpeed = 0;
+
+  get used(): boolean {
+    return this.#used;
+  }
+
+  get armed(): boolean {
+    return this.#armed;
+  }
 
   /** A recovery resumes at `position` (µs) at `time` (ms) on `decoder`. */
   arm(position: number, time: number, decoder: string, speed: number): void {
-    this.armed = true;
-    this.used = true;
-    this.armVideoPosition = position;
-    this.armedAt = time;
-    this.lastSampleTime = time;
-    this.playTimeSinceArm = 0;
-    this.wasPlaying = false;
-    this.decoder = decoder;
-    this.stallBase = null;
+    this.#armed = true;
+    this.#used = true;
+    this.#armVideoPosition = position;
+    this.#armedAt = time;
+    this.#lastSampleTime = time;
+    this.#playTimeSinceArm = 0;
+    this.#wasPlaying = false;
+    this.#decoder = decoder;
+    this.#stallBase = null;
     this.clearConsistency();
-    this.lastSpeed = null;
-    this.maxSpeed = 0;
+    this.#lastSpeed = null;
+    this.#maxSpeed = 0;
     this.noteSpeed(speed);
   }
 
   clearStall(): void {
-    this.armed = false;
-    this.stallBase = null;
-    this.armedAt = null;
-    this.wasPlaying = false;
+    this.#armed = false;
+    this.#stallBase = null;
+    this.#armedAt = null;
+    this.#wasPlaying = false;
     this.clearConsistency();
   }
 
   noteSpeed(speed: number): void {
-    if (!this.armed) return;
-    if (isPlausibleSpeed(speed)) this.maxSpeed = Math.max(this.maxSpeed, speed);
-    if (speed !== this.lastSpeed) {
-      this.stallBase = null;
+    if (!this.#armed) return;
+    if (isPlausibleSpeed(speed)) this.#maxSpeed = Math.max(this.#maxSpeed, speed);
+    if (speed !== this.#lastSpeed) {
+      this.#stallBase = null;
       this.clearConsistency();
-      this.lastSpeed = speed;
+      this.#lastSpeed = speed;
     }
   }
 
   /** A new media: no recovery used yet. */
   resetForOpen(): void {
     this.clearStall();
-    this.used = false;
-    this.playTimeSinceArm = 0;
-    this.lastSpeed = null;
-    this.maxSpeed = 0;
+    this.#used = false;
+    this.#playTimeSinceArm = 0;
+    this.#lastSpeed = null;
+    this.#maxSpeed = 0;
   }
 
   evaluate(sample: PlaybackClockSample, speed: number): RuntimeAction {
-    return this.armed ? this.verify(sample, speed) : this.detect(sample);
+    return this.#armed ? this.verify(sample, speed) : this.detect(sample);
   }
 
   private detect(sample: PlaybackClockSample): RuntimeAction {
     if (!isCleanSample(sample)) {
-      this.stallBase = null;
+      this.#stallBase = null;
       return RuntimeAction.none;
     }
-    const base = this.stallBase;
+    const base = this.#stallBase;
     const audio = base === null ? null : audioAdvance(base, sample);
     if (
       base !== null &&
@@ -122,47 +130,47 @@ export class DecoderFallbackCheck {
       audio >= 0
     ) {
       if (sample.time - base.time < stallMs || audio < stallAudioUs) return RuntimeAction.none;
-      this.stallBase = null;
-      return !this.used && sample.hardwareDecoder.startsWith("mediacodec")
+      this.#stallBase = null;
+      return !this.#used && sample.hardwareDecoder.startsWith("mediacodec")
         ? RuntimeAction.recover
         : RuntimeAction.fail;
     }
-    this.stallBase = sample;
+    this.#stallBase = sample;
     return RuntimeAction.none;
   }
 
   private verify(sample: PlaybackClockSample, speed: number): RuntimeAction {
-    if (this.wasPlaying && sample.playing && sample.time > this.lastSampleTime)
-      this.playTimeSinceArm += sample.time - this.lastSampleTime;
-    this.lastSampleTime = sample.time;
-    this.wasPlaying = sample.playing;
+    if (this.#wasPlaying && sample.playing && sample.time > this.#lastSampleTime)
+      this.#playTimeSinceArm += sample.time - this.#lastSampleTime;
+    this.#lastSampleTime = sample.time;
+    this.#wasPlaying = sample.playing;
 
     if (
       !isCleanSample(sample) ||
-      sample.hardwareDecoder !== this.decoder ||
-      sample.videoPosition < this.armVideoPosition
+      sample.hardwareDecoder !== this.#decoder ||
+      sample.videoPosition < this.#armVideoPosition
     ) {
-      this.stallBase = null;
+      this.#stallBase = null;
       this.clearConsistency();
     } else {
-      const base = this.stallBase;
+      const base = this.#stallBase;
       const video = base === null ? 0 : sample.videoPosition - base.videoPosition;
       const audio = base === null ? null : audioAdvance(base, sample);
       if (base !== null && video >= verifyAdvanceUs && audio !== null && audio > 0) {
         if (this.consistent(sample, speed)) {
-          this.armed = false;
-          this.armedAt = null;
-          this.stallBase = sample;
+          this.#armed = false;
+          this.#armedAt = null;
+          this.#stallBase = sample;
           return RuntimeAction.recovered;
         }
       } else if (base === null || video < 0 || audio === null || audio < 0) {
-        this.stallBase = sample;
+        this.#stallBase = sample;
         this.consistent(sample, speed);
       }
     }
-    if (this.armedAt !== null && this.playTimeSinceArm >= verifyPlayLimitMs) {
-      this.armed = false;
-      this.armedAt = null;
+    if (this.#armedAt !== null && this.#playTimeSinceArm >= verifyPlayLimitMs) {
+      this.#armed = false;
+      this.#armedAt = null;
       return RuntimeAction.fail;
     }
     return RuntimeAction.none;
@@ -170,9 +178,9 @@ export class DecoderFallbackCheck {
 
   /** The speed consistency test: two believable intervals in a row at one speed. */
   private consistent(sample: PlaybackClockSample, speed: number): boolean {
-    if (isPlausibleSpeed(speed)) this.maxSpeed = Math.max(this.maxSpeed, speed);
-    const sinceArm = Math.max(0, sample.time - (this.armedAt ?? sample.time));
-    const bound = this.armVideoPosition + Math.ceil(sinceArm * 1000 * this.maxSpeed);
+    if (isPlausibleSpeed(speed)) this.#maxSpeed = Math.max(this.#maxSpeed, speed);
+    const sinceArm = Math.max(0, sample.time - (this.#armedAt ?? sample.time));
+    const bound = this.#armVideoPosition + Math.ceil(sinceArm * 1000 * this.#maxSpeed);
     const audio = sample.audioPosition;
     if (
       !isPlausibleSpeed(speed) ||
@@ -184,11 +192,11 @@ export class DecoderFallbackCheck {
       this.clearConsistency();
       return false;
     }
-    const previous = this.lastConsistent;
+    const previous = this.#lastConsistent;
     if (previous !== null && sample.time <= previous.time) return false;
-    this.lastConsistent = sample;
+    this.#lastConsistent = sample;
     let passed = false;
-    if (previous !== null && speed === this.lastSpeed && sample.time - previous.time <= consistentSpanMs) {
+    if (previous !== null && speed === this.#lastSpeed && sample.time - previous.time <= consistentSpanMs) {
       const expected = (sample.time - previous.time) * 1000 * speed;
       const video = sample.videoPosition - previous.videoPosition;
       const audioMoved = audio - (previous.audioPosition ?? audio);
@@ -197,16 +205,16 @@ export class DecoderFallbackCheck {
         audioMoved >= expected / 2 &&
         Math.abs(video - audioMoved) <= 0.2 * expected + 250_000
       ) {
-        this.consistentCount++;
-        passed = this.consistentCount >= 2;
-      } else this.consistentCount = 0;
-    } else this.consistentCount = 0;
-    this.lastSpeed = speed;
+        this.#consistentCount++;
+        passed = this.#consistentCount >= 2;
+      } else this.#consistentCount = 0;
+    } else this.#consistentCount = 0;
+    this.#lastSpeed = speed;
     return passed;
   }
 
   private clearConsistency(): void {
-    this.lastConsistent = null;
-    this.consistentCount = 0;
+    this.#lastConsistent = null;
+    this.#consistentCount = 0;
   }
 }

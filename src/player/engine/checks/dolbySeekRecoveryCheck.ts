@@ -19,105 +19,137 @@ const advanceUs = 500_000;
  * the target after it. Times in stopwatch ms, positions in µs.
  */
 export class DolbySeekRecoveryCheck {
-  generation = 0;
-  rebuildUsed = false;
-  armed = false;
-  recoveryStarted = false;
-  commandStarted = false;
-  commandCompleted = false;
-  restartSeen = false;
-  lastPlaying = false;
-  target = 0;
-  playTimeSinceSeek = 0;
-  playTimeSinceRecovery = 0;
-  lastTime = 0;
-  maxSpeed = 0;
-  decoderAtSeek = "";
-  firstGood: PlaybackClockSample | null = null;
-  lastGood: PlaybackClockSample | null = null;
+  #generation = 0;
+  #rebuildUsed = false;
+  #armed = false;
+  #recoveryStarted = false;
+  #commandStarted = false;
+  #commandCompleted = false;
+  #restartSeen = false;
+  #lastPlaying = false;
+  #target = 0;
+  #playTimeSinceSeek = 0;
+  #playTimeSinceRecovery = 0;
+  #lastTime = 0;
+  #maxSpeed = 0;
+  #decoderAtSeek = "";
+  #firstGood: PlaybackClockSample | null = null;
+  #lastGood: PlaybackClockSample | null = null;
+
+  get generation(): number {
+    return this.#generation;
+  }
+
+  get rebuildUsed(): boolean {
+    return this.#rebuildUsed;
+  }
+
+  get armed(): boolean {
+    return this.#armed;
+  }
+
+  get recoveryStarted(): boolean {
+    return this.#recoveryStarted;
+  }
+
+  get commandCompleted(): boolean {
+    return this.#commandCompleted;
+  }
+
+  get target(): number {
+    return this.#target;
+  }
+
+  get decoderAtSeek(): string {
+    return this.#decoderAtSeek;
+  }
+
+  get firstGood(): PlaybackClockSample | null {
+    return this.#firstGood;
+  }
 
   /** Answers the generation that the later calls of this seek name. */
   begin(decoder: string, time: number, playing: boolean, target: number, speed: number): number {
     this.reset();
-    this.target = target;
-    this.decoderAtSeek = decoder;
-    this.lastTime = time;
-    this.lastPlaying = playing;
+    this.#target = target;
+    this.#decoderAtSeek = decoder;
+    this.#lastTime = time;
+    this.#lastPlaying = playing;
     this.noteSpeed(speed);
-    if (this.maxSpeed === 0) this.maxSpeed = 1;
-    this.armed = target >= 0;
-    return this.generation;
+    if (this.#maxSpeed === 0) this.#maxSpeed = 1;
+    this.#armed = target >= 0;
+    return this.#generation;
   }
 
   reset(): void {
-    this.generation++;
-    this.armed = false;
-    this.recoveryStarted = false;
-    this.commandStarted = false;
-    this.commandCompleted = false;
-    this.restartSeen = false;
+    this.#generation++;
+    this.#armed = false;
+    this.#recoveryStarted = false;
+    this.#commandStarted = false;
+    this.#commandCompleted = false;
+    this.#restartSeen = false;
     this.clearGood();
-    this.playTimeSinceSeek = 0;
-    this.playTimeSinceRecovery = 0;
+    this.#playTimeSinceSeek = 0;
+    this.#playTimeSinceRecovery = 0;
   }
 
   /** A new media: the rebuild may be tried again. */
   resetForOpen(): void {
     this.reset();
-    this.rebuildUsed = false;
-    this.decoderAtSeek = "";
-    this.target = 0;
+    this.#rebuildUsed = false;
+    this.#decoderAtSeek = "";
+    this.#target = 0;
   }
 
   noteSpeed(speed: number): void {
-    if (isPlausibleSpeed(speed)) this.maxSpeed = Math.max(this.maxSpeed, speed);
+    if (isPlausibleSpeed(speed)) this.#maxSpeed = Math.max(this.#maxSpeed, speed);
   }
 
   /** A play or pause event. */
   notePlaying(time: number, playing: boolean): void {
-    this.advanceWindows(time, this.lastPlaying);
-    this.lastPlaying = playing;
+    this.advanceWindows(time, this.#lastPlaying);
+    this.#lastPlaying = playing;
     if (!playing) this.clearGood();
   }
 
   /** A playback restart of the engine. */
   noteRestart(): void {
-    if (!this.armed || (this.recoveryStarted && !this.commandStarted)) return;
-    this.restartSeen = true;
+    if (!this.#armed || (this.#recoveryStarted && !this.#commandStarted)) return;
+    this.#restartSeen = true;
     this.clearGood();
   }
 
   evaluate(sample: PlaybackClockSample, generation: number, speed: number): DolbyRecoveryAction {
-    if (generation !== this.generation || !this.armed) return DolbyRecoveryAction.none;
+    if (generation !== this.#generation || !this.#armed) return DolbyRecoveryAction.none;
     this.noteSpeed(speed);
     this.advanceWindows(sample.time, sample.playing);
-    if (this.recoveryStarted && this.windowSpent()) {
+    if (this.#recoveryStarted && this.windowSpent()) {
       this.reset();
       return DolbyRecoveryAction.fail;
     }
-    if (!this.recoveryStarted && this.playTimeSinceSeek >= windowMs) {
+    if (!this.#recoveryStarted && this.#playTimeSinceSeek >= windowMs) {
       this.reset();
       return DolbyRecoveryAction.none;
     }
     if (
-      this.restartSeen &&
-      (!this.recoveryStarted || this.commandCompleted) &&
+      this.#restartSeen &&
+      (!this.#recoveryStarted || this.#commandCompleted) &&
       this.isCleanAtTarget(sample, speed)
     ) {
-      const last = this.lastGood;
+      const last = this.#lastGood;
       if (last !== null && sample.time <= last.time) return DolbyRecoveryAction.none;
-      this.lastGood = sample;
-      const first = this.firstGood;
+      this.#lastGood = sample;
+      const first = this.#firstGood;
       const wentBack =
         last !== null &&
         (sample.videoPosition < last.videoPosition || (audioAdvance(last, sample) ?? -1) < 0);
       if (first === null || wentBack) {
-        this.firstGood = sample;
+        this.#firstGood = sample;
         return DolbyRecoveryAction.none;
       }
       const audio = audioAdvance(first, sample);
       if (sample.videoPosition - first.videoPosition >= advanceUs && audio !== null && audio > 0) {
-        const recovered = this.recoveryStarted;
+        const recovered = this.#recoveryStarted;
         this.reset();
         return recovered ? DolbyRecoveryAction.recovered : DolbyRecoveryAction.none;
       }
@@ -140,17 +172,18 @@ export class DolbySeekRecoveryCheck {
     if (
       failure === DolbyOutputFailure.mapping &&
       !startPhase &&
-      this.armed &&
-      this.playTimeSinceSeek < windowMs &&
-      hardwareDecoders.has(this.decoderAtSeek) &&
-      this.decoderAtSeek === decoder
+      this.#armed &&
+      this.#playTimeSinceSeek < windowMs &&
+      hardwareDecoders.has(this.#decoderAtSeek) &&
+      this.#decoderAtSeek === decoder
     ) {
-      if (this.recoveryStarted) {
-        if (this.playTimeSinceRecovery < windowMs && !this.commandCompleted) return DolbyRecoveryAction.none;
-      } else if (!this.rebuildUsed) {
-        this.rebuildUsed = true;
-        this.recoveryStarted = true;
-        this.playTimeSinceRecovery = 0;
+      if (this.#recoveryStarted) {
+        if (this.#playTimeSinceRecovery < windowMs && !this.#commandCompleted)
+          return DolbyRecoveryAction.none;
+      } else if (!this.#rebuildUsed) {
+        this.#rebuildUsed = true;
+        this.#recoveryStarted = true;
+        this.#playTimeSinceRecovery = 0;
         this.clearGood();
         return DolbyRecoveryAction.rebuildHardware;
       }
@@ -161,35 +194,35 @@ export class DolbySeekRecoveryCheck {
 
   /** True when the rebuild command of this generation may start now. */
   confirmRecoveryStarted(generation: number, time: number): boolean {
-    if (generation !== this.generation || !this.recoveryStarted || this.commandStarted) return false;
-    this.advanceWindows(time, this.lastPlaying);
+    if (generation !== this.#generation || !this.#recoveryStarted || this.#commandStarted) return false;
+    this.advanceWindows(time, this.#lastPlaying);
     if (this.windowSpent()) return false;
-    this.commandStarted = true;
-    this.restartSeen = false;
-    this.commandCompleted = false;
+    this.#commandStarted = true;
+    this.#restartSeen = false;
+    this.#commandCompleted = false;
     this.clearGood();
     return true;
   }
 
   markCommandCompleted(generation: number): void {
-    if (generation === this.generation && this.recoveryStarted && this.commandStarted)
-      this.commandCompleted = true;
+    if (generation === this.#generation && this.#recoveryStarted && this.#commandStarted)
+      this.#commandCompleted = true;
   }
 
   /** The windows grow only between two updates that are both playing. */
   private advanceWindows(time: number, playing: boolean): void {
-    if (time < this.lastTime) return;
-    if (this.lastPlaying && playing) {
-      const elapsed = time - this.lastTime;
-      if (this.armed) this.playTimeSinceSeek += elapsed;
-      if (this.recoveryStarted) this.playTimeSinceRecovery += elapsed;
+    if (time < this.#lastTime) return;
+    if (this.#lastPlaying && playing) {
+      const elapsed = time - this.#lastTime;
+      if (this.#armed) this.#playTimeSinceSeek += elapsed;
+      if (this.#recoveryStarted) this.#playTimeSinceRecovery += elapsed;
     }
-    this.lastTime = time;
-    this.lastPlaying = playing;
+    this.#lastTime = time;
+    this.#lastPlaying = playing;
   }
 
   private windowSpent(): boolean {
-    return this.playTimeSinceSeek >= windowMs || this.playTimeSinceRecovery >= windowMs;
+    return this.#playTimeSinceSeek >= windowMs || this.#playTimeSinceRecovery >= windowMs;
   }
 
   /** Clean (its decoder the one at the seek) and where the seek and the time played since put it. */
@@ -201,27 +234,27 @@ export class DolbySeekRecoveryCheck {
       sample.seeking ||
       sample.pausedForCache ||
       !sample.outputReady ||
-      sample.hardwareDecoder !== this.decoderAtSeek ||
+      sample.hardwareDecoder !== this.#decoderAtSeek ||
       !isPlausibleSpeed(speed) ||
       audio === null ||
       audio < 0 ||
       sample.videoPosition < 0
     )
       return false;
-    const played = this.recoveryStarted ? this.playTimeSinceRecovery : this.playTimeSinceSeek;
-    const reach = Math.ceil(played * 1000 * this.maxSpeed);
+    const played = this.#recoveryStarted ? this.#playTimeSinceRecovery : this.#playTimeSinceSeek;
+    const reach = Math.ceil(played * 1000 * this.#maxSpeed);
     const video = sample.videoPosition;
     return (
-      video >= this.target - 250_000 &&
-      video <= this.target + reach + 1_000_000 &&
-      audio >= this.target - 1_000_000 &&
-      audio <= this.target + reach + 2_000_000 &&
+      video >= this.#target - 250_000 &&
+      video <= this.#target + reach + 1_000_000 &&
+      audio >= this.#target - 1_000_000 &&
+      audio <= this.#target + reach + 2_000_000 &&
       Math.abs(video - audio) <= 1_000_000
     );
   }
 
   private clearGood(): void {
-    this.firstGood = null;
-    this.lastGood = null;
+    this.#firstGood = null;
+    this.#lastGood = null;
   }
 }

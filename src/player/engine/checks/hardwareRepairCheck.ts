@@ -38,37 +38,49 @@ function advancedSince(earlier: PlaybackClockSample, sample: PlaybackClockSample
  */
 export class HardwareRepairCheck {
   rememberedDecoder: string | null = null;
-  retryUsed = false;
-  cleanUsed = false;
+  #retryUsed = false;
+  #cleanUsed = false;
   suspect = false;
-  repairPending = false;
-  lastSuspectSample: PlaybackClockSample | null = null;
-  lastRepairSample: PlaybackClockSample | null = null;
-  generation = 0;
+  #repairPending = false;
+  #lastSuspectSample: PlaybackClockSample | null = null;
+  #lastRepairSample: PlaybackClockSample | null = null;
+  #generation = 0;
+
+  get retryUsed(): boolean {
+    return this.#retryUsed;
+  }
+
+  get repairPending(): boolean {
+    return this.#repairPending;
+  }
+
+  get generation(): number {
+    return this.#generation;
+  }
 
   /** True when the line made the check suspect: a pass should look at once. */
   noteDecoderFailureLine(prefix: string, level: string, text: string): boolean {
-    if (this.rememberedDecoder === null || this.cleanUsed) return false;
+    if (this.rememberedDecoder === null || this.#cleanUsed) return false;
     if (!isHardwareDecoderFailureLine(prefix, level, text)) return false;
     this.suspect = true;
-    this.lastSuspectSample = null;
-    this.lastRepairSample = null;
+    this.#lastSuspectSample = null;
+    this.#lastRepairSample = null;
     return true;
   }
 
   /** A seek or a recovery: a repair of before is abandoned. */
   restartWindow(): void {
-    this.generation++;
-    this.repairPending = false;
+    this.#generation++;
+    this.#repairPending = false;
     this.suspect = false;
-    this.lastSuspectSample = null;
-    this.lastRepairSample = null;
+    this.#lastSuspectSample = null;
+    this.#lastRepairSample = null;
   }
 
   resetForOpen(): void {
     this.rememberedDecoder = null;
-    this.retryUsed = false;
-    this.cleanUsed = false;
+    this.#retryUsed = false;
+    this.#cleanUsed = false;
     this.restartWindow();
   }
 
@@ -79,49 +91,49 @@ export class HardwareRepairCheck {
     const flowing = !sample.buffering && !sample.pausedForCache && sample.outputReady;
 
     if (this.suspect && flowing && sample.hardwareDecoder === this.rememberedDecoder) {
-      const last = this.lastSuspectSample;
+      const last = this.#lastSuspectSample;
       if (last !== null && advancedSince(last, sample)) this.suspect = false;
-      this.lastSuspectSample = sample;
+      this.#lastSuspectSample = sample;
     }
     if (this.suspect && sample.hardwareDecoder === "no") {
       this.suspect = false;
-      this.repairPending = true;
-      this.lastRepairSample = null;
-      if (!this.retryUsed) {
-        this.retryUsed = true;
+      this.#repairPending = true;
+      this.#lastRepairSample = null;
+      if (!this.#retryUsed) {
+        this.#retryUsed = true;
         return HardwareRepairAction.retryHardware;
       }
-      if (!this.cleanUsed) {
-        this.cleanUsed = true;
+      if (!this.#cleanUsed) {
+        this.#cleanUsed = true;
         return HardwareRepairAction.cleanSoftware;
       }
     }
-    if (this.repairPending && flowing) return this.verifyRepair(sample);
-    this.lastRepairSample = null;
+    if (this.#repairPending && flowing) return this.verifyRepair(sample);
+    this.#lastRepairSample = null;
     return HardwareRepairAction.none;
   }
 
   private verifyRepair(sample: PlaybackClockSample): HardwareRepairAction {
-    const last = this.lastRepairSample;
+    const last = this.#lastRepairSample;
     const decoder = sample.hardwareDecoder;
     if (
-      !this.cleanUsed &&
+      !this.#cleanUsed &&
       last !== null &&
       decoder === "no" &&
       last.hardwareDecoder === "no" &&
       sample.time - last.time >= softwareHoldMs
     ) {
-      this.cleanUsed = true;
-      this.lastRepairSample = null;
+      this.#cleanUsed = true;
+      this.#lastRepairSample = null;
       return HardwareRepairAction.cleanSoftware;
     }
-    const expected = this.cleanUsed ? decoder === "no" : hardwareDecoders.has(decoder);
+    const expected = this.#cleanUsed ? decoder === "no" : hardwareDecoders.has(decoder);
     if (expected && last !== null && last.hardwareDecoder === decoder && advancedSince(last, sample)) {
-      this.repairPending = false;
-      this.lastRepairSample = null;
+      this.#repairPending = false;
+      this.#lastRepairSample = null;
       return HardwareRepairAction.verified;
     }
-    this.lastRepairSample = sample;
+    this.#lastRepairSample = sample;
     return HardwareRepairAction.none;
   }
 }

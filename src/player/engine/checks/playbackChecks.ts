@@ -11,8 +11,17 @@ export class PlaybackChecks {
   readonly zeroReturn = new ZeroReturnCheck();
   readonly advance = new PlaybackAdvanceTracker();
   readonly dolbySeek = new DolbySeekRecoveryCheck();
+  #dolbySeekGeneration: number | null = null;
+
   /** The generation the Dolby Vision check gave the seek it follows. */
-  dolbySeekGeneration: number | null = null;
+  get dolbySeekGeneration(): number | null {
+    return this.#dolbySeekGeneration;
+  }
+
+  /** The Dolby Vision check follows a seek: the arguments are `DolbySeekRecoveryCheck.begin`'s. */
+  followDolbySeek(decoder: string, time: number, playing: boolean, target: number, speed: number): void {
+    this.#dolbySeekGeneration = this.dolbySeek.begin(decoder, time, playing, target, speed);
+  }
 
   resetForOpen(): void {
     this.decoderFallback.resetForOpen();
@@ -20,7 +29,7 @@ export class PlaybackChecks {
     this.zeroReturn.reset();
     this.advance.setArmed(false);
     this.dolbySeek.resetForOpen();
-    this.dolbySeekGeneration = null;
+    this.#dolbySeekGeneration = null;
   }
 
   /**

@@ -22,28 +22,32 @@ const runAudioUs = 1_000_000;
  * the sound goes on: a run of such samples spanning 6 s is confirmed.
  */
 export class ZeroReturnCheck {
-  generations: ZeroReturnGenerations | null = null;
-  lastGood: PlaybackClockSample | null = null;
-  firstCase: PlaybackClockSample | null = null;
-  lastCase: PlaybackClockSample | null = null;
-  caseCount = 0;
+  #generations: ZeroReturnGenerations | null = null;
+  #lastGood: PlaybackClockSample | null = null;
+  #firstCase: PlaybackClockSample | null = null;
+  #lastCase: PlaybackClockSample | null = null;
+  #caseCount = 0;
+
+  get lastGood(): PlaybackClockSample | null {
+    return this.#lastGood;
+  }
 
   begin(generations: ZeroReturnGenerations): void {
     this.reset();
-    this.generations = generations;
+    this.#generations = generations;
   }
 
   /** Idle until the next `begin`. */
   reset(): void {
-    this.generations = null;
-    this.lastGood = null;
+    this.#generations = null;
+    this.#lastGood = null;
     this.clearRun();
   }
 
   evaluate(sample: PlaybackClockSample, generations: ZeroReturnGenerations, enabled: boolean): void {
     if (!this.matches(generations)) return;
     if (!enabled) {
-      this.lastGood = null;
+      this.#lastGood = null;
       this.clearRun();
       return;
     }
@@ -60,14 +64,15 @@ export class ZeroReturnCheck {
       this.clearRun();
       return;
     }
-    const { lastGood, lastCase } = this;
+    const lastGood = this.#lastGood;
+    const lastCase = this.#lastCase;
     if (
       (lastGood !== null && sample.time <= lastGood.time) ||
       (lastCase !== null && sample.time <= lastCase.time)
     )
       return;
     if (Math.abs(sample.videoPosition - audio) <= apartUs && sample.videoPosition > goodBeyondUs) {
-      this.lastGood = sample;
+      this.#lastGood = sample;
       this.clearRun();
       return;
     }
@@ -86,17 +91,18 @@ export class ZeroReturnCheck {
         (sample.time - lastCase.time > caseGapMs || (lastCase.audioPosition ?? 0) > audio)
       )
         this.clearRun();
-      this.firstCase ??= sample;
-      this.lastCase = sample;
-      this.caseCount++;
+      this.#firstCase ??= sample;
+      this.#lastCase = sample;
+      this.#caseCount++;
       return;
     }
     this.clearRun();
   }
 
   isConfirmed(generations: ZeroReturnGenerations, decoder: string, time: number): boolean {
-    const { firstCase, lastCase } = this;
-    if (!this.matches(generations) || firstCase === null || lastCase === null || this.caseCount < 2)
+    const firstCase = this.#firstCase;
+    const lastCase = this.#lastCase;
+    if (!this.matches(generations) || firstCase === null || lastCase === null || this.#caseCount < 2)
       return false;
     return (
       time >= lastCase.time &&
@@ -108,7 +114,7 @@ export class ZeroReturnCheck {
   }
 
   private matches(generations: ZeroReturnGenerations): boolean {
-    const own = this.generations;
+    const own = this.#generations;
     return (
       own !== null &&
       own.open === generations.open &&
@@ -118,8 +124,8 @@ export class ZeroReturnCheck {
   }
 
   private clearRun(): void {
-    this.firstCase = null;
-    this.lastCase = null;
-    this.caseCount = 0;
+    this.#firstCase = null;
+    this.#lastCase = null;
+    this.#caseCount = 0;
   }
 }

@@ -1,4 +1,6 @@
 import { LogArea, LogLevel } from "../../../core/enums/sharedEnums";
+import { formatSpeed } from "../base/playbackSpeed";
+import type { WatchdogMarks } from "../base/watchdogMarks";
 import type { AudioDecodeCheck } from "../checks/audioDecodeCheck";
 import {
   classifyDolbyOutputFailure,
@@ -6,8 +8,6 @@ import {
   dolbyFailureReasonCode,
 } from "../checks/dolbyOutputFailure";
 import type { HardwareRepairCheck } from "../checks/hardwareRepairCheck";
-import { formatSpeed } from "../seek/playbackSpeed";
-import type { WatchdogMarks } from "../watch/watchdogMarks";
 import { openDecoderNote, videoWarningNote } from "./engineLogNotes";
 import {
   nativeLineKey,
@@ -47,7 +47,7 @@ export class OpenLogNotes {
 /** What the interpreter reads and calls of the player controller. */
 export interface LogLineTarget {
   readonly watch: {
-    decoderFailureNote: string | null;
+    noteDecoderFailure(note: string): void;
     readonly logNotes: OpenLogNotes;
     readonly audioDecode: AudioDecodeCheck;
     readonly marks: WatchdogMarks;
@@ -318,7 +318,7 @@ export function handleErrorLine(
   }
   const trimmed = text.trim();
   if (fromVideoDecoder && trimmed === "Could not open codec.") {
-    target.watch.decoderFailureNote = trimmed;
+    target.watch.noteDecoderFailure(trimmed);
     target.armOutputWait(trimmed);
     target.logLine(
       `视频解码器初始化失败：${trimmed}；等待当前媒体内的后备解码；${target.opening ? "开播期限保持不变" : "恢复最多等待 30 秒"}`,

@@ -14,8 +14,7 @@ describe("the player's close", () => {
       release = resolve;
     });
     const writes: string[] = [];
-    core.placement.phoneFitActive = true;
-    core.placement.phoneFitSession = new PhoneFitSession(
+    const session = new PhoneFitSession(
       {
         read: async () => "0",
         write: async (_, value) => {
@@ -25,7 +24,9 @@ describe("the player's close", () => {
       },
       () => true,
     );
-    const fitted = core.placement.phoneFitSession.setPanscan(true).catch(() => undefined);
+    core.placement.enterPhoneFit();
+    core.placement.adoptPhoneFitSession(session);
+    const fitted = session.setPanscan(true).catch(() => undefined);
     const closed = controller.close();
     await settle();
     expect(writes).toEqual(["1"]);

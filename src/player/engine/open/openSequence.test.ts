@@ -5,7 +5,7 @@ import { settle } from "../../../platform/testing/fakeClock";
 import { MemoryFileSystem } from "../../../platform/testing/memoryFileSystem";
 import { serverPlaybackSource } from "../../../playback/testing/playbackSourceFixtures";
 import { nullVideoOutput } from "../../video/playerRoutes";
-import { playbackExitedText } from "../playerCore";
+import { playbackExitedText } from "../base/playbackExited";
 import { cachedStreamController, cacheProxyStandIn } from "../testing/cachedStreamController";
 import { scriptedController } from "../testing/controllerFixture";
 import { discSessionStandIn } from "../testing/discSessionStandIn";

@@ -3,16 +3,16 @@ import { DiscKind, LogLevel } from "../../../core/enums/sharedEnums";
 import { isOnServerOrigin } from "../../../disc/sameOriginProxy";
 import type { EngineNode } from "../../../platform/engine";
 import { TimeoutError, withTimeout } from "../../../platform/lifecycle/clock";
-import { deferred } from "../../../platform/lifecycle/deferred";
 import type { PlaybackSource } from "../../../playback/playbackSource";
 import { isDolbyVisionStream } from "../../video/dynamicRange";
 import { type DiscSessionRoute, discUnavailableText } from "../../video/playerRoutes";
+import { playbackExitedText } from "../base/playbackExited";
+import { refreshRestoreBrokenText } from "../base/refreshRestoreError";
 import { detectActualDynamicRange } from "../output/firstFrameOutputPass";
-import { type OpenAccess, playbackExitedText } from "../playerCore";
+import type { OpenAccess } from "../playerCore";
 import { restoreInitialSeekOption } from "../seek/initialSeekOption";
 import { loadMedia } from "./mediaLoad";
 import type { DiscRedirect } from "./openState";
-import { refreshRestoreBrokenText } from "./refreshRestoreError";
 import { madeShaderFolder } from "./shaderCache";
 
 export const waitingForFirstFrameText = "正在连接媒体并等待首帧";
@@ -87,7 +87,7 @@ async function openDiscSession(
     throw new AppError(playbackExitedText);
   }
   player.discSession = session;
-  player.openState.discSessionKind = kind;
+  player.openState.noteDiscSession(kind);
   const playlist = await session.playlistAddress(player.openState.rememberedDiscTitle);
   exitedUnlessOpen(player);
   if (session.baseAddress.startsWith(nativeDiscBase)) await registerNativeDiscReader(player);
@@ -113,14 +113,13 @@ async function untilFirstFrame<T>(
 /** Brings a prepared source to its first shown frame; `startUs` is the start position in microseconds. */
 export async function openMedia(player: OpenAccess, source: PlaybackSource, startUs: number): Promise<void> {
   if (player.refreshRestoreBroken) throw new AppError(refreshRestoreBrokenText);
+  const start = player.openState.beginOpen();
   const shaderFolder = madeShaderFolder(
     player.files,
-    player.openState.shaderFolderLookup ?? player.lookUpShaderFolder(),
+    start.shaderFolderLookup ?? player.lookUpShaderFolder(),
     player.clock,
   );
-  player.openState.shaderFolderLookup = null;
-  const corrector = player.openState.startPositionCorrector;
-  player.openState.startPositionCorrector = null;
+  const corrector = start.startPositionCorrector;
 
   // The engine lets go of a Dolby Vision output before the bridge ends it.
   const bridge = player.nativeHdr;
@@ -139,37 +138,21 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
   await player.watch.verboseCapture.end();
   player.networkStream = isNetworkStream(source.url);
   player.cancelPendingRetune();
-  player.cache.gate.reset();
-  player.cache.plain.reset();
-  player.cache.resetDiscTier();
-  player.watch.checks.resetForOpen();
-  player.watch.marks.reset();
-  player.cache.outputOptions.reset();
+  player.cache.resetForOpen();
   player.clockCheck.reset(startUs);
-  player.seeks.seekStartedAt = null;
-  player.seeks.seekOptionRestoreSeek = null;
-  player.seeks.seekEventsAtOptionChange = null;
-  player.watch.lastFillRateAt = null;
-  player.watch.avSamples.reset();
-  player.watch.processLoad.reset();
+  player.seeks.resetForOpen();
+  player.watch.resetForOpen();
   player.clockAnomalyLogged = false;
-  player.watch.stopWatchdog();
   player.playbackError = null;
-  player.watch.decoderFailureNote = null;
-  player.watch.logNotes.clear();
-  player.watch.networkNotes.clear();
   player.firstFrameVideo.reset();
   player.outputFailureWatch.reset();
   player.pendingTransfer = null;
   // The bridge's probe gives up while a failure is held, so it starts once the previous one is cleared.
   if (player.nativeHdrEnabled && isDolbyVisionStream(source.mediaStreams)) void bridge.probe(true);
-  player.watch.audioDecode.reset();
   player.discInterrupted = false;
-  player.cache.forwardCacheAllowed = false;
   player.opening = true;
-  player.openState.failureSignal = deferred<never>();
-  const redirect = deferred<DiscRedirect>();
-  player.openState.discRedirectSignal = redirect;
+  const redirect = start.discRedirect;
+  let failure = start.failure;
 
   let late = false;
   let failed = false;
@@ -215,7 +198,7 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
       player,
       Promise.race([
         load.then((): Winner => ({ kind: "loaded" })),
-        player.openState.failureSignal.promise,
+        failure.promise,
         redirect.promise.then((found): Winner => ({ kind: "disc", redirect: found })),
       ]),
       disc ? discFirstFrameSeconds : firstFrameSeconds,
@@ -230,13 +213,13 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
       await player.watch.networkCapture.finishStart();
       player.watch.networkNotes.clear();
       // The stream's refusal can reach the engine before the proxy names the disc; that failure was the entry's.
-      if (player.playbackError !== null) await player.openState.failureSignal.promise.catch(() => undefined);
+      if (player.playbackError !== null) await failure.promise.catch(() => undefined);
       player.playbackError = null;
-      player.watch.decoderFailureNote = null;
-      player.openState.failureSignal = deferred<never>();
+      player.watch.forgetDecoderFailure();
+      failure = player.openState.renewFailureSignal();
       const playlist = await openDiscSession(player, source, winner.redirect.kind, winner.redirect.address);
       // From here the engine's events are the disc's own.
-      player.openState.discRedirectSignal = null;
+      player.openState.endDiscRedirect();
       player.switchingToDisc = false;
       const discLoad = lostToFailure(
         player,
@@ -244,7 +227,7 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
       );
       await untilFirstFrame(
         player,
-        Promise.race([discLoad, player.openState.failureSignal.promise]),
+        Promise.race([discLoad, failure.promise]),
         discFirstFrameSeconds,
         () => `原盘已解析，但 MPV ${discFirstFrameSeconds} 秒内未收到首帧`,
       );
@@ -252,8 +235,7 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
 
     const wrapUpStarted = player.clock.monotonic();
     // A failure reported meanwhile may still be putting its text together.
-    if (player.openState.failureSignal.settled || player.playbackError !== null)
-      await player.openState.failureSignal.promise;
+    if (failure.settled || player.playbackError !== null) await failure.promise;
     exitedUnlessOpen(player);
     await detectActualDynamicRange(player, source);
     player.logLine(`开播收尾：显示信息与色彩设置=${Math.trunc(player.clock.monotonic() - wrapUpStarted)} ms`);
@@ -264,8 +246,7 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
     player.tracks.live = true;
     player.logLine(`开播收尾：轨道资料=${Math.trunc(player.clock.monotonic() - wrapUpStarted)} ms`);
     // A failure reported during the wrap-up fails the open with its text, which may still be on its way.
-    if (player.openState.failureSignal.settled || player.playbackError !== null)
-      await player.openState.failureSignal.promise;
+    if (failure.settled || player.playbackError !== null) await failure.promise;
     exitedUnlessOpen(player);
 
     late = true;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { libmpvPlayerSuite } from "../../../../test/libmpvPlayerSuite";
-import { playbackExitedText } from "../playerCore";
+import { playbackExitedText } from "../base/playbackExited";
 
 // The controller's close on real libmpv: what it waits for, and what it leaves when a step fails.
 

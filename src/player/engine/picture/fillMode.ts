@@ -1,6 +1,6 @@
 import { SubtitlePositionScope } from "../../../core/enums/sharedEnums";
 import { applySubtitleLayoutPosition, placementOver } from "../../tracks/subtitlePlacement";
-import { requireNativePlayer } from "../chapterRead";
+import { requireNativePlayer } from "../base/sessionGuards";
 import type { PlayerCore } from "../playerCore";
 
 export type FillModeAccess = Pick<
@@ -26,6 +26,6 @@ export async function setFillMode(core: FillModeAccess, fill: boolean): Promise<
       null,
     );
   if (core.closing) return;
-  core.placement.fillActive = fill;
+  core.placement.setFill(fill);
   core.publishSnapshot();
 }

@@ -2,7 +2,7 @@ import { AppError } from "../../../core/appError";
 import type { NativePlayer } from "../../../platform/nativePlayer";
 import { PictureEnhancer, sessionChangedText } from "../../video/enhancementRender";
 import type { PictureApplyOptions } from "../../video/pictureGammaControl";
-import { requireNativePlayer } from "../chapterRead";
+import { requireNativePlayer } from "../base/sessionGuards";
 import type { PlayerCore } from "../playerCore";
 import type { PlaybackWatch } from "../watch/playbackWatch";
 import { pictureAccess } from "./pictureEnhancement";

@@ -40,11 +40,11 @@ export type PictureFitAccess = Readonly<
 export async function enablePhoneFit(core: PictureFitAccess, width: number, height: number): Promise<void> {
   if (core.closing) return;
   if ((await core.videoOutput.setSurfaceSize?.(width, height)) !== true) return;
-  core.placement.phoneFitActive = true;
-  core.placement.surfaceSizing = true;
+  core.placement.enterPhoneFit();
   if (core.placement.phoneFitSession !== null) return;
-  core.placement.phoneFitSession = new PhoneFitSession(engineAccess(core), () => !core.closing);
-  await core.placement.phoneFitSession.setPanscan(false);
+  const session = new PhoneFitSession(engineAccess(core), () => !core.closing);
+  core.placement.adoptPhoneFitSession(session);
+  await session.setPanscan(false);
 }
 
 /** The picture fills the phone's landscape screen, with the crop of confirmed bars. */
@@ -68,9 +68,7 @@ export async function enableLetterboxCrop(
   });
   try {
     await crop.setActive(false);
-    core.placement.letterboxCrop = crop;
-    core.placement.phoneFitActive = true;
-    core.placement.surfaceSizing = true;
+    core.placement.adoptLetterboxCrop(crop);
   } catch {
     crop.close();
     await core.videoOutput.requestSurfaceSize?.(0, 0).catch(() => false);

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { serverPlaybackSource } from "../../../playback/testing/playbackSourceFixtures";
 import { scriptedController } from "../testing/controllerFixture";
 import { restoreInitialSeekOption, seekOptionNotRestoredText } from "./initialSeekOption";
+import { SeekBookkeeping } from "./seekBookkeeping";
 import { seekTo } from "./seekRequest";
 
 /** A scripted engine whose plain properties take their writes, with the seek options of `options`. */
@@ -67,7 +68,8 @@ describe("the initial seek option", () => {
   });
 
   it("fails its put-back when the value reads back otherwise, and keeps the saved value", async () => {
-    const holder = { seeks: { savedSeekFramedrop: "no" } };
+    const holder = { seeks: new SeekBookkeeping() };
+    holder.seeks.saveSeekFramedrop("no");
     const written: string[] = [];
     await expect(
       restoreInitialSeekOption(

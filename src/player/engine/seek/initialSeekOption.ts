@@ -2,7 +2,10 @@ import type { SeekBookkeeping } from "./seekBookkeeping";
 
 /** Where the value of "hr-seek-framedrop" waits while a seek runs with it switched on. */
 export interface SeekOptionHolder {
-  readonly seeks: Pick<SeekBookkeeping, "savedSeekFramedrop">;
+  readonly seeks: Pick<
+    SeekBookkeeping,
+    "savedSeekFramedrop" | "saveSeekFramedrop" | "forgetSavedSeekFramedrop"
+  >;
 }
 
 export type OptionReader = (name: string) => Promise<string>;
@@ -33,7 +36,7 @@ export async function applyInitialSeekOption(
     const trimmedFilters = filters.trim();
     if (framedrop !== "no" || (trimmedFilters !== "" && trimmedFilters !== "[]") || deinterlace !== "no")
       return false;
-    holder.seeks.savedSeekFramedrop = framedrop;
+    holder.seeks.saveSeekFramedrop(framedrop);
     await write(option, "yes");
     if ((await read(option)) === "yes") return true;
   } catch {
@@ -53,14 +56,18 @@ export async function restoreInitialSeekOption(
   if (saved === null) return;
   await write(option, saved);
   if ((await read(option)) !== saved) throw new Error(seekOptionNotRestoredText);
-  holder.seeks.savedSeekFramedrop = null;
+  holder.seeks.forgetSavedSeekFramedrop();
 }
 
 /** What the put-back after a user's seek reads and changes of the player. */
 export interface SeekOptionRestoreTarget extends SeekOptionHolder {
   readonly seeks: Pick<
     SeekBookkeeping,
-    "savedSeekFramedrop" | "seekOptionRestoreSeek" | "seekEventsAtOptionChange"
+    | "savedSeekFramedrop"
+    | "saveSeekFramedrop"
+    | "forgetSavedSeekFramedrop"
+    | "seekOptionRestoreSeek"
+    | "optionRestored"
   >;
   readonly closing: boolean;
   readonly seekGeneration: number;
@@ -83,6 +90,5 @@ export async function restoreSeekOptionAfterSeek(
   } catch {
     target.failPlayback(seekOptionRestoreFailedText);
   }
-  target.seeks.seekOptionRestoreSeek = null;
-  target.seeks.seekEventsAtOptionChange = null;
+  target.seeks.optionRestored();
 }

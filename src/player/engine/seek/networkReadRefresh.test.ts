@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { settle } from "../../../platform/testing/fakeClock";
-import { networkRestoreFailedText, refreshRestoreBrokenText } from "../open/refreshRestoreError";
+import { networkRestoreFailedText, refreshRestoreBrokenText } from "../base/refreshRestoreError";
 import { scriptedController } from "../testing/controllerFixture";
 import { refreshableStream } from "../testing/refreshableStream";
 import { refreshAfterNetworkSwitch } from "./networkReadRefresh";

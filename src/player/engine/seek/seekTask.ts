@@ -1,4 +1,5 @@
 import { AppError } from "../../../core/appError";
+import { engineSeekArgs } from "../base/engineSeekArgs";
 import {
   AudioRefreshRestoreError,
   audioRestoreFailedText,
@@ -6,9 +7,8 @@ import {
   networkRestoreFailedText,
   RefreshRestoreError,
   refreshRestoreBrokenText,
-} from "../open/refreshRestoreError";
+} from "../base/refreshRestoreError";
 import type { SeekAccess } from "../playerCore";
-import { engineSeekArgs } from "./engineSeekArgs";
 import { applyInitialSeekOption } from "./initialSeekOption";
 
 const readMs = 600;
@@ -48,7 +48,7 @@ export async function runSeekTask(player: SeekAccess, request: SeekTaskRequest):
   });
   const remembered = player.clockCheck.lastAccepted;
   player.clockCheck.expectSeek(request.target);
-  player.seeks.seekStartedAt = player.stopwatchMs();
+  player.seeks.startSeek(player.stopwatchMs());
   player.watch.longBuffering.reset();
   // From here on, so the cache stage and the option steps count in the time the user waits.
   player.beginLatencyTrace(request.audioRefresh ? "audio_refresh" : "seek", request.target);
@@ -68,7 +68,7 @@ export async function runSeekTask(player: SeekAccess, request: SeekTaskRequest):
     if (player.dolbyMappingActive) {
       const decoder = await engine.getProperty("hwdec-current", { timeoutMs: readMs }).catch(() => "");
       if (!isCurrent()) return;
-      player.watch.checks.dolbySeekGeneration = player.watch.checks.dolbySeek.begin(
+      player.watch.checks.followDolbySeek(
         decoder,
         player.stopwatchMs(),
         player.enginePlaying,
@@ -77,10 +77,7 @@ export async function runSeekTask(player: SeekAccess, request: SeekTaskRequest):
       );
     }
     // The option waits to be put back once the engine answered this seek.
-    if (player.seeks.savedSeekFramedrop !== null) {
-      player.seeks.seekOptionRestoreSeek = request.generation;
-      player.seeks.seekEventsAtOptionChange = player.seeks.seekEvents;
-    }
+    if (player.seeks.savedSeekFramedrop !== null) player.seeks.awaitOptionRestore(request.generation);
     if (request.networkRefresh) await refreshNetworkRead(player, request.target, isCurrent);
     else if (request.audioRefresh) {
       await refreshAudioDecode(player, request.target, isCurrent);
@@ -95,7 +92,7 @@ export async function runSeekTask(player: SeekAccess, request: SeekTaskRequest):
     }
     if (player.seekGeneration === request.generation) {
       player.clockCheck.reset(remembered);
-      player.seeks.seekStartedAt = null;
+      player.seeks.endSeek();
       player.watch.checks.dolbySeek.reset();
     }
     throw error;

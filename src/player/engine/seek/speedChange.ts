@@ -1,6 +1,6 @@
 import { AppError } from "../../../core/appError";
+import { formatSpeed } from "../base/playbackSpeed";
 import type { SpeedAccess } from "../playerCore";
-import { formatSpeed } from "./playbackSpeed";
 
 export const speedOutOfRangeText = "播放倍速超出支持范围";
 

@@ -2,7 +2,7 @@ import type { SpeedChangeSource } from "../../../core/enums/sharedEnums";
 import { LogLevel } from "../../../core/enums/sharedEnums";
 import { type Deferred, deferred } from "../../../platform/lifecycle/deferred";
 import { Throttler } from "../../../platform/lifecycle/throttler";
-import { formatSpeed } from "./playbackSpeed";
+import { formatSpeed } from "../base/playbackSpeed";
 
 interface SpeedChange {
   readonly target: number;

@@ -1,6 +1,6 @@
 import type { Clock } from "../../../platform/lifecycle/clock";
 import { MutableDisposable } from "../../../platform/lifecycle/disposable";
-import { formatSpeed } from "./playbackSpeed";
+import { formatSpeed } from "../base/playbackSpeed";
 
 const tickMs = 250;
 const tickCount = 8;

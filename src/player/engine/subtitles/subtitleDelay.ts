@@ -1,5 +1,5 @@
 import { AppError } from "../../../core/appError";
-import { requireCurrentSession } from "../chapterRead";
+import { requireCurrentSession } from "../base/sessionGuards";
 
 export const invalidSubtitleDelayText = "播放器未提供有效字幕延迟";
 export const subtitleDelayNotConfirmedText = "MPV 未确认字幕延迟，原值已请求恢复";

@@ -20,13 +20,13 @@ const placementOptions = [
  * A phone-fitted controller whose engine keeps the separate placement options (all set, as the last media left
  * them) and reads them back; writes of `ignored` are taken without effect. A disc is served over loopback.
  */
-async function phoneFitted(ignored: readonly string[] = []) {
+async function phoneFitted(ignored: readonly string[] = [], phoneFit = true) {
   const disc = discSessionStandIn("http://127.0.0.1:9/disc", "http://127.0.0.1:9/disc/00001.m2ts");
   const fixture = await scriptedController({
     routes: { sameOriginProxies: () => ({}) as never, discSessions: async () => disc },
   });
   const { engine, core } = fixture;
-  core.placement.phoneFitActive = true;
+  if (phoneFit) core.placement.enterPhoneFit();
   for (const [name, value] of [
     ["sub-pos", "100"],
     ["tavrel-subtitle-screen-position", "yes"],
@@ -97,8 +97,7 @@ describe("the subtitle placement of a load", () => {
   });
 
   it("leaves the engine's placement alone outside the phone-fit mode but still takes the kind", async () => {
-    const { controller, core, writes, openDisc } = await phoneFitted();
-    core.placement.phoneFitActive = false;
+    const { controller, core, writes, openDisc } = await phoneFitted([], false);
     controller.setDiscSubtitlePosition(30);
     await openDisc();
     expect(writes).toEqual([]);

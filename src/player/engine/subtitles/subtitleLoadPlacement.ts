@@ -72,8 +72,7 @@ export async function placeSubtitlesForLoad(
       if (!engine.isAlive()) throw new AppError(sessionChangedText);
       await engine.setProperty(name, value).catch(() => undefined);
     }
-    if (discEmbedded) target.placement.discSubtitlePosition = null;
-    else target.placement.regularSubtitlePosition = null;
+    target.placement.setPosition(discEmbedded, null);
     switchSubtitlePositionKind(target, discEmbedded);
     logLine(rememberedPositionResetText, LogLevel.warning);
   }

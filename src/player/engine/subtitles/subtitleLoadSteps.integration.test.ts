@@ -11,7 +11,7 @@ describe("the subtitle steps of a load on libmpv", () => {
   it("places regular subtitles at their remembered position in the phone-fit mode, confirmed", async () => {
     const { controller, core } = await suite.makePlayer();
     try {
-      core.placement.phoneFitActive = true;
+      core.placement.enterPhoneFit();
       controller.setRegularSubtitlePosition(25);
       await controller.open(suite.serverSource(), 0);
       const read = (name: string) => controller.engine.getProperty(name);

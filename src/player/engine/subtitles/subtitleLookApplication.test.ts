@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { LogLevel } from "../../../core/enums/sharedEnums";
-import { defaultSubtitleGlyphLook, type SubtitleGlyphLook } from "../../tracks/subtitleLook";
+import type { SubtitleGlyphLook } from "../../tracks/subtitleLook";
+import { ScreenPlacement } from "./screenPlacement";
 import { applySubtitleLook } from "./subtitleLookApplication";
 
 const look = {
@@ -20,7 +21,7 @@ function lookEngine(refused: readonly string[]) {
   const published: SubtitleGlyphLook[] = [];
   const access = {
     closing: false,
-    placement: { subtitleGlyphs: defaultSubtitleGlyphLook },
+    placement: new ScreenPlacement(),
     publishSnapshot: () => published.push(access.placement.subtitleGlyphs),
     engine: {
       isDisposed: false,

@@ -1,13 +1,12 @@
 import { LogLevel } from "../../../core/enums/sharedEnums";
 import { redactLogText } from "../../../core/log/redaction";
 import type { NativePlayer } from "../../../platform/nativePlayer";
-import type { SubtitleGlyphLook, SubtitleLook } from "../../tracks/subtitleLook";
+import type { SubtitleLook } from "../../tracks/subtitleLook";
+import type { ScreenPlacement } from "./screenPlacement";
 
 export interface SubtitleLookAccess {
-  readonly placement: {
-    /** What the page draws the subtitle lines with: it draws text tracks itself. */
-    subtitleGlyphs: SubtitleGlyphLook;
-  };
+  /** Takes what the page draws the subtitle lines with: it draws text tracks itself. */
+  readonly placement: Pick<ScreenPlacement, "setSubtitleGlyphs">;
   readonly engine: Pick<NativePlayer, "isDisposed" | "setProperty">;
   readonly closing: boolean;
   publishSnapshot(): void;
@@ -27,7 +26,7 @@ const lookOptions = new Set(["sub-color", "sub-border-color", "sub-ass-override"
  */
 export async function applySubtitleLook(access: SubtitleLookAccess, look: SubtitleLook): Promise<void> {
   if (access.closing || access.engine.isDisposed) return;
-  access.placement.subtitleGlyphs = look.glyphs;
+  access.placement.setSubtitleGlyphs(look.glyphs);
   access.publishSnapshot();
   let lookRefused = false;
   for (const [name, value] of look.engineOptions) {

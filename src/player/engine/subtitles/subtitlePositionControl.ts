@@ -5,9 +5,8 @@ import {
   placementOver,
   readSubtitleScreenPosition,
 } from "../../tracks/subtitlePlacement";
-import { subtitleViewConfigurationAt } from "../../tracks/subtitleViewConfiguration";
 import { sessionChangedText } from "../../video/enhancementRender";
-import { requireNativePlayer } from "../chapterRead";
+import { requireNativePlayer } from "../base/sessionGuards";
 import type { PlayerCore } from "../playerCore";
 
 /** No subtitle has been drawn yet, so its default place is not known: a reason to wait, not a failure. */
@@ -65,7 +64,7 @@ export async function currentSubtitlePosition(
     const reported = numberOrNull(await engine.getProperty("tavrel-subtitle-position").catch(() => ""));
     if (!current()) throw new AppError(sessionChangedText);
     if (reported !== null && reported >= 0 && reported <= 100)
-      core.placement.measuredSubtitlePosition = 100 - reported;
+      core.placement.noteMeasuredPosition(100 - reported);
     if (core.placement.measuredSubtitlePosition === null) throw new SubtitlePositionUnavailable();
     return core.placement.measuredSubtitlePosition;
   }
@@ -85,9 +84,7 @@ export async function placeSubtitles(
   const kind = subtitlePositionKindOf(core);
   await applySubtitleLayoutPosition(placementOver(engine, current), kind, position);
   if (!current()) throw new AppError(sessionChangedText);
-  if (kind === SubtitlePositionScope.discEmbedded) core.placement.discSubtitlePosition = position;
-  else core.placement.regularSubtitlePosition = position;
-  core.placement.subtitleViewConfiguration = subtitleViewConfigurationAt(position);
+  core.placement.placeSubtitle(kind === SubtitlePositionScope.discEmbedded, position);
   core.publishSnapshot();
   return position ?? currentSubtitlePosition(core, sessionTest);
 }

@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { subtitlePositionRangeText } from "../../tracks/subtitlePlacement";
-import { placeSubtitleKind, type SubtitlePositionTarget } from "../../tracks/subtitlePositionKind";
+import { placeSubtitleKind } from "../../tracks/subtitlePositionKind";
 import { subtitleViewConfigurationAt } from "../../tracks/subtitleViewConfiguration";
 import { scriptedController } from "../testing/controllerFixture";
+import { ScreenPlacement } from "./screenPlacement";
 
 describe("the remembered positions of the controller", () => {
   it("takes them before the first open and draws regular subtitles at theirs", async () => {
@@ -33,18 +34,13 @@ describe("the remembered positions of the controller", () => {
 });
 
 describe("the switch of subtitle kind", () => {
-  const target = (): SubtitlePositionTarget => ({
-    closing: false,
-    openGeneration: 1,
-    placement: {
-      phoneFitActive: true,
-      regularSubtitlePosition: 30,
-      discSubtitlePosition: null,
-      discEmbeddedSubtitle: false,
-      measuredSubtitlePosition: 12,
-      subtitleViewConfiguration: subtitleViewConfigurationAt(30),
-    },
-  });
+  const target = () => {
+    const placement = new ScreenPlacement();
+    placement.enterPhoneFit();
+    placement.placeSubtitle(false, 30);
+    placement.noteMeasuredPosition(12);
+    return { closing: false, openGeneration: 1, placement };
+  };
   const engine = (values: Map<string, string>, writes: string[]) => ({
     isAlive: () => true,
     getProperty: async (name: string) => values.get(name) ?? "",

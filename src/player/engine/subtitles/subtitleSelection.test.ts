@@ -179,9 +179,9 @@ describe("the subtitle kind in the phone-fit mode", () => {
   async function discPlayback(phoneFit: boolean, selectedTitle: typeof title | null = title) {
     const fixture = await subtitleEngine("1", "no");
     const { core, engine, writes } = fixture;
-    core.placement.phoneFitActive = phoneFit;
+    if (phoneFit) core.placement.enterPhoneFit();
     core.discSession = { baseAddress: "tavrel-disc://disc-1", selectedTitle } as typeof core.discSession;
-    core.placement.discSubtitlePosition = 20;
+    core.placement.setPosition(true, 20);
     for (const [name, value] of Object.entries({
       "sub-pos": "100",
       "tavrel-subtitle-screen-position": "yes",

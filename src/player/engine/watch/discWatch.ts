@@ -1,8 +1,9 @@
 import type { DiscSessionRoute } from "../../video/playerRoutes";
-import type { EngineState } from "../engineState";
-import { formatSpeed } from "../seek/playbackSpeed";
+import type { EngineState } from "../base/engineState";
+import { formatSpeed } from "../base/playbackSpeed";
+import type { WatchdogMarks } from "../base/watchdogMarks";
 import type { LongBufferingWatch } from "./longBufferingWatch";
-import type { WatchdogMarks } from "./watchdogMarks";
+import type { PlaybackWatch } from "./playbackWatch";
 
 export const discStalledText = "原盘缓冲超过 60 秒，播放位置没有继续前进，请重试";
 
@@ -21,8 +22,7 @@ export interface DiscWatchTarget {
   readonly watch: {
     readonly marks: WatchdogMarks;
     readonly longBuffering: LongBufferingWatch;
-    discDiagnosisRunning: boolean;
-  };
+  } & Pick<PlaybackWatch, "runAlone">;
   readonly closing: boolean;
   readonly opening: boolean;
   readonly playbackError: string | null;
@@ -72,8 +72,11 @@ async function readItem(target: DiscWatchTarget, name: string): Promise<string> 
 }
 
 /** The engine's cache state with the disc reader's status, every 10 s while playing, every 2 s while buffering. */
-export async function describeDiscRuntime(target: DiscWatchTarget): Promise<void> {
-  if (target.watch.discDiagnosisRunning) return;
+export function describeDiscRuntime(target: DiscWatchTarget): Promise<void> {
+  return target.watch.runAlone("discDiagnosis", () => describeDueDiscRuntime(target));
+}
+
+async function describeDueDiscRuntime(target: DiscWatchTarget): Promise<void> {
   const { state } = target;
   const { marks } = target.watch;
   const due = marks.markIfDue(
@@ -84,24 +87,19 @@ export async function describeDiscRuntime(target: DiscWatchTarget): Promise<void
     state.buffering,
   );
   if (!due) return;
-  target.watch.discDiagnosisRunning = true;
-  try {
-    const live = () => !target.closing && !marks.disabled;
-    const first = target.discSession;
-    if (first !== null && !first.closed) await first.requestStatus();
-    if (!live() || target.discSession === null) return;
-    const items: string[] = [];
-    for (const name of runtimeItems) {
-      if (!live()) return;
-      items.push(`${name}=${await readItem(target, name)}`);
-    }
-    const session = target.discSession;
-    if (!live() || session === null) return;
-    target.logLine(
-      `原盘运行：倍速=${formatSpeed(target.engineSpeed)}；位置=${target.enginePositionMs} ms；` +
-        `请求播放=${state.playing}；缓冲=${state.buffering}；${items.join("；")}；${session.statusText()}`,
-    );
-  } finally {
-    target.watch.discDiagnosisRunning = false;
+  const live = () => !target.closing && !marks.disabled;
+  const first = target.discSession;
+  if (first !== null && !first.closed) await first.requestStatus();
+  if (!live() || target.discSession === null) return;
+  const items: string[] = [];
+  for (const name of runtimeItems) {
+    if (!live()) return;
+    items.push(`${name}=${await readItem(target, name)}`);
   }
+  const session = target.discSession;
+  if (!live() || session === null) return;
+  target.logLine(
+    `原盘运行：倍速=${formatSpeed(target.engineSpeed)}；位置=${target.enginePositionMs} ms；` +
+      `请求播放=${state.playing}；缓冲=${state.buffering}；${items.join("；")}；${session.statusText()}`,
+  );
 }

@@ -86,7 +86,7 @@ describe("a watchdog pass", () => {
     const { core, clock, errors } = await playing();
     core.state.playing = false;
     core.clockCheck.expectSeek(s(120));
-    core.seeks.seekStartedAt = core.stopwatchMs();
+    core.seeks.startSeek(core.stopwatchMs());
     core.startWatchdog();
     await clock.advance(60_000);
     expect(errors).toEqual([]);
@@ -100,7 +100,7 @@ describe("a watchdog pass", () => {
   it("lets the seek limit go once the clock reaches the target", async () => {
     const { core, clock, errors } = await playing();
     core.clockCheck.expectSeek(s(120));
-    core.seeks.seekStartedAt = core.stopwatchMs();
+    core.seeks.startSeek(core.stopwatchMs());
     core.startWatchdog();
     await clock.advance(10_000);
     core.state.position = s(118);
@@ -242,7 +242,7 @@ describe("the watchdog's sampled diagnostics", () => {
     const { reads, lines, core, clock } = await run(false, () => {}, 20_000);
     expect([reads, lines(/^画面链路采样/)]).toEqual([[], []]);
     core.clockCheck.expectSeek(s(120));
-    core.seeks.seekStartedAt = core.stopwatchMs();
+    core.seeks.startSeek(core.stopwatchMs());
     for (let pass = 0; pass < 17; pass++) {
       await clock.advance(2000);
       await runOutputWatchdog(core);
@@ -290,13 +290,11 @@ describe("the seek option put back after a seek", () => {
       engine.properties.set(name, value);
       return write(name, value);
     };
-    Object.assign(core.seeks, {
-      savedSeekFramedrop: "no",
-      seekOptionRestoreSeek: core.seekGeneration,
-      seekEventsAtOptionChange: 0,
-      seekEvents: 1,
-      seekEventsAnswered: 1,
-    });
+    // The seek switched the option, went out and was answered.
+    core.seeks.saveSeekFramedrop("no");
+    core.seeks.awaitOptionRestore(core.seekGeneration);
+    core.seeks.noteSeekEvent();
+    core.seeks.noteRestart();
     await runOutputWatchdog(core);
     await settle();
     expect(errors).toEqual(shown);

@@ -1,14 +1,17 @@
 import { LogLevel } from "../../../core/enums/sharedEnums";
+import { formatSpeed } from "../base/playbackSpeed";
+import type { WatchdogMarks } from "../base/watchdogMarks";
 import { AudioDecodeAction, type AudioDecodeCheck } from "../checks/audioDecodeCheck";
+import type { AvSampleStats } from "../checks/avSampleStats";
 import type { ClockSanityCheck } from "../checks/clockSanityCheck";
 import { RuntimeAction } from "../checks/decoderFallbackCheck";
 import { DolbyRecoveryAction } from "../checks/dolbySeekRecoveryCheck";
 import { HardwareRepairAction } from "../checks/hardwareRepairCheck";
 import type { PlaybackChecks } from "../checks/playbackChecks";
 import { playbackClockSample, type SampledProperties } from "../checks/playbackClockSample";
-import { formatSpeed } from "../seek/playbackSpeed";
-import type { AvSampleStats } from "./avSampleStats";
-import type { WatchdogMarks } from "./watchdogMarks";
+import type { SeekBookkeeping } from "../seek/seekBookkeeping";
+import type { ScreenPlacement } from "../subtitles/screenPlacement";
+import type { PlaybackWatch } from "./playbackWatch";
 
 export const seekTimeLimitText = "定位超过 30 秒仍未得到目标位置，已保留定位进度";
 export const lostPictureText = "画面输出已丢失，声音仍在前进；已停止播放并保留观看进度";
@@ -29,25 +32,23 @@ const cacheStateKeys = ["fw-bytes", "raw-input-rate", "reader-pts", "cache-end"]
 
 /** What a watchdog pass reads and calls of the player controller. */
 export interface WatchdogTarget {
-  readonly seeks: {
-    readonly seekEvents: number;
-    readonly seekEventsAnswered: number;
-    seekOptionRestoreSeek: number | null;
-    seekEventsAtOptionChange: number | null;
-    /** Stopwatch time (ms) of the outstanding seek. */
-    seekStartedAt: number | null;
-  };
-  readonly placement: {
-    measuredSubtitlePosition: number | null;
-  };
+  readonly seeks: Pick<
+    SeekBookkeeping,
+    | "seekEvents"
+    | "seekEventsAnswered"
+    | "seekOptionRestoreSeek"
+    | "seekEventsAtOptionChange"
+    | "seekStartedAt"
+    | "endSeek"
+    | "holdSeekTime"
+  >;
+  readonly placement: Pick<ScreenPlacement, "measuredSubtitlePosition" | "noteMeasuredPosition">;
   readonly watch: {
     readonly audioDecode: AudioDecodeCheck;
     readonly checks: PlaybackChecks;
     readonly marks: WatchdogMarks;
     readonly avSamples: AvSampleStats;
-    watchdogRunning: boolean;
-    lastFillRateAt: number | null;
-  };
+  } & Pick<PlaybackWatch, "lastFillRateAt" | "noteFillRate" | "runAlone">;
   readonly engine: {
     readonly isDisposed: boolean;
     getProperty(name: string, options?: { readonly timeoutMs?: number }): Promise<string>;
@@ -104,20 +105,9 @@ export interface WatchdogTarget {
  * nothing; a pass whose media, clock, seek or sample statistics moved on while it read ends without a decision.
  */
 export async function runOutputWatchdog(target: WatchdogTarget): Promise<void> {
-  if (
-    target.closing ||
-    !target.watchdogMarksEnabled ||
-    target.watch.watchdogRunning ||
-    target.nativeHdr.busy > 0 ||
-    target.engine.isDisposed
-  )
+  if (target.closing || !target.watchdogMarksEnabled || target.nativeHdr.busy > 0 || target.engine.isDisposed)
     return;
-  target.watch.watchdogRunning = true;
-  try {
-    await decide(target);
-  } finally {
-    target.watch.watchdogRunning = false;
-  }
+  await target.watch.runAlone("watchdog", () => decide(target));
 }
 
 interface PassSnapshot {
@@ -271,10 +261,10 @@ async function decide(target: WatchdogTarget): Promise<void> {
   const time = target.stopwatchMs();
   if (!target.recoveryRunning) {
     clockCheck.accept(state.position, state.duration);
-    if (clockCheck.pendingTarget === null) target.seeks.seekStartedAt = null;
+    if (clockCheck.pendingTarget === null) target.seeks.endSeek();
   }
   // Only playing time counts against the seek limit.
-  if (target.seeks.seekStartedAt !== null && !state.playing) target.seeks.seekStartedAt = time;
+  if (!state.playing) target.seeks.holdSeekTime(time);
   if (
     target.seeks.seekStartedAt !== null &&
     !checks.dolbySeek.armed &&
@@ -384,7 +374,7 @@ function learnSubtitlePosition(
     return;
   const position = Number(text);
   if (Number.isFinite(position) && position >= 0 && position <= 100)
-    target.placement.measuredSubtitlePosition = 100 - position;
+    target.placement.noteMeasuredPosition(100 - position);
 }
 
 /** The reads after the checks, all at once: the cache state, the pixel format and the display rates. */
@@ -425,7 +415,7 @@ async function sampleDiagnostics(
     values.seeking === "no" &&
     values["paused-for-cache"] === "no"
   ) {
-    target.watch.lastFillRateAt = time;
+    target.watch.noteFillRate(time);
     target.measureCacheFillRate(time, values);
   }
   if (!marked) return;

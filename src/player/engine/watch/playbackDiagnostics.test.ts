@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../../platform/testing/fakeClock";
-import { AvSampleStats } from "./avSampleStats";
+import { AvSampleStats } from "../checks/avSampleStats";
 import { describeDisplayRates, type PlaybackDeviceReads } from "./playbackDiagnostics";
 import { ProcessLoadSampler } from "./processLoadSampler";
 

@@ -1,7 +1,8 @@
 import type { Clock } from "../../../platform/lifecycle/clock";
 import { withTimeout } from "../../../platform/lifecycle/clock";
+import type { WatchdogMarks } from "../base/watchdogMarks";
+import type { PlaybackWatch } from "./playbackWatch";
 import type { ProcessLoadSampler } from "./processLoadSampler";
-import type { WatchdogMarks } from "./watchdogMarks";
 
 /** The host's device readings the diagnostics lines quote; a host may lack any of them. */
 export interface PlaybackDeviceReads {
@@ -117,8 +118,7 @@ export interface ResourceDiagnosticsTarget {
   readonly watch: {
     readonly marks: WatchdogMarks;
     readonly processLoad: ProcessLoadSampler;
-    resourceDiagnosticsRunning: boolean;
-  };
+  } & Pick<PlaybackWatch, "runAlone">;
   readonly closing: boolean;
   readonly loggingEnabled: boolean;
   readonly watchdogMarksEnabled: boolean;
@@ -135,8 +135,11 @@ export interface ResourceDiagnosticsTarget {
 }
 
 /** At most once a minute while logging: the colour contract, the brightness levels and the process load. */
-export async function runResourceDiagnostics(target: ResourceDiagnosticsTarget): Promise<void> {
-  if (target.watch.resourceDiagnosticsRunning) return;
+export function runResourceDiagnostics(target: ResourceDiagnosticsTarget): Promise<void> {
+  return target.watch.runAlone("resourceDiagnostics", () => runDueResourceDiagnostics(target));
+}
+
+async function runDueResourceDiagnostics(target: ResourceDiagnosticsTarget): Promise<void> {
   const { state } = target;
   if (
     !target.watch.marks.markIfDue(
@@ -149,40 +152,31 @@ export async function runResourceDiagnostics(target: ResourceDiagnosticsTarget):
     )
   )
     return;
-  target.watch.resourceDiagnosticsRunning = true;
   const open = target.openGeneration;
   const valid = () =>
     !target.closing && target.watchdogMarksEnabled && target.loggingEnabled && target.openGeneration === open;
+  const colour = await describeColourContract(target.readProperty, valid);
+  if (colour === null) return;
+  target.logLine(colour);
+  const { device, clock } = target;
   try {
-    const colour = await describeColourContract(target.readProperty, valid);
-    if (colour === null) return;
-    target.logLine(colour);
-    const { device, clock } = target;
-    try {
-      if (!device) throw new Error("no device channel");
-      const levels = await withTimeout(device.levels(), readMs, "levels", clock);
-      if (!isRecord(levels)) throw new Error("levels is no map");
-      if (valid())
-        target.logLine(
-          `显示亮度核对：${describeBrightnessReport(levels)}；HDR开关=${target.nativeHdrEnabled}；` +
-            `实际HDR=${target.hdrOutputActive}；杜比映射=${target.dolbyMappingActive}`,
-        );
-    } catch {
-      // The run goes on without the brightness line.
-    }
-    if (!valid()) return;
-    const load = device
-      ? await withTimeout(device.resourceDiagnostics(), readMs, "resourceDiagnostics", clock).catch(
-          () => null,
-        )
-      : null;
-    if (!valid()) return;
-    target.logLine(
-      isRecord(load)
-        ? target.watch.processLoad.describe(load)
-        : "进程资源快照=未提供；不能推定零占用或零耗电",
-    );
-  } finally {
-    target.watch.resourceDiagnosticsRunning = false;
+    if (!device) throw new Error("no device channel");
+    const levels = await withTimeout(device.levels(), readMs, "levels", clock);
+    if (!isRecord(levels)) throw new Error("levels is no map");
+    if (valid())
+      target.logLine(
+        `显示亮度核对：${describeBrightnessReport(levels)}；HDR开关=${target.nativeHdrEnabled}；` +
+          `实际HDR=${target.hdrOutputActive}；杜比映射=${target.dolbyMappingActive}`,
+      );
+  } catch {
+    // The run goes on without the brightness line.
   }
+  if (!valid()) return;
+  const load = device
+    ? await withTimeout(device.resourceDiagnostics(), readMs, "resourceDiagnostics", clock).catch(() => null)
+    : null;
+  if (!valid()) return;
+  target.logLine(
+    isRecord(load) ? target.watch.processLoad.describe(load) : "进程资源快照=未提供；不能推定零占用或零耗电",
+  );
 }

@@ -1,4 +1,4 @@
-import type { EngineNode } from "../../platform/engine";
+import type { EngineNode } from "../../../platform/engine";
 
 const usPerSecond = 1_000_000;
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { settle } from "../../../platform/testing/fakeClock";
+import { DolbyOutputFailure } from "../checks/dolbyOutputFailure";
+import { HardwareRepairAction } from "../checks/hardwareRepairCheck";
 import { playingController } from "../testing/playingController";
-import { runOutputWatchdog } from "../watch/outputWatchdog";
-import { DolbyOutputFailure } from "./dolbyOutputFailure";
-import { HardwareRepairAction } from "./hardwareRepairCheck";
+import { runOutputWatchdog } from "./outputWatchdog";
 import {
   dolbyFailureTexts,
   handleDolbyOutputFailure,
@@ -118,13 +118,7 @@ describe("the Dolby Vision seek recovery", () => {
     ["a mapping failure during the start", DolbyOutputFailure.mapping, true],
   ])("stops on %s without a rebuild", async (_case, failure, starting) => {
     const { core, engine, errors } = await playingController("mediacodec");
-    core.watch.checks.dolbySeekGeneration = core.watch.checks.dolbySeek.begin(
-      "mediacodec",
-      core.stopwatchMs(),
-      true,
-      20e6,
-      1,
-    );
+    core.watch.checks.followDolbySeek("mediacodec", core.stopwatchMs(), true, 20e6, 1);
     core.opening = starting;
     await handleDolbyOutputFailure(core, failure, "reason");
     core.opening = false;
@@ -135,13 +129,7 @@ describe("the Dolby Vision seek recovery", () => {
 
   it("rebuilds the decoder of the seek once after a mapping failure, then waits for the restart", async () => {
     const { core, engine, errors, lines } = await playingController("mediacodec");
-    core.watch.checks.dolbySeekGeneration = core.watch.checks.dolbySeek.begin(
-      "mediacodec",
-      core.stopwatchMs(),
-      true,
-      20e6,
-      1,
-    );
+    core.watch.checks.followDolbySeek("mediacodec", core.stopwatchMs(), true, 20e6, 1);
     await handleDolbyOutputFailure(core, DolbyOutputFailure.mapping, "hardware_mapping");
     await settle();
     expect(engine.calls.filter((call) => /hwdec|seek/.test(call))).toEqual([

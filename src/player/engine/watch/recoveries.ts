@@ -1,16 +1,17 @@
 import { AppError } from "../../../core/appError";
 import { LogLevel } from "../../../core/enums/sharedEnums";
 import type { NativePlayer } from "../../../platform/nativePlayer";
+import { engineSeekArgs } from "../base/engineSeekArgs";
+import { formatSpeed } from "../base/playbackSpeed";
 import type { CacheStage } from "../cache/cacheStages";
-import { engineSeekArgs } from "../seek/engineSeekArgs";
-import { formatSpeed } from "../seek/playbackSpeed";
-import type { AvSampleStats } from "../watch/avSampleStats";
-import type { ClockSanityCheck } from "./clockSanityCheck";
-import { hardwareDecoders } from "./decoderFallbackCheck";
-import { DolbyOutputFailure } from "./dolbyOutputFailure";
-import { DolbyRecoveryAction } from "./dolbySeekRecoveryCheck";
-import { HardwareRepairAction } from "./hardwareRepairCheck";
-import type { PlaybackChecks } from "./playbackChecks";
+import type { AvSampleStats } from "../checks/avSampleStats";
+import type { ClockSanityCheck } from "../checks/clockSanityCheck";
+import { hardwareDecoders } from "../checks/decoderFallbackCheck";
+import { DolbyOutputFailure } from "../checks/dolbyOutputFailure";
+import { DolbyRecoveryAction } from "../checks/dolbySeekRecoveryCheck";
+import { HardwareRepairAction } from "../checks/hardwareRepairCheck";
+import type { PlaybackChecks } from "../checks/playbackChecks";
+import type { SeekBookkeeping } from "../seek/seekBookkeeping";
 
 export const stallCommandFailedText = "视频停滞后的解码恢复命令失败，已保留最后有效进度";
 export const repairFailedText = "解码失败后的重建未完成，已保留观看位置，请重试";
@@ -31,9 +32,7 @@ const commandMs = 3000;
 
 /** What the recoveries read and change of the player controller. */
 export interface RecoveryTarget {
-  readonly seeks: {
-    seekStartedAt: number | null;
-  };
+  readonly seeks: Pick<SeekBookkeeping, "startSeek">;
   readonly watch: {
     readonly checks: PlaybackChecks;
     readonly avSamples: AvSampleStats;
@@ -78,7 +77,7 @@ const ms = (us: number) => Math.trunc(us / 1000);
 function rearmClock(target: RecoveryTarget, position: number): void {
   target.clockCheck.expectSeek(position);
   target.watch.avSamples.reset();
-  target.seeks.seekStartedAt = target.stopwatchMs();
+  target.seeks.startSeek(target.stopwatchMs());
 }
 
 function zeroReturnGenerations(target: RecoveryTarget) {
@@ -264,7 +263,7 @@ async function rebuildAfterDolbySeek(target: RecoveryTarget, generation: number,
     target.watch.checks.hardwareRepair.restartWindow();
     target.watch.avSamples.reset();
     target.clockCheck.expectSeek(seekTarget);
-    target.seeks.seekStartedAt ??= target.stopwatchMs();
+    target.seeks.startSeek(target.stopwatchMs(), true);
     target.logLine(
       `杜比定位映射恢复：当前媒体内仅一次原硬解重建；目标=${ms(seekTarget)} ms；实际解码=${decoder}；不重新解析入口`,
       LogLevel.warning,
