@@ -1,4 +1,5 @@
-import { chmod, lstat, mkdir, readdir } from "node:fs/promises";
+import { rmSync } from "node:fs";
+import { chmod, lstat, mkdir, mkdtemp, readdir } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import type { AppFolders } from "../../src/platform/fileSystem";
@@ -36,13 +37,27 @@ export async function openAppHome(home: string = appHomeDirectory()): Promise<Ap
 /** The host's own temporary folder, beside the app's folders and out of the page's reach. */
 export const hostTemporaryName = "host-temporary";
 
+/** A socket address holds 107 bytes; the loader's is `<folder>/tsx-<uid>/<pid>.pipe`, a pid of up to 7 digits. */
+export function loaderSocketsFitBelow(folder: string): boolean {
+  return Buffer.byteLength(folder) + `/tsx-${process.getuid?.() ?? 0}/1234567.pipe`.length <= 107;
+}
+
 /**
  * Makes the host's own temporary folder the one of this process and every process it starts. The shared "/tmp"
  * is another user's to fill first: the TypeScript loader of each child process would tell a socket planted in
- * "/tmp/tsx-<uid>/" which modules it loads.
+ * "/tmp/tsx-<uid>/" which modules it loads. A home too deep for the loader's socket address, which the system
+ * would cut short to a name in a parent folder, gets a private folder of its own in "/tmp" instead, removed
+ * when the host ends.
  */
 export async function adoptHostTemporaryFolder(home: AppHome): Promise<string> {
-  const folder = path.join(home.home, hostTemporaryName);
+  const inHome = path.join(home.home, hostTemporaryName);
+  if (!loaderSocketsFitBelow(inHome)) {
+    const folder = await mkdtemp(path.join("/tmp", "tavrel-host-"));
+    process.once("exit", () => rmSync(folder, { recursive: true, force: true }));
+    process.env.TMPDIR = folder;
+    return folder;
+  }
+  const folder = inHome;
   await mkdir(folder, { mode: 0o700 }).catch((error: unknown) => {
     if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
   });
