@@ -8,8 +8,15 @@ import { soundDeviceProbes } from "./soundDevices";
 let folder: string;
 const servers: Server[] = [];
 
+/**
+ * The runtime folder's sockets must fit a socket address (108 bytes) as under /run/user; below a deep TMPDIR the
+ * system would cut their names short, so the folder then goes to /tmp.
+ */
+const socketBase =
+  Buffer.byteLength(tmpdir()) + "/tavrel-sound-XXXXXX/pulse/native".length <= 108 ? tmpdir() : "/tmp";
+
 beforeEach(async () => {
-  folder = await mkdtemp(path.join(tmpdir(), "tavrel-sound-"));
+  folder = await mkdtemp(path.join(socketBase, "tavrel-sound-"));
   await mkdir(path.join(folder, "pulse"));
 });
 
