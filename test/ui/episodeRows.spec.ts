@@ -146,10 +146,13 @@ test("on a narrow phone the rows are compact: a row without a caption gives the 
     const sheet = await openFilmFromLatest(page, "第 8 集");
     await sheet.getByTestId("detail-tab-1").click();
     const id = shortSeries.episodeIds[0];
-    const tile = await sheet.getByTestId(`poster-tile-${id}`).boundingBox();
-    const badges = await sheet.getByTestId(`episode-resource-${id}`).boundingBox();
-    // The badges start where the title does, 14 pixels after the 40 pixel thumbnail.
-    expect(Math.round((badges?.x ?? 0) - (tile?.x ?? 0))).toBe(54);
+    const offset = async () => {
+      const tile = await sheet.getByTestId(`poster-tile-${id}`).boundingBox();
+      const badges = await sheet.getByTestId(`episode-resource-${id}`).boundingBox();
+      return tile === null || badges === null ? null : Math.round(badges.x - tile.x);
+    };
+    // The badges start where the title does, 14 pixels after the 40 pixel thumbnail, once the tab has slid in.
+    await expect.poll(offset).toBe(54);
     await page.waitForTimeout(300);
     await shot(page, "narrow-phone-rows");
     expect(app.errors).toEqual([]);
