@@ -143,7 +143,13 @@ test("on a narrow phone the rows are compact: a row without a caption gives the 
   });
   const { page } = app;
   try {
-    const sheet = await openFilmFromLatest(page, "第 8 集");
+    // The episodes' tab, whichever tab the sheet opens on: an earlier check may leave a resume point elsewhere.
+    await page
+      .locator('[data-testid^="home-latest-"] [role="button"]')
+      .filter({ hasText: "第 8 集" })
+      .first()
+      .click();
+    const sheet = page.getByTestId("detail-sheet");
     await sheet.getByTestId("detail-tab-1").click();
     const id = shortSeries.episodeIds[0];
     const offset = async () => {

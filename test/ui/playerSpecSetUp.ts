@@ -14,8 +14,7 @@ export async function openFilmFromLatest(page: Page, film: string): Promise<Loca
     .first()
     .click();
   const sheet = page.getByTestId("detail-sheet");
-  // Play is offered once the item's details are read, as the other loads of these pages are waited for.
-  await expect(sheet.getByTestId("synopsis-play")).toBeEnabled({ timeout: 15_000 });
+  await expect(sheet.getByTestId("synopsis-play")).toBeEnabled();
   return sheet;
 }
 
