@@ -151,6 +151,13 @@ module.exports = {
       from: { path: "(\\.tsx$|^src/.*/browser/)" },
       to: { path: "(^src/.*/node/|^host/)" },
     },
+    {
+      name: "server-uses-no-kit",
+      comment: "The server's items stay free of how they are shown; texts with the kit's marks are made above.",
+      severity: "error",
+      from: { path: "^src/server/" },
+      to: { path: "^src/ui_kit/" },
+    },
     ...floorRules("layer", "^src/", floors, layerExceptions),
     ...floorRules("player-floor", "^src/player/", playerFloors, []),
     ...floorRules("engine-floor", "^src/player/engine/", engineFloors, [], engineHeader, ["\\.test\\.ts$"]),

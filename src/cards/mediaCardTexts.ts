@@ -1,6 +1,7 @@
 import { releaseYearOf, sortMetadataValue } from "../library/catalogue/catalogueSort";
 import { FinishedEntry } from "../library/home/resumeEntries";
 import type { WatchStateBadge } from "../library/home/watchStateBadge";
+import { itemCardSubtitle } from "../library/itemCardSubtitle";
 import type { MediaItem } from "../server/items/mediaItem";
 import { overviewPlainText } from "../translation/overviewPlainText";
 import { resumeCardCaption } from "./resumeCardCaption";
@@ -37,7 +38,7 @@ export function rowCardCaption(
 export function rowCardDescription(item: MediaItem): { readonly text: string; readonly maxLines: number } {
   const overview = overviewPlainText(item);
   return {
-    text: overview !== "" ? overview : item.cardSubtitle,
+    text: overview !== "" ? overview : itemCardSubtitle(item),
     maxLines: item.playbackPosition === 0 ? 3 : 2,
   };
 }

@@ -8,12 +8,6 @@ export function ratingStars(rating: number): StarFill[] {
   return [0, 1, 2, 3, 4].map((k) => (rating >= 2 * k + 2 ? "full" : rating > 2 * k ? "half" : "empty"));
 }
 
-/** Whole minutes of the item's own run time, "" below one minute. */
-export function runTimeMinutesText(item: MediaItem): string {
-  const minutes = Math.trunc(item.ownRunTime / 60_000_000);
-  return minutes >= 1 ? `${minutes} 分钟` : "";
-}
-
 export function genresOf(item: MediaItem): string[] {
   const genres = item.field("Genres");
   return Array.isArray(genres) ? genres.map((genre) => jsonText(genre)).filter((genre) => genre !== "") : [];

@@ -1,6 +1,5 @@
 import { jsonText } from "../core/json";
 import type { MediaItem } from "../server/items/mediaItem";
-import { runTimeMinutesText } from "./detailTexts";
 
 export interface WideDetailMargins {
   readonly top: number;
@@ -25,7 +24,7 @@ export function wideDetailMargins(
 
 /** The wide form's one line of facts after the rating: year, minutes and rating class, those that are known. */
 export function wideFactItems(item: MediaItem): string[] {
-  return [item.productionYearText, runTimeMinutesText(item), jsonText(item.field("OfficialRating"))]
+  return [item.productionYearText, item.runTimeMinutesText, jsonText(item.field("OfficialRating"))]
     .filter((fact) => fact !== "")
     .map((fact) => `·  ${fact}`);
 }

@@ -3,6 +3,7 @@ import { DiscKind, LogArea, LogLevel, OfflineDownloadStatus } from "../core/enum
 import { jsonMapList, jsonText, jsonToInt } from "../core/json";
 import type { LogWriter } from "../core/log/logWriter";
 import { redactLogText } from "../core/log/redaction";
+import { itemCardSubtitle } from "../library/itemCardSubtitle";
 import type { FileSystem } from "../platform/fileSystem";
 import { type Clock, systemClock } from "../platform/lifecycle/clock";
 import type { Disposable } from "../platform/lifecycle/disposable";
@@ -263,7 +264,7 @@ export class OfflineDownloadManager extends ChangeNotifier {
       itemId: item.id,
       sourceId,
       title: item.displayName,
-      subtitle: item.cardSubtitle,
+      subtitle: itemCardSubtitle(item),
       itemType: item.type === "" ? "Movie" : item.type,
       seriesId: jsonText(item.field("SeriesId")),
       seriesName: jsonText(item.field("SeriesName")),

@@ -1,6 +1,6 @@
 import { jsonText } from "../../core/json";
 import type { MediaItem } from "../../server/items/mediaItem";
-import { genresOf, runTimeMinutesText } from "../detailTexts";
+import { genresOf } from "../detailTexts";
 
 /** The picture's room above the title: two thirds of the header's width, kept between 174 and 360. */
 export function cinemaHeaderSpace(width: number): number {
@@ -24,7 +24,7 @@ export function cinemaMetaFacts(item: MediaItem, full: boolean): CinemaMetaFacts
     rating: item.communityRatingText,
     officialRating: jsonText(item.field("OfficialRating")).trim(),
     year: item.productionYearText,
-    minutes: full ? runTimeMinutesText(item) : "",
+    minutes: full ? item.runTimeMinutesText : "",
     genres: full ? genres : genres.slice(0, genresWhenShort),
   };
 }

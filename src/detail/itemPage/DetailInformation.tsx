@@ -6,7 +6,7 @@ import type { ImageAddresses } from "../../library/imageAddresses";
 import type { MediaItem } from "../../server/items/mediaItem";
 import { GlassChip, secondaryTextColor, useIsCompactLayout, useKitTheme } from "../../ui_kit";
 import { DetailImage } from "../detailImage";
-import { genresOf, runTimeMinutesText } from "../detailTexts";
+import { genresOf } from "../detailTexts";
 import type { ItemDetailPageState } from "../itemDetailPageState";
 import { wideFactItems } from "../wideDetailLayout";
 import { DetailDownloadButton } from "./DetailDownloadButton";
@@ -122,7 +122,7 @@ export function DetailInformation(props: {
             <DetailRating item={item} wide={false} />
             {!compact && <GenreChips item={item} />}
             <MetadataLine label="年份" value={item.productionYearText} />
-            <MetadataLine label="时长" value={runTimeMinutesText(item)} />
+            <MetadataLine label="时长" value={item.runTimeMinutesText} />
             <MetadataLine label="分级" value={jsonText(item.field("OfficialRating"))} />
             {compact && <MetadataLine label="类型" value={genresOf(item).join(" / ")} />}
           </>

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { itemCardSubtitle } from "../../library/itemCardSubtitle";
 import { useListenable } from "../../platform/useListenable";
 import { classNames, FilledButton, TextButton } from "../../ui_kit";
 import styles from "./SkipAndNextPrompt.module.css";
@@ -52,7 +53,7 @@ export function SkipAndNextPrompt({
           <div data-testid="next-countdown" className={styles.countdown}>
             {countdown} 秒后播放下一集
           </div>
-          {next !== null && <div className={styles.nextTitle}>{next.cardSubtitle}</div>}
+          {next !== null && <div className={styles.nextTitle}>{itemCardSubtitle(next)}</div>}
           <div className={styles.line}>
             <TextButton testId="next-cancel" label="取消连播" onPress={() => state.dismissNextEpisode()} />
             <FilledButton testId="next-play-now" label="立即播放" onPress={() => void state.playNextNow()} />

@@ -8,13 +8,7 @@ const episode = (json: JsonMap) => item({ Type: "Episode", Id: "e1", ...json });
 describe("plain accessors", () => {
   it("reads an item without Id, Type and Name as empty and untitled", () => {
     const bare = item({});
-    expect([bare.id, bare.type, bare.displayName, bare.cardTitle, bare.cardSubtitle]).toEqual([
-      "",
-      "",
-      "未命名",
-      "未命名",
-      "",
-    ]);
+    expect([bare.id, bare.type, bare.displayName, bare.cardTitle]).toEqual(["", "", "未命名", "未命名"]);
   });
 
   it.each([
@@ -186,30 +180,6 @@ describe("card lines", () => {
   ])("episode title of %s", (_, json, expected) => {
     const subject = episode(json);
     expect(subject.episodeDisplayTitle(subject.displaySeasonEpisode())).toBe(expected);
-  });
-
-  it.each([
-    [{ Type: "Movie", Name: "Film", ProductionYear: 2019, RunTimeTicks: 590_000_000 }, "Film", "2019"],
-    [
-      {
-        Type: "Movie",
-        Name: "Film",
-        ProductionYear: 2019,
-        RunTimeTicks: 79_200_000_000,
-        CommunityRating: 7.9,
-      },
-      "Film",
-      "2019 · 132 分钟 · ★ 7.9",
-    ],
-    [{ Type: "Movie", RunTimeTicks: 57_000_000_000, CommunityRating: "8" }, "未命名", "95 分钟"],
-    [
-      { Type: "Episode", Name: "Pilot", SeriesName: " Show ", IndexNumber: 3, ParentIndexNumber: 1 },
-      "Show",
-      " Show  · 第 1 季 · 第 3 集",
-    ],
-    [{ Type: "Episode", Name: "Show.S01E03.mkv" }, "第 3 集", "第 1 季 · 第 3 集"],
-  ])("%j has the lines %j / %j", (json, title, subtitle) => {
-    expect([item(json).cardTitle, item(json).cardSubtitle]).toEqual([title, subtitle]);
   });
 });
 

@@ -6,7 +6,6 @@ import {
   jsonText,
   ticksToDuration,
 } from "../../core/json";
-import { iconCharacters } from "../../ui_kit/common";
 import { ItemAnnotation } from "./itemAnnotations";
 import { episodeNumbersInText, pathFileName, seasonNumbersInText, videoFileNamePattern } from "./itemTexts";
 import { type SeasonEpisode, seasonEpisodeLabel } from "./seasonEpisodeLabel";
@@ -225,23 +224,10 @@ export class MediaItem {
     return series !== "" ? series : this.episodeDisplayTitle(this.displaySeasonEpisode());
   }
 
-  /** The second line of an item card: series and numbers of an episode, else year, minutes and rating. */
-  get cardSubtitle(): string {
-    const parts =
-      this.type === "Episode"
-        ? [jsonText(this.json.SeriesName), seasonEpisodeLabel(this.displaySeasonEpisode())]
-        : [this.productionYearText, this.runTimeMinutesText, this.ratingPart];
-    return parts.filter((part) => part !== "").join(" · ");
-  }
-
-  private get runTimeMinutesText(): string {
+  /** Whole minutes of the item's own run time, "" below one minute. */
+  get runTimeMinutesText(): string {
     const minutes = Math.trunc(this.ownRunTime / 60_000_000);
     return minutes >= 1 ? `${minutes} 分钟` : "";
-  }
-
-  private get ratingPart(): string {
-    const rating = this.communityRatingText;
-    return rating === "" ? "" : `${iconCharacters.star} ${rating}`;
   }
 
   /**

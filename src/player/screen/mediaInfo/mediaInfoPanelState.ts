@@ -1,5 +1,6 @@
 import { DiscKind } from "../../../core/enums/sharedEnums";
 import { jsonMapList } from "../../../core/json";
+import { itemCardSubtitle } from "../../../library/itemCardSubtitle";
 import { type Clock, systemClock } from "../../../platform/lifecycle/clock";
 import { MutableDisposable } from "../../../platform/lifecycle/disposable";
 import { ScreenState } from "../../../platform/screenState";
@@ -190,7 +191,7 @@ export class MediaInfoPanelState extends ScreenState<MediaInfoPanelConfig> {
       accountName: accountUserName(account),
       accountAddress: serverDisplayAddress(account, addressGuard),
       itemName: pageItem.displayName,
-      itemSubtitle: pageItem.cardSubtitle,
+      itemSubtitle: itemCardSubtitle(pageItem),
       overview: overviewPlainText(pageItem),
       container: {
         playingDiscKind: controller.playingDiscKind,
