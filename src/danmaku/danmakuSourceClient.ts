@@ -121,7 +121,7 @@ export class DanmakuSourceClient {
         return mangoCandidate(this.requests, query, id);
       case "qq":
         return this.sites?.tencentCandidate(this.requests, id, query) ?? null;
-      default:
+      case "bilibili1":
         return this.sites?.bilibiliEpisodeCandidate(this.requests, id, query) ?? null;
     }
   }
