@@ -91,12 +91,6 @@ export const unusedExportExceptions: ExceptionBlocks = {
 
 export const unwiredMethodExceptions: ExceptionBlocks = {
   awaitingWiring: [
-    {
-      file: "src/app/appRootState.ts",
-      name: "AppRootState.playerControllerSettings",
-      reason:
-        "Each new player takes the memory tier's buffer size and the native HDR switch from the app root.",
-    },
   ],
   kept: [
     {

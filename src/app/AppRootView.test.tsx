@@ -57,7 +57,6 @@ async function renderFrame(display: typeof phoneDisplay | null = phoneDisplay) {
     <AppFrame
       appState={appState}
       client={{} as EmbyClient}
-      memoryTierMiB={64}
       serverAddressGuard={new ServerAddressGuard(store)}
       avatarStore={{} as AccountAvatarStore}
       environment={environment}
@@ -132,7 +131,6 @@ describe("AppRootView", () => {
         <AppRootView
           appState={appState}
           client={client}
-          memoryTierMiB={64}
           serverAddressGuard={new ServerAddressGuard(prefs)}
           avatarStore={services.avatarStore}
           accountServices={services}

@@ -60,14 +60,13 @@ export function AppFrame({ environment, children, ...props }: AppFrameProps & { 
 function FrameContent({
   appState,
   client,
-  memoryTierMiB,
   serverAddressGuard,
   avatarStore,
   children,
 }: Omit<AppFrameProps, "environment"> & { children?: ReactNode }) {
   const config = useMemo(
-    () => ({ appState, client, memoryTierMiB, serverAddressGuard }),
-    [appState, client, memoryTierMiB, serverAddressGuard],
+    () => ({ appState, client, serverAddressGuard }),
+    [appState, client, serverAddressGuard],
   );
   const root = useScreenState((initial: AppRootConfig) => new AppRootState(initial), config);
   const platformBrightness = usePlatformMetric((metrics) => metrics.platformBrightness);

@@ -17,7 +17,6 @@ export function StartedAppView({ app, environment }: { app: StartedApp; environm
             <AppRootView
               appState={app.appState}
               client={app.client}
-              memoryTierMiB={app.memoryTierMiB}
               serverAddressGuard={app.serverAddressGuard}
               avatarStore={app.accounts.avatarStore}
               accountServices={app.accounts}

@@ -7,20 +7,20 @@ import { failOnLeakedSubscriptions } from "../platform/testing/subscriptionLeaks
 import type { EmbyClient } from "../server/client/embyClient";
 import { ServerAddressGuard } from "../server/protection/serverAddressGuard";
 import { AppState } from "../settings/appState";
-import { accentPreference, nativeHdrPreference, themePreference } from "../settings/preferenceKeys";
+import { accentPreference, themePreference } from "../settings/preferenceKeys";
 import { ThemeMode } from "../settings/themeMode";
 import { isPhoneTheme, isTabletTheme, themeAccent } from "../ui_kit/common";
 import { AppRootState } from "./appRootState";
 
 failOnLeakedSubscriptions();
 
-async function rootWith(entries: readonly PreferenceEntry[] = [], memoryTierMiB = 128) {
+async function rootWith(entries: readonly PreferenceEntry[] = []) {
   const { store } = await openMemoryPreferences(entries);
   const appState = new AppState(store, {}, new AppLog({ console: () => {} }), {
     setVideoCacheLimitBytes: async () => {},
   });
   const serverAddressGuard = new ServerAddressGuard(store);
-  const root = new AppRootState({ appState, client: {} as EmbyClient, memoryTierMiB, serverAddressGuard });
+  const root = new AppRootState({ appState, client: {} as EmbyClient, serverAddressGuard });
   let rebuilds = 0;
   root.subscribe(() => rebuilds++);
   root.attach();
@@ -74,16 +74,5 @@ describe("AppRootState", () => {
   it("reads the subtitle scale of the app state", async () => {
     const { root } = await rootWith([["tavrel.subtitles.scale.v1", { type: "double", value: 5 }]]);
     expect(root.subtitleScale).toBe(2);
-  });
-
-  it("gives each player a buffer of the memory tier and the HDR switch of that moment", async () => {
-    const { root, appState } = await rootWith([], 128);
-    expect(root.playerControllerSettings()).toEqual({
-      memoryBufferBytes: 134_217_728,
-      log: appState.log,
-      nativeHdr: false,
-    });
-    await appState.save(nativeHdrPreference, true);
-    expect(root.playerControllerSettings().nativeHdr).toBe(true);
   });
 });

@@ -1,15 +1,9 @@
 import { VisualStyle } from "../core/enums/sharedEnums";
-import type { AppLog } from "../core/log/appLog";
 import { ScreenState } from "../platform/screenState";
 import type { EmbyClient } from "../server/client/embyClient";
 import type { ServerAddressGuard } from "../server/protection/serverAddressGuard";
 import type { AppState } from "../settings/appState";
-import {
-  accentPreference,
-  nativeHdrPreference,
-  subtitleScalePreference,
-  themePreference,
-} from "../settings/preferenceKeys";
+import { accentPreference, subtitleScalePreference, themePreference } from "../settings/preferenceKeys";
 import { ThemeMode } from "../settings/themeMode";
 import type { Brightness, LayoutClass } from "../ui_kit/common";
 import { type AppTheme, buildAppTheme } from "../ui_kit/common";
@@ -20,21 +14,10 @@ export const appLocale = "zh-CN";
 /** Theme changes fade over 320 ms on this cubic curve. */
 export const themeAnimation = { durationMs: 320, curve: "cubic-bezier(0.645, 0.045, 0.355, 1)" } as const;
 
-const mebibyte = 1024 * 1024;
-
 export interface AppRootConfig {
   readonly appState: AppState;
   readonly client: EmbyClient;
-  /** The device's memory tier in MiB, from start-up. */
-  readonly memoryTierMiB: number;
   readonly serverAddressGuard: ServerAddressGuard;
-}
-
-/** What each new player controller is made with. */
-export interface PlayerControllerSettings {
-  readonly memoryBufferBytes: number;
-  readonly log: AppLog;
-  readonly nativeHdr: boolean;
 }
 
 /**
@@ -90,15 +73,5 @@ export class AppRootState extends ScreenState<AppRootConfig> {
 
   get subtitleScale(): number {
     return this.config.appState.read(subtitleScalePreference);
-  }
-
-  /** A player's memory buffer follows the tier; the native HDR switch is read at the moment of each player. */
-  playerControllerSettings(): PlayerControllerSettings {
-    const { appState, memoryTierMiB } = this.config;
-    return {
-      memoryBufferBytes: memoryTierMiB * mebibyte,
-      log: appState.log,
-      nativeHdr: appState.read(nativeHdrPreference),
-    };
   }
 }
