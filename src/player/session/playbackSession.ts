@@ -65,6 +65,7 @@ import {
 export const signedOutText = "登录已过期，请重新登录";
 export const accountSwitchedText = "账户已切换，请重新打开影片";
 
+/** A position this close to the run time counts as the end of the playback. */
 const endSlackUs = 3_000_000;
 const bufferingStage = "播放缓冲";
 const latestItemStage = "读取最新进度与媒体资料";

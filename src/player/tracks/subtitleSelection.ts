@@ -166,6 +166,7 @@ export async function selectSubtitleTrack(
     tracks.manualSubtitleIds.set(entry.id, sid);
   }
   const image = isImageSubtitle(entry);
+  // The engine draws image subtitles only; the page draws text lines itself, in the user's look.
   const visibility = image && sid !== "no" ? "yes" : "no";
   alive();
   await engine.setProperty("sub-visibility", visibility);

@@ -118,7 +118,8 @@ const hostCalls: VideoOutputHostCalls = {
  * redraws the current frame; every operation on the engine's output holds one serial lock. It also holds the
  * two HDR paths: the PQ/HLG output switch and the Dolby Vision texture mapping and surface. The canvas takes
  * 8-bit frames only: here libmpv refuses the HDR output contexts and lacks the maker's Dolby decoder, so both
- * paths stop at their first check and an HDR picture is tone-mapped to SDR instead.
+ * paths stop at their first check and an HDR picture is tone-mapped to SDR instead. The host's calls are told in
+ * the app's log, never on the console.
  */
 export class VideoOutputChannelClient {
   readonly textureId = new ValueNotifier<number | null>(null);
