@@ -15,7 +15,7 @@ import {
   imageRequestLimitPreference,
   landscapeCacheGbPreference,
   peopleCacheGbPreference,
-} from "../../offline/imagePreferences";
+} from "../../offline/images/imagePreferences";
 import type { KeyValueStore } from "../../platform/keyValueStore";
 import type { EnumPreference, Preference } from "../../platform/preference";
 import type { AppState } from "../../settings/appState";
