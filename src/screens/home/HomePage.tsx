@@ -4,8 +4,8 @@ import { posterActionScopeOf } from "../../cards/posterActionScope";
 import { LiquidGlassButtonTone } from "../../core/enums/sharedEnums";
 import type { CinemaLogoTagCache } from "../../library/home/cinemaLogoTags";
 import type { ImageAddresses } from "../../library/imageAddresses";
-import { useImageCaches } from "../../offline/imageCachesScope";
-import { LeadImageScope } from "../../offline/LeadImageScope";
+import { useImageCaches } from "../../offline/images/imageCachesScope";
+import { LeadImageScope } from "../../offline/images/LeadImageScope";
 import { useListenable } from "../../platform/useListenable";
 import { useScreenState } from "../../platform/useScreenState";
 import {

@@ -3,7 +3,7 @@ import { ItemArtworkTile } from "../../cards/ItemArtworkTile";
 import { PosterKind, RandomFilterKind } from "../../core/enums/sharedEnums";
 import { asJsonMap, jsonText } from "../../core/json";
 import type { ImageAddresses } from "../../library/imageAddresses";
-import { CachedImageView } from "../../offline/CachedImageView";
+import { CachedImageView } from "../../offline/images/CachedImageView";
 import { useScreenState } from "../../platform/useScreenState";
 import type { MediaItem } from "../../server/items/mediaItem";
 import {

@@ -4,7 +4,7 @@ import { DanmakuSettings } from "../../danmaku/danmakuSettings";
 import type { DanmakuPanelProps } from "../../danmaku/panel/DanmakuPanel";
 import type { BrowseCache } from "../../library/browse/browseCache";
 import type { HomeFeed } from "../../library/home/homeFeed";
-import { useImageCaches } from "../../offline/imageCachesScope";
+import { useImageCaches } from "../../offline/images/imageCachesScope";
 import { chooseFileBytes } from "../../platform/browser/fileChooser";
 import { MethodChannel } from "../../platform/channels/channels";
 import { logExportChannelDeclaration } from "../../platform/channels/logExportChannel";

@@ -1,9 +1,9 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef } from "react";
 import { chooseGroupVersion } from "../../detail/versions/VersionChooser";
-import { useImageCaches } from "../../offline/imageCachesScope";
-import { chooseOfflineDownloadVersion } from "../../offline/OfflineVersionSheet";
-import { offlineMessageDurationMs } from "../../offline/offlineDownloadAction";
-import { showSeasonDownloadSheet } from "../../offline/SeasonDownloadSheet";
+import { chooseOfflineDownloadVersion } from "../../offline/downloads/OfflineVersionSheet";
+import { offlineMessageDurationMs } from "../../offline/downloads/offlineDownloadAction";
+import { showSeasonDownloadSheet } from "../../offline/downloads/SeasonDownloadSheet";
+import { useImageCaches } from "../../offline/images/imageCachesScope";
 import { useListenable } from "../../platform/useListenable";
 import { useScreenState } from "../../platform/useScreenState";
 import { networkQuestionDialog, playerPageStandIn } from "../../player/screen/PlayerPageStandIn";
@@ -54,7 +54,7 @@ import { pendingProgressSyncOf } from "./shellStores";
 
 // The cache manager's code loads with its first opening, not at start-up.
 const cacheManagerPage = new LazyViewCode(
-  async () => (await import("../../offline/CacheManagerPage")).CacheManagerPage,
+  async () => (await import("../../offline/storage/CacheManagerPage")).CacheManagerPage,
 );
 
 export const notYetOpenText = "此页面尚未开放";

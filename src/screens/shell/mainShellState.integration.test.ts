@@ -5,15 +5,15 @@ import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import { ImageLoadSpeed, SavedList, ServerStatus } from "../../core/enums/sharedEnums";
 import { AppLog } from "../../core/log/appLog";
 import { ImageKeyCaches } from "../../library/imageAddresses";
-import { ImageCaches } from "../../offline/imageCaches";
+import { heldTransfers } from "../../offline/downloads/testing/heldTransfers";
+import { ImageCaches } from "../../offline/images/imageCaches";
 import {
   imageAutoCleanDaysPreference,
   imageCacheGbPreference,
   imageLoadSpeedPreference,
   peopleCacheGbPreference,
-} from "../../offline/imagePreferences";
-import { ImageRefStore } from "../../offline/imageRefStore";
-import { heldTransfers } from "../../offline/testing/heldTransfers";
+} from "../../offline/images/imagePreferences";
+import { ImageRefStore } from "../../offline/images/imageRefStore";
 import { KeyValueStore, type PreferenceValue } from "../../platform/keyValueStore";
 import { deferred } from "../../platform/lifecycle/deferred";
 import { ChangeNotifier } from "../../platform/lifecycle/listenable";

@@ -12,8 +12,14 @@ import type { LibraryVisibility } from "../../library/browse/libraryVisibility";
 import { HomeFeed } from "../../library/home/homeFeed";
 import type { PersonalLibraryStore } from "../../library/personal/personalLibraryStore";
 import { UserDataController } from "../../library/personal/userDataController";
-import type { CacheManagerPageConfig } from "../../offline/cacheManagerPageState";
-import type { ImageCaches } from "../../offline/imageCaches";
+import {
+  type OfflineActionView,
+  type SeasonSheetRequest,
+  toggleOfflineDownload,
+} from "../../offline/downloads/offlineDownloadAction";
+import { completedOfflineFilesOf, offlineDownloadsOf } from "../../offline/downloads/offlineDownloadsSlot";
+import type { SeasonDownloadSheetConfig } from "../../offline/downloads/seasonDownloadSheetState";
+import type { ImageCaches } from "../../offline/images/imageCaches";
 import {
   imageAutoCleanDaysPreference,
   imageCacheGbPreference,
@@ -21,15 +27,9 @@ import {
   imageRequestLimitPreference,
   landscapeCacheGbPreference,
   peopleCacheGbPreference,
-} from "../../offline/imagePreferences";
-import {
-  type OfflineActionView,
-  type SeasonSheetRequest,
-  toggleOfflineDownload,
-} from "../../offline/offlineDownloadAction";
-import { completedOfflineFilesOf, offlineDownloadsOf } from "../../offline/offlineDownloadsSlot";
-import type { SeasonDownloadSheetConfig } from "../../offline/seasonDownloadSheetState";
-import { computeStorageUsage } from "../../offline/storageUsage";
+} from "../../offline/images/imagePreferences";
+import type { CacheManagerPageConfig } from "../../offline/storage/cacheManagerPageState";
+import { computeStorageUsage } from "../../offline/storage/storageUsage";
 import { MethodChannel } from "../../platform/channels/channels";
 import { storageChannelDeclaration } from "../../platform/channels/storageChannel";
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
