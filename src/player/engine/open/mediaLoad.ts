@@ -84,7 +84,8 @@ function beginLoad(
   startUs: number,
   corrector: ((durationUs: number) => number) | null,
 ): MediaLoad {
-  const generation = ++player.openGeneration;
+  const open = player.openEpochs.begin();
+  const generation = open.ordinal;
   player.watch.checks.zeroReturn.begin({
     open: generation,
     clock: player.clockGeneration,
@@ -105,7 +106,7 @@ function beginLoad(
     loadStarted,
     disc,
     discTitle,
-    isCurrent: () => !player.closing && player.openGeneration === generation,
+    isCurrent: () => !player.closing && !open.stale,
     elapsed: () => Math.round(player.clock.monotonic() - loadStarted),
   };
 }

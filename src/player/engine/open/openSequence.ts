@@ -168,10 +168,8 @@ async function releaseHdrOutput(player: OpenAccess): Promise<void> {
 
 /** Every part starts the new media afresh; work of the last one still queued or captured ends first. */
 async function resetForOpen(player: OpenAccess, source: PlaybackSource, startUs: number): Promise<void> {
-  player.playGeneration++;
-  player.seekGeneration++;
-  player.clockGeneration++;
-  player.audioSwitchGeneration++;
+  for (const epochs of [player.playEpochs, player.seekEpochs, player.clockEpochs, player.audioSwitchEpochs])
+    epochs.invalidate();
   await player.watch.networkCapture.endForNewLoad();
   await player.seekQueue.enqueue(() => undefined);
   await player.watch.verboseCapture.end();
@@ -254,7 +252,7 @@ async function switchToDisc(
   load: (url: string) => Promise<void>,
 ): Promise<Deferred<never>> {
   player.switchingToDisc = true;
-  player.openGeneration++;
+  player.openEpochs.invalidate();
   await player.engine.command(["stop"]);
   await closeProxies(player);
   await player.watch.networkCapture.finishStart();
@@ -355,7 +353,7 @@ async function undoRoute(player: OpenAccess): Promise<void> {
   await player.watch.verboseCapture.end();
   player.cancelPendingRetune();
   player.videoOutputWait.cancel();
-  player.openGeneration++;
+  player.openEpochs.invalidate();
   await player.sameOriginProxy?.close();
   await player.discSession?.close();
   await player.cacheProxy?.close();
