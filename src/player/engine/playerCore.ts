@@ -173,7 +173,6 @@ export type StartAccess = Reads<
   | "engine"
   | "clock"
   | "closing"
-  | "openGeneration"
   | "playbackError"
   | "clockCheck"
   | "hwdec"
@@ -219,6 +218,7 @@ export type LoadAccess = StartAccess &
     | "openSubtitleChoices"
     | "watch"
     | "placement"
+    | "openGeneration"
   > &
   Reads<"openEpochs"> &
   Uses<"openState", "startHook"> &
@@ -1109,7 +1109,7 @@ export class PlayerCore {
 
   handleEndFile(event: EngineEvent): void {
     // A restart the replaced file answers late says nothing of the file now starting.
-    if (event.id === EngineEventId.startFile) this.videoOutputWait.bumpGeneration(true);
+    if (event.id === EngineEventId.startFile) this.videoOutputWait.invalidateChecks(true);
     if (this.closing || this.discInterrupted) return;
     if (this.opening && (this.switchingToDisc || this.discImageRecognised)) return;
     if (event.id === EngineEventId.startFile) {
@@ -1145,7 +1145,7 @@ export class PlayerCore {
         this.seeks.noteSeekEvent();
         this.watch.networkCapture.noteEngineEvent("seek");
       }
-      this.videoOutputWait.bumpGeneration(event.id === EngineEventId.seek);
+      this.videoOutputWait.invalidateChecks(event.id === EngineEventId.seek);
       this.logLine(
         `MPV 视频输出配置变化；位置=${this.enginePositionMs} ms；倍速=${formatSpeed(this.engineSpeed)}；开播=${this.opening}`,
       );

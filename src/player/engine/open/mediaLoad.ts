@@ -1,6 +1,7 @@
 import { AppError } from "../../../core/appError";
 import { LogLevel } from "../../../core/enums/sharedEnums";
 import { redactLogText } from "../../../core/log/redaction";
+import type { Epoch } from "../../../platform/lifecycle/epochs";
 import type { PlaybackSource } from "../../../playback/playbackSource";
 import { placementOver } from "../../tracks/subtitlePlacement";
 import { canvasPictureLabel } from "../../video/canvasPictureEntry";
@@ -35,7 +36,7 @@ interface MediaLoad {
   readonly url: string;
   readonly startUs: number;
   readonly corrector: ((durationUs: number) => number) | null;
-  readonly generation: number;
+  readonly open: Epoch;
   readonly loadStarted: number;
   readonly disc: LoadAccess["discSession"];
   /** The disc session when it plays a chosen title, else null. */
@@ -102,7 +103,7 @@ function beginLoad(
     url,
     startUs,
     corrector,
-    generation,
+    open,
     loadStarted,
     disc,
     discTitle,
@@ -183,11 +184,11 @@ async function prepareVideoOutput(player: LoadAccess, load: MediaLoad): Promise<
 }
 
 async function installStartHook(player: LoadAccess, load: MediaLoad): Promise<void> {
-  const { generation, url, startUs, corrector, loadStarted } = load;
+  const { open, url, startUs, corrector, loadStarted } = load;
   // The old hook goes before the new one is asked for: no load may run both.
   player.openState.startHook.clear();
   player.openState.startHook.value = await player.engine.addHook("on_preloaded", () =>
-    runStartHook(player, { generation, url, startUs, corrector, loadStarted }),
+    runStartHook(player, { open, url, startUs, corrector, loadStarted }),
   );
 }
 

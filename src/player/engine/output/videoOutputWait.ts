@@ -46,7 +46,7 @@ export class VideoOutputWait {
   /** Re-arms a wait in force with the failure that made it necessary. */
   arm(reason: string): void {
     if (!this.armed) return;
-    this.bumpGeneration(false);
+    this.invalidateChecks(false);
     const waited = this.pending !== null && !this.pending.settled;
     if (waited) this.restartPending = true;
     else this.restartSeen = false;
@@ -70,7 +70,8 @@ export class VideoOutputWait {
     void this.checkOutputReady();
   }
 
-  bumpGeneration(clearRestart: boolean): void {
+  /** A check of the output under way no longer counts; `clearRestart` also forgets the restart seen. */
+  invalidateChecks(clearRestart: boolean): void {
     this.checks.invalidate();
     if (clearRestart) this.restartSeen = false;
     this.restartPending = false;
