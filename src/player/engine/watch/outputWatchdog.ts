@@ -258,23 +258,24 @@ async function decide(target: WatchdogTarget): Promise<void> {
     target.recoveryRunning || target.hardwareRepairRunning || target.watch.checks.dolbySeek.recoveryStarted;
   if (!held) followHardwareRepair(pass);
   const stall = held ? RuntimeAction.none : followStall(pass);
-  const videoRecovering = dolby === DolbyRecoveryAction.recovered || stall === RuntimeAction.recovered;
-  if (failedAudioDecode(pass, videoRecovering)) return;
+  const videoVerified = dolby === DolbyRecoveryAction.recovered || stall === RuntimeAction.recovered;
+  if (failedAudioDecode(pass, videoVerified)) return;
+  await markAndSample(pass, stall !== RuntimeAction.none);
+}
+
+/** The diagnostics mark when due (every 2 s while something is amiss), then the reads after the checks. */
+async function markAndSample(pass: WatchdogPass, stalled: boolean): Promise<void> {
+  const { target, sample, time } = pass;
   const { state, clockCheck } = target;
-  const urgent =
-    stall !== RuntimeAction.none || pass.sample.seeking || pass.sample.pausedForCache || clockCheck.anomaly;
+  const urgent = stalled || sample.seeking || sample.pausedForCache || clockCheck.anomaly;
   const marked = target.watch.marks.markIfDue(
     "video",
-    pass.time,
+    time,
     target.loggingEnabled,
     state.playing && !state.completed,
     urgent,
   );
-  await sampleDiagnostics(target, pass.snapshot, pass.values, {
-    time: pass.time,
-    marked,
-    fillDue: pass.fillDue,
-  });
+  await sampleDiagnostics(target, pass.snapshot, pass.values, { time, marked, fillDue: pass.fillDue });
 }
 
 /**
