@@ -1,12 +1,7 @@
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
-import type { BrowseCache } from "../../library/browse/browseCache";
-import type { HomeFeed } from "../../library/home/homeFeed";
 import { useImageCaches } from "../../offline/imageCachesScope";
 import { useListenable } from "../../platform/useListenable";
 import { useScreenState } from "../../platform/useScreenState";
-import type { EmbyClient } from "../../server/client/embyClient";
-import type { AppState } from "../../settings/appState";
-import type { UserPreferences } from "../../settings/userPreferences";
 import {
   ActionRow,
   CategoryChipBar,
@@ -39,6 +34,7 @@ import { useServerAddressGuard } from "../accounts/protection/useServerAddressGu
 import { connectionRowText } from "./connectionText";
 import styles from "./SettingsPage.module.css";
 import { SubtitleStylePreview } from "./SubtitleStylePreview";
+import type { SettingsPageProps } from "./settingsPageProps";
 import { allSectionsTitle, type SettingsPageConfig, SettingsPageState } from "./settingsPageState";
 import {
   buildSettingsSections,
@@ -67,18 +63,6 @@ const sectionIcons: ReadonlyArray<[readonly string[], KitIcon]> = [
 /** The icon of a section by its title; sliders-like for any other. */
 export function settingsSectionIcon(title: string): KitIcon {
   return sectionIcons.find(([titles]) => titles.includes(title))?.[1] ?? DocumentIcon;
-}
-
-export interface SettingsPageProps {
-  readonly preferences: UserPreferences;
-  readonly homeFeed: HomeFeed;
-  readonly appState: AppState;
-  readonly client: EmbyClient;
-  readonly browseCache: BrowseCache;
-  /** Opens the cache and download page; settles once it closed. */
-  readonly openOfflineDownloads: () => Promise<void>;
-  /** The settings tab is the one shown. */
-  readonly active: boolean;
 }
 
 /** A snack bar at a time: its text and how long it shows. */

@@ -22,7 +22,7 @@ import { showServerAddressUnlock } from "../accounts/protection/ServerAddressUnl
 import { useServerAddressGuard } from "../accounts/protection/useServerAddressGuard";
 import { HomeSectionsPage } from "../home/HomeSectionsPage";
 import { logPageOpeners } from "../log/logPageOpeners";
-import type { SettingsPageProps } from "./SettingsPage";
+import type { SettingsPageProps } from "./settingsPageProps";
 import type { SettingsPageState } from "./settingsPageState";
 import type { SettingsOpeners } from "./settingsSections";
 

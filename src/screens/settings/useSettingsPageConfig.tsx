@@ -7,8 +7,8 @@ import { exportTextThroughHost } from "../../platform/hostExport";
 import { overviewTranslationServiceSlot } from "../../translation/translationServiceSlot";
 import { type SheetPlace, showConfirmDialog, useSheetPlace } from "../../ui_kit";
 import { callUpdateChannel } from "../../update/updateChannelCall";
-import type { SettingsPageProps } from "./SettingsPage";
 import { settingsFileMaxBytes, settingsFileName, settingsFileText } from "./settingsFile";
+import type { SettingsPageProps } from "./settingsPageProps";
 import type { SettingsPageConfig } from "./settingsPageState";
 import { appStorageServices } from "./storage/appStorageServices";
 
