@@ -163,7 +163,8 @@ export function HomePage(props: HomePageProps) {
               <HomeFeedList state={state} view={view} images={props.images}>
                 {hero && (
                   <HomeHero
-                    {...props}
+                    images={props.images}
+                    logoTags={props.logoTags}
                     state={state}
                     view={view}
                     routeCurrent={routeCurrent}
