@@ -362,6 +362,44 @@ describe("life cycle", () => {
   });
 });
 
+describe("the tabs at work", () => {
+  const tabs = [ShellTab.home, ShellTab.library, ShellTab.settings];
+  it.each([
+    {
+      case: "in the foreground",
+      lifecycle: "resumed",
+      opening: false,
+      active: [true, true, true],
+      swipe: true,
+    },
+    { case: "while away", lifecycle: "inactive", opening: false, active: [false, true, false], swipe: false },
+    {
+      case: "while a playback opens",
+      lifecycle: "resumed",
+      opening: true,
+      active: [false, true, true],
+      swipe: false,
+    },
+  ] as const)(
+    "$case: the shown home, library and settings work as $active",
+    async ({ lifecycle, opening, active, swipe }) => {
+      const { shell, environment } = await startShell();
+      environment.update({ lifecycle });
+      shell.setOpeningPlayback(opening);
+      const shownActive = tabs.map((tab) => {
+        shell.selectTab(tab);
+        return shell.isTabActive(tab);
+      });
+      // The settings tab is shown last: the home, not shown, is at rest whatever else holds.
+      expect([shownActive, shell.isTabActive(ShellTab.home), shell.swipeEnabled]).toEqual([
+        active,
+        false,
+        swipe,
+      ]);
+    },
+  );
+});
+
 describe("image caches", () => {
   it("take their quotas and clean-up from the preferences without a queued trim, and the load pacing again on each change", async () => {
     // No folder to read: a trim queued at start would fail and leave its error on the registry.

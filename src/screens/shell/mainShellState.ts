@@ -345,6 +345,22 @@ export class MainShellState extends ScreenState<MainShellConfig> implements Play
     service.setRequestLimit(this.preferences.read(imageRequestLimitPreference));
   };
 
+  /**
+   * The tab is shown and its page may work: the home also waits while the app is away or a playback opens;
+   * settings while the app is away; the library not at all, so a blur or a playback keeps its search and controls.
+   */
+  isTabActive(tab: ShellTab): boolean {
+    if (tab !== this.currentTab) return false;
+    if (tab === ShellTab.home) return this.inForeground && !this.openingPlayback;
+    if (tab === ShellTab.settings) return this.inForeground;
+    return true;
+  }
+
+  /** The tabs follow a swipe while no playback opens and the app is in the foreground. */
+  get swipeEnabled(): boolean {
+    return !this.openingPlayback && this.inForeground;
+  }
+
   selectTab(index: ShellTab): void {
     if (index === this.currentTab) return;
     this.setState(() => {
