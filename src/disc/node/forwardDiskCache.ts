@@ -16,7 +16,6 @@ import { SequentialRangeReader } from "./sequentialRangeReader";
 export const chunkBytes = 262_144;
 const mib = 1_048_576;
 const maxChunks = 256;
-const maxQueuedWrites = 64;
 const keptFreeChunks = 16;
 const farAhead = 64 * mib;
 const veryFarAhead = 256 * mib;
@@ -47,7 +46,10 @@ export interface ForwardBlockStore {
     expectedLength: number,
     target?: Uint8Array,
   ): Promise<Uint8Array | null>;
+  /** Copies `bytes` before it returns; false at once while the writes waiting for the disk are at their limit. */
   writeBlock(key: string, offset: number, bytes: Uint8Array): Promise<boolean>;
+  /** Settles once a write would be taken. */
+  whenWritable(): Promise<void>;
   setProtectedWindow(key: string, start: number, end: number): void;
   forget(key: string): void;
 }
@@ -130,11 +132,8 @@ export class ForwardDiskCache {
   filling = false;
   fillFailed = false;
   fillPosition = 0;
-  /** Every chunk's buffer; the map, each queued write and each caller of `readChunk` hold it. */
+  /** Every chunk's buffer; the map and each caller of `readChunk` hold it. */
   readonly #buffers = new BlockBuffers(chunkBytes, keptFreeChunks);
-  readonly #writeQueue: { bytes: Uint8Array; key: string; offset: number }[] = [];
-  readonly #queuedOffsets = new Set<number>();
-  #writing = false;
   #inFlight = 0;
   #busySince = 0;
   #busyMicros = 0;
@@ -562,9 +561,6 @@ export class ForwardDiskCache {
   async close(): Promise<void> {
     this.closed = true;
     this.reset();
-    for (const entry of this.#writeQueue) this.#buffers.release(entry.bytes);
-    this.#writeQueue.length = 0;
-    this.#queuedOffsets.clear();
     this.#reader?.close();
     if (this.fileKey !== null) this.#store.forget(this.fileKey);
   }
@@ -620,6 +616,8 @@ export class ForwardDiskCache {
           const held = this.chunks.get(offset);
           const chunk = held !== undefined ? this.#held(held) : await this.readChunk(offset, true);
           try {
+            // The fill goes at the disk's pace; the reader's own writes are dropped instead.
+            await this.#store.whenWritable();
             if (!this.#stillFilling(generation)) break;
             if (!this.#store.touch(key, offset)) await this.#storeBlock(key, offset, chunk.bytes);
           } finally {
@@ -655,46 +653,11 @@ export class ForwardDiskCache {
     }
   }
 
+  /** A block the reader brought, written beside the read: the store takes a copy, or none while it is full. */
   #queueBlockWrite(offset: number, bytes: Uint8Array): void {
     const key = this.fileKey;
     if (key === null || !this.enabled || !this.fillEnabled || this.closed) return;
     if (!this.#storeUsable || this.#store.statusMessage !== null) return;
-    if (this.#store.touch(key, offset) || this.#queuedOffsets.has(offset)) return;
-    if (this.#writeQueue.length >= maxQueuedWrites) {
-      const dropped = this.#writeQueue.shift();
-      if (dropped !== undefined) {
-        this.#queuedOffsets.delete(dropped.offset);
-        this.#buffers.release(dropped.bytes);
-      }
-    }
-    this.#buffers.hold(bytes);
-    this.#writeQueue.push({ bytes, key, offset });
-    this.#queuedOffsets.add(offset);
-    if (!this.#writing) void this.#writeLoop();
-  }
-
-  async #writeLoop(): Promise<void> {
-    this.#writing = true;
-    try {
-      while (!this.closed) {
-        const entry = this.#writeQueue.shift();
-        if (entry === undefined) break;
-        this.#queuedOffsets.delete(entry.offset);
-        try {
-          if (this.#store.statusMessage !== null) continue;
-          if (!this.#store.touch(entry.key, entry.offset))
-            await this.#storeBlock(entry.key, entry.offset, entry.bytes);
-        } finally {
-          this.#buffers.release(entry.bytes);
-        }
-      }
-    } finally {
-      this.#writing = false;
-    }
-  }
-
-  /** The queued writes, oldest first, by offset. */
-  get queuedWrites(): number[] {
-    return this.#writeQueue.map((entry) => entry.offset);
+    if (!this.#store.touch(key, offset)) void this.#storeBlock(key, offset, bytes);
   }
 }
