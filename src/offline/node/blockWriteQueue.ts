@@ -30,10 +30,6 @@ export class BlockWriteQueue {
     private readonly limitBytes = queuedWriteLimitBytes,
   ) {}
 
-  get queuedBytes(): number {
-    return this.#queuedBytes;
-  }
-
   get #full(): boolean {
     return this.#queuedBytes + keptBufferBytes > this.limitBytes;
   }

@@ -6,7 +6,7 @@ import { folderLiesWithin, folderOutsideText } from "../../platform/node/confine
 import { playbackCacheTexts } from "../../playback/playbackCacheTexts";
 import { blockHeaderBytes, sha256Of } from "./blockFile";
 import { BlockNames } from "./blockNames";
-import { type BlockWriteStage, BlockWriteQueue } from "./blockWriteQueue";
+import { BlockWriteQueue, type BlockWriteStage } from "./blockWriteQueue";
 import { BlockWriterThread } from "./blockWriterThread";
 
 /** One stored block; `key` and `offset` stay unknown for a block the scan found until a look-up names it. */
