@@ -125,6 +125,23 @@ describe("reading through the forward cache", () => {
     expect([...proxy.forwardCache.pendingFetches.keys()]).toEqual(tail === null ? [] : [tail]);
   });
 
+  it("hands a reader each chunk of a fetch as it arrives, while the rest of the fetch is still coming", async () => {
+    const file = patternedFile(8 * mib);
+    const { proxy, origin } = await startCachingProxy(file, {
+      behaviour: { holdAfter: (range) => (fixedRange(range) ? chunkBytes : null) },
+    });
+    const cache = proxy.forwardCache;
+    const token = new ReadCancelToken();
+    await cache.read(0, 1000, token);
+    expect(cache.pendingFetches.has(mib)).toBe(true);
+    const bytes = await cache.read(mib, chunkBytes, token);
+    expect([
+      firstDifference(bytes, file.subarray(mib, mib + chunkBytes)),
+      cache.pendingFetches.has(mib),
+    ]).toEqual([-1, true]);
+    origin.letGo();
+  });
+
   it("reads a file under 2 MiB with the one sequential answer only", async () => {
     const file = patternedFile(2 * mib - 1);
     const { origin, proxy } = await startCachingProxy(file);
