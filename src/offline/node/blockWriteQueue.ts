@@ -2,26 +2,28 @@
 export interface BlockWriteJob {
   readonly partial: string;
   readonly file: string;
-  readonly payload: Uint8Array;
+  /** A view of shared memory, which a writer thread reads where it is. */
+  readonly payload: Uint8Array<SharedArrayBuffer>;
 }
 
-/** Where block files are written; gives the payload's buffer back (which may be another object) once done. */
+/** Where block files are written. */
 export interface BlockWriteStage {
-  write(job: BlockWriteJob): Promise<Uint8Array>;
+  write(job: BlockWriteJob): Promise<void>;
 }
 
-/** The forward cache's blocks; a copy of one fits a kept buffer. */
-const keptBufferBytes = 262_144;
+/** The forward cache's blocks; a copy of one fits a slot. */
+const slotBytes = 262_144;
 export const queuedWriteLimitBytes = 16 * 1_048_576;
 
 /**
- * The block writes waiting for the disk, bounded: a write is a copy of its payload, taken at once so that the
- * caller's buffer is free again, and refused while the copies waiting hold the limit, so that a disk slower than
- * the network costs blocks instead of memory or the reader's time. The copies' buffers are used again; a payload
- * larger than one of them is taken only with nothing else waiting.
+ * The block writes waiting for the disk, bounded: a write is a copy of its payload into a slot of shared memory,
+ * taken at once so that the caller's buffer is free again, and refused while every slot is taken, so that a disk
+ * slower than the network costs blocks instead of memory or the reader's time. A payload larger than a slot is
+ * taken only with nothing else waiting.
  */
 export class BlockWriteQueue {
-  readonly #free: ArrayBuffer[] = [];
+  #slots: SharedArrayBuffer | null = null;
+  readonly #freeSlots: number[] = [];
   #queuedBytes = 0;
   #roomWaiters: (() => void)[] = [];
 
@@ -31,46 +33,45 @@ export class BlockWriteQueue {
   ) {}
 
   get #full(): boolean {
-    return this.#queuedBytes + keptBufferBytes > this.limitBytes;
+    return this.#queuedBytes + slotBytes > this.limitBytes;
   }
 
   /** A copy of `bytes` that counts against the limit until written or dropped; null while the queue is full. */
-  take(bytes: Uint8Array): Uint8Array | null {
-    const size = Math.max(bytes.length, keptBufferBytes);
+  take(bytes: Uint8Array): Uint8Array<SharedArrayBuffer> | null {
+    const size = Math.max(bytes.length, slotBytes);
     if (this.#queuedBytes > 0 && this.#queuedBytes + size > this.limitBytes) return null;
-    const buffer = (size === keptBufferBytes ? this.#free.pop() : undefined) ?? new ArrayBuffer(size);
     this.#queuedBytes += size;
-    const copy = new Uint8Array(buffer, 0, bytes.length);
+    let copy: Uint8Array<SharedArrayBuffer>;
+    if (size === slotBytes) {
+      if (this.#slots === null) {
+        this.#slots = new SharedArrayBuffer(this.limitBytes - (this.limitBytes % slotBytes));
+        for (let slot = this.#slots.byteLength / slotBytes - 1; slot >= 0; slot--) this.#freeSlots.push(slot);
+      }
+      copy = new Uint8Array(this.#slots, (this.#freeSlots.pop() as number) * slotBytes, bytes.length);
+    } else {
+      copy = new Uint8Array(new SharedArrayBuffer(size));
+    }
     copy.set(bytes);
     return copy;
   }
 
   /** Writes a copy taken here and lets go of it, whether the write succeeds or throws. */
-  async write(partial: string, file: string, copy: Uint8Array): Promise<void> {
-    const size = copy.buffer.byteLength;
-    // A buffer the stage failed to give back is not kept.
-    let back: Uint8Array | null = null;
+  async write(partial: string, file: string, copy: Uint8Array<SharedArrayBuffer>): Promise<void> {
     try {
-      back = await this.stage.write({ partial, file, payload: copy });
+      await this.stage.write({ partial, file, payload: copy });
     } finally {
-      this.#release(size, back);
+      this.drop(copy);
     }
   }
 
-  /** Lets go of a copy taken here without writing it. */
-  drop(copy: Uint8Array): void {
-    this.#release(copy.buffer.byteLength, copy);
-  }
-
-  #release(size: number, kept: Uint8Array | null): void {
-    this.#queuedBytes -= size;
-    const buffer = kept?.buffer;
-    if (
-      buffer instanceof ArrayBuffer &&
-      buffer.byteLength === keptBufferBytes &&
-      this.#free.length * keptBufferBytes < this.limitBytes
-    )
-      this.#free.push(buffer);
+  /** Lets go of a copy taken here. */
+  drop(copy: Uint8Array<SharedArrayBuffer>): void {
+    if (copy.buffer === this.#slots) {
+      this.#queuedBytes -= slotBytes;
+      this.#freeSlots.push(copy.byteOffset / slotBytes);
+    } else {
+      this.#queuedBytes -= copy.buffer.byteLength;
+    }
     if (this.#full) return;
     const waiters = this.#roomWaiters;
     this.#roomWaiters = [];

@@ -12,27 +12,26 @@ export interface BlockWriterRequest {
 export interface BlockWriterReply {
   readonly id: number;
   readonly failed: boolean;
-  readonly payload: Uint8Array;
 }
 
 /**
  * Block files written one after another in a thread of their own ("tavrel-block-writer"), started on the first
- * write. A payload's buffer goes there and back without a copy; the thread holds the process open only while a
- * write is under way.
+ * write. It reads each payload where it lies in shared memory; it holds the process open only while a write is
+ * under way.
  */
 export class BlockWriterThread implements BlockWriteStage {
   #worker: Worker | null = null;
   #nextId = 1;
-  readonly #waiting = new Map<number, { resolve(payload: Uint8Array): void; reject(error: Error): void }>();
+  readonly #waiting = new Map<number, { resolve(): void; reject(error: Error): void }>();
 
-  write(job: BlockWriteJob): Promise<Uint8Array> {
+  write(job: BlockWriteJob): Promise<void> {
     const worker = this.#start();
     const id = this.#nextId++;
     return new Promise((resolve, reject) => {
       this.#waiting.set(id, { resolve, reject });
       if (this.#waiting.size === 1) worker.ref();
       const request: BlockWriterRequest = { id, job };
-      worker.postMessage(request, [job.payload.buffer as ArrayBuffer]);
+      worker.postMessage(request);
     });
   }
 
@@ -40,12 +39,12 @@ export class BlockWriterThread implements BlockWriteStage {
     if (this.#worker !== null) return this.#worker;
     const worker = new Worker(workerUrl, { name: "tavrel-block-writer" });
     worker.unref();
-    worker.on("message", ({ id, failed, payload }: BlockWriterReply) => {
+    worker.on("message", ({ id, failed }: BlockWriterReply) => {
       const waiting = this.#waiting.get(id);
       this.#waiting.delete(id);
       if (this.#waiting.size === 0) worker.unref();
       if (failed) waiting?.reject(new Error(playbackCacheTexts.writeFailed));
-      else waiting?.resolve(payload);
+      else waiting?.resolve();
     });
     worker.on("error", () => undefined);
     worker.once("exit", () => {

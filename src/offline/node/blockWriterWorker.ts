@@ -13,6 +13,6 @@ port.on("message", ({ id, job }: BlockWriterRequest) => {
   } catch {
     failed = true;
   }
-  const reply: BlockWriterReply = { id, failed, payload: job.payload };
-  port.postMessage(reply, [job.payload.buffer as ArrayBuffer]);
+  const reply: BlockWriterReply = { id, failed };
+  port.postMessage(reply);
 });

@@ -282,7 +282,7 @@ export class PlaybackCacheStore {
     name: string,
     key: string,
     offset: number,
-    copy: Uint8Array,
+    copy: Uint8Array<SharedArrayBuffer>,
   ): Promise<{ readonly written: Promise<boolean> }> {
     const refused = (written: boolean) => {
       this.#writes.drop(copy);

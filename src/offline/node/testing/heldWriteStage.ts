@@ -9,14 +9,14 @@ export class HeldWriteStage implements BlockWriteStage {
     return this.#held.length;
   }
 
-  write(job: BlockWriteJob): Promise<Uint8Array> {
+  write(job: BlockWriteJob): Promise<void> {
     return new Promise((resolve, reject) => {
       this.#held.push({
         job,
         settle: (failure) => {
           if (failure !== null) return reject(failure);
           writeBlockFile(job.partial, job.file, job.payload);
-          resolve(job.payload);
+          resolve();
         },
       });
     });
