@@ -272,7 +272,7 @@ describe("writes beside a slow disk", () => {
     await store.whenWritable();
   });
 
-  it("counts the writes under way against the limit, and clears only after they have landed", async () => {
+  it("counts the writes under way against the limit; clearing waits for them and drops those not yet handed over", async () => {
     const { store, disk } = await storeOverHeldDisk(2 * (blockBytes + 32));
     const first = [0, 1].map((i) => store.writeBlock("k", i * blockBytes, payload(blockBytes, i)));
     const third = store.writeBlock("k", 2 * blockBytes, payload(blockBytes, 2));
@@ -282,12 +282,13 @@ describe("writes beside a slow disk", () => {
     disk.letGo();
     expect(await Promise.all([...first, third])).toEqual([true, true, false]);
     const late = store.writeBlock("other", 0, payload(blockBytes));
-    await handedOver(store);
+    const dropped = store.writeBlock("other", blockBytes, payload(blockBytes));
     const cleared = store.clearVideoCache();
-    expect(disk.heldCount).toBe(1);
+    // The clearing waits for the first, which holds the lane the second waits in.
+    await disk.whenHeld(1);
     disk.letGo();
     await cleared;
-    expect(await late).toBe(true);
+    expect([await late, await dropped]).toEqual([true, false]);
     expect([store.index.size, store.totalBytes, await readdir(folder)]).toEqual([0, 0, []]);
   });
 });

@@ -80,6 +80,8 @@ export class PlaybackCacheStore {
   /** Written by the stage and not yet counted in the total. */
   readonly #underway = new Set<Promise<boolean>>();
   #underwayBytes = 0;
+  /** Clearings so far: a write taken before the last one is dropped. */
+  #clearings = 0;
 
   constructor(options: PlaybackCacheStoreOptions) {
     this.#folderProvider = options.folder;
@@ -143,7 +145,8 @@ export class PlaybackCacheStore {
     if (pending !== undefined) return pending;
     const copy = this.#writes.take(bytes);
     if (copy === null) return Promise.resolve(false);
-    const written = this.enqueue(() => this.#write(name, key, offset, copy), false)
+    const clearings = this.#clearings;
+    const written = this.enqueue(() => this.#write(name, key, offset, copy, clearings), false)
       .then((started) => started.written)
       .finally(() => this.#pendingWrites.delete(name));
     this.#pendingWrites.set(name, written);
@@ -198,6 +201,7 @@ export class PlaybackCacheStore {
     return this.enqueue(async () => {
       this.#checkConfined(await this.#ensureOpen());
       if (this.protectedWindows.size > 0) throw new AppError(playbackCacheTexts.clearWhilePlaying);
+      this.#clearings += 1;
       await this.#settleWrites();
       for (const [name, entry] of [...this.index]) await this.#remove(name, entry);
       this.statusMessage = null;
@@ -277,12 +281,13 @@ export class PlaybackCacheStore {
     this.#onChange();
   }
 
-  /** Hands the copy to the write stage unless the block is there already or finds no room. */
+  /** Hands the copy to the write stage unless the block is there already, finds no room or was cleared. */
   async #write(
     name: string,
     key: string,
     offset: number,
     copy: Uint8Array<SharedArrayBuffer>,
+    clearings: number,
   ): Promise<{ readonly written: Promise<boolean> }> {
     const refused = (written: boolean) => {
       this.#writes.drop(copy);
@@ -292,7 +297,7 @@ export class PlaybackCacheStore {
     const folder = await this.#ensureOpen();
     if (this.index.has(name)) return refused(true);
     const size = copy.length + blockHeaderBytes;
-    if (!(await this.#makeRoom(size))) return refused(false);
+    if (!(await this.#makeRoom(size)) || clearings !== this.#clearings) return refused(false);
     const file = join(folder, name);
     this.#underwayBytes += size;
     const settled = () => {
