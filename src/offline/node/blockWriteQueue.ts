@@ -27,24 +27,21 @@ export class BlockWriteQueue {
   #queuedBytes = 0;
   #roomWaiters: (() => void)[] = [];
 
-  constructor(
-    private readonly stage: BlockWriteStage,
-    private readonly limitBytes = queuedWriteLimitBytes,
-  ) {}
+  constructor(private readonly stage: BlockWriteStage) {}
 
   get #full(): boolean {
-    return this.#queuedBytes + slotBytes > this.limitBytes;
+    return this.#queuedBytes + slotBytes > queuedWriteLimitBytes;
   }
 
   /** A copy of `bytes` that counts against the limit until written or dropped; null while the queue is full. */
   take(bytes: Uint8Array): Uint8Array<SharedArrayBuffer> | null {
     const size = Math.max(bytes.length, slotBytes);
-    if (this.#queuedBytes > 0 && this.#queuedBytes + size > this.limitBytes) return null;
+    if (this.#queuedBytes > 0 && this.#queuedBytes + size > queuedWriteLimitBytes) return null;
     this.#queuedBytes += size;
     let copy: Uint8Array<SharedArrayBuffer>;
     if (size === slotBytes) {
       if (this.#slots === null) {
-        this.#slots = new SharedArrayBuffer(this.limitBytes - (this.limitBytes % slotBytes));
+        this.#slots = new SharedArrayBuffer(queuedWriteLimitBytes);
         for (let slot = this.#slots.byteLength / slotBytes - 1; slot >= 0; slot--) this.#freeSlots.push(slot);
       }
       copy = new Uint8Array(this.#slots, (this.#freeSlots.pop() as number) * slotBytes, bytes.length);
