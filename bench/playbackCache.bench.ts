@@ -3,18 +3,23 @@
 // reading those block files with node:fs and checking their SHA-256; and the cache thread's memory meanwhile.
 // Goals: at least 0.9 of direct with the fill on; at least 0.85 of the plain block reads from disk; the thread
 // within 64 MiB of chunks plus 16 MiB of queued writes (and its own code and heap).
+// Beside the figures, what bounds them: the same read with the fill off (the read path the fill runs beside),
+// the disk's own rate for block files with their digests (how much one pass can store), and what a thread that
+// only reads the same stream over loopback HTTP grows by (socket buffers waiting for a collection).
 // Run: node --import tsx bench/playbackCache.bench.ts
 import { createHash } from "node:crypto";
-import { mkdtemp, open, readdir, readFile, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, open, readdir, readFile, rm } from "node:fs/promises";
 import http from "node:http";
 import os from "node:os";
 import path from "node:path";
+import { Worker } from "node:worker_threads";
 import { PlaybackCacheHost, videoCacheFolderName } from "../host/facilities/playbackCacheHost";
 import { PlaybackProxyHost } from "../host/facilities/playbackProxyHost";
 import { sha256HexOfJson } from "../src/core/jsonDigest";
 import { AppLog } from "../src/core/log/appLog";
 import { HostCachingProxy } from "../src/disc/cachingProxy";
 import { EmbySameOriginProxy } from "../src/disc/sameOriginProxy";
+import { writeBlockFile } from "../src/offline/storage/node/blockFile";
 import { PlaybackCacheStore } from "../src/offline/storage/playbackCacheStore";
 import { serverPlaybackSource } from "../src/playback/testing/playbackSourceFixtures";
 import { DEMO_USER, startFakeEmby } from "../test/emby";
@@ -65,7 +70,7 @@ function read(url: string, headers: Record<string, string> = {}): Promise<{ tota
 }
 
 /** One playback's read through both proxies, sampling the cache thread's memory while it runs. */
-async function throughBothProxies(): Promise<{ rate: number; peakMemory: number }> {
+async function throughBothProxies(fill = true): Promise<{ rate: number; peakMemory: number }> {
   const source = serverPlaybackSource(base, directUrl, token);
   const sameOrigin = new EmbySameOriginProxy(
     proxies.service,
@@ -79,7 +84,7 @@ async function throughBothProxies(): Promise<{ rate: number; peakMemory: number 
     cacheKey: sha256HexOfJson(["bench", "film", "source"]),
   });
   const address = await caching.start();
-  caching.enableForwardCache(5 * 1024 ** 3);
+  if (fill) caching.enableForwardCache(5 * 1024 ** 3);
   let peakMemory = 0;
   let sampling = true;
   const sampler = (async () => {
@@ -117,11 +122,48 @@ async function plainBlockReads(): Promise<number> {
   return SIZE / MiB / ((performance.now() - started) / 1000);
 }
 
+/** The disk's rate for 256 KiB block files written with their digests, as the writer thread writes them. */
+async function plainBlockWrites(): Promise<number> {
+  const blocks = path.join(folder, "plain-blocks");
+  await mkdir(blocks);
+  const payload = new Uint8Array(blockBytes).fill(7);
+  const started = performance.now();
+  for (let offset = 0; offset < SIZE; offset += blockBytes)
+    writeBlockFile(path.join(blocks, `${offset}.partial`), path.join(blocks, `${offset}.block`), payload);
+  const rate = SIZE / MiB / ((performance.now() - started) / 1000);
+  await rm(blocks, { recursive: true });
+  return rate;
+}
+
+/** How much a thread that reads the direct stream and drops it grows by, sampled as the cache thread is. */
+async function plainReadingThreadGrowth(): Promise<number> {
+  const worker = new Worker(
+    `const http = require("node:http");
+     const { parentPort, workerData } = require("node:worker_threads");
+     const used = () => process.memoryUsage().heapUsed + process.memoryUsage().arrayBuffers;
+     const idle = used();
+     let peak = idle;
+     const sampler = setInterval(() => { peak = Math.max(peak, used()); }, 100);
+     http.get(workerData.url, { headers: { Range: "bytes=0-", "X-Emby-Token": workerData.token } }, (response) => {
+       response.on("data", () => {});
+       response.on("end", () => { clearInterval(sampler); parentPort.postMessage(Math.max(peak, used()) - idle); });
+     });`,
+    { eval: true, workerData: { url: directUrl, token } },
+  );
+  const grown = await new Promise<number>((resolve, reject) => {
+    worker.once("message", resolve);
+    worker.once("error", reject);
+  });
+  await worker.terminate();
+  return grown;
+}
+
 const idle = await cacheHost.memory();
 const idleMemory = idle.heapUsed + idle.arrayBuffers;
 const directRead = await read(directUrl, { "X-Emby-Token": token });
 if (directRead.bytes !== SIZE) throw new Error(`the direct read gave ${directRead.bytes} bytes`);
 const direct = SIZE / MiB / (directRead.total / 1000);
+const withoutFill = await throughBothProxies(false);
 const filling = await throughBothProxies();
 // A read far faster than playback outruns the writes, which drop what they cannot keep up with; more passes
 // store the rest.
@@ -130,6 +172,8 @@ for (; store.totalBytes < (SIZE / blockBytes) * (blockBytes + 32) && passes < 20
   await throughBothProxies();
 const fromDisk = await throughBothProxies();
 const plain = await plainBlockReads();
+const diskWrites = await plainBlockWrites();
+const readingGrowth = await plainReadingThreadGrowth();
 
 const mib = (bytes: number) => (bytes / MiB).toFixed(1);
 console.log(
@@ -139,6 +183,11 @@ console.log(
   `ratio ${(filling.rate / direct).toFixed(3)} (goal >= 0.9); every block stored after ${passes} passes`,
 );
 console.log(
+  `  bound: fill off ${withoutFill.rate.toFixed(0)} MiB/s (ratio ${(withoutFill.rate / direct).toFixed(3)}), ` +
+    "the read path the fill runs beside and cannot outrun; " +
+    `block files with digests written at ${diskWrites.toFixed(0)} MiB/s, what one pass can store of a faster read`,
+);
+console.log(
   `every block on disk: ${fromDisk.rate.toFixed(0)} MiB/s; node:fs reads with SHA-256 checks: ${plain.toFixed(0)} MiB/s`,
 );
 console.log(`ratio ${(fromDisk.rate / plain).toFixed(3)} (goal >= 0.85)`);
@@ -146,6 +195,10 @@ const grown = Math.max(filling.peakMemory, fromDisk.peakMemory) - idleMemory;
 console.log(
   `cache thread heap and buffers grew by at most ${mib(grown)} MiB over ${mib(idleMemory)} MiB idle ` +
     `(goal <= ${mib(memoryBound)} MiB of chunks and queued writes)`,
+);
+console.log(
+  `  bound: a thread that only reads the same stream over loopback HTTP grows by ${mib(readingGrowth)} MiB, ` +
+    "its socket buffers waiting for a collection, which come on top of the chunks",
 );
 
 agent.destroy();

@@ -86,7 +86,8 @@ describe("the playback cache thread", () => {
     store.noteLimitFailed();
     const stored = await blockFiles();
     await expect(store.clearVideoCache()).rejects.toThrow(playbackCacheTexts.clearWhilePlaying);
-    expect(await blockFiles()).toEqual(stored);
+    // The fill writes on meanwhile.
+    expect(await blockFiles()).toEqual(expect.arrayContaining(stored));
 
     await proxy.close();
     await store.clearVideoCache();

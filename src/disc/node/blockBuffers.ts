@@ -13,6 +13,11 @@ export class BlockBuffers {
     private readonly kept: number,
   ) {}
 
+  /** Buffers with a holder. */
+  get held(): number {
+    return this.#holders.size;
+  }
+
   /** A buffer with one holder: the caller. */
   take(): Uint8Array {
     const bytes = this.#free.pop() ?? new Uint8Array(this.size);

@@ -125,6 +125,23 @@ describe("reading through the forward cache", () => {
     expect([...proxy.forwardCache.pendingFetches.keys()]).toEqual(tail === null ? [] : [tail]);
   });
 
+  it("hands a reader each chunk of a fetch as it arrives, while the rest of the fetch is still coming", async () => {
+    const file = patternedFile(8 * mib);
+    const { proxy, origin } = await startCachingProxy(file, {
+      behaviour: { holdAfter: (range) => (fixedRange(range) ? chunkBytes : null) },
+    });
+    const cache = proxy.forwardCache;
+    const token = new ReadCancelToken();
+    await cache.read(0, 1000, token);
+    expect(cache.pendingFetches.has(mib)).toBe(true);
+    const bytes = await cache.read(mib, chunkBytes, token);
+    expect([
+      firstDifference(bytes, file.subarray(mib, mib + chunkBytes)),
+      cache.pendingFetches.has(mib),
+    ]).toEqual([-1, true]);
+    origin.letGo();
+  });
+
   it("reads a file under 2 MiB with the one sequential answer only", async () => {
     const file = patternedFile(2 * mib - 1);
     const { origin, proxy } = await startCachingProxy(file);
@@ -195,17 +212,7 @@ describe("the disk fill", () => {
     expect(cache.fillFailed).toBe(false);
   });
 
-  it("queues at most 64 writes, dropping the oldest", async () => {
-    const { cache, token, letGo } = await cacheWithHeldWrites(patternedFile(80 * chunkBytes));
-    for (let offset = 0; offset < 70 * chunkBytes; offset += chunkBytes)
-      await cache.read(offset, chunkBytes, token);
-    // The first block is being written; of the 69 queued after it, the five oldest were pushed out.
-    const queued = cache.queuedWrites;
-    expect([queued.length, queued.at(-1), queued.includes(chunkBytes)]).toEqual([64, 69 * chunkBytes, false]);
-    letGo();
-  });
-
-  it("writes each block as it was read, though the chunk it came in is dropped and its buffer used again", async () => {
+  it("reads on while the disk holds every write, and writes each block as it was read, though its chunk is gone", async () => {
     const file = patternedFile(320 * chunkBytes);
     const { store, cache, token, letGo } = await cacheWithHeldWrites(file);
     // Past the 256 chunks held, so that the chunks of the held and queued writes leave the map.
@@ -215,7 +222,7 @@ describe("the disk fill", () => {
     }
     expect(cache.chunks.has(8 * chunkBytes)).toBe(false);
     letGo();
-    await vi.waitFor(() => expect(cache.queuedWrites).toEqual([]));
+    await new Promise((resolve) => setImmediate(resolve));
     const key = cache.fileKey ?? "";
     const wrong = store.written.filter((offset) => {
       const block = store.blocks.get(`${key}@${offset}`) ?? new Uint8Array();

@@ -16,7 +16,6 @@ import { SequentialRangeReader } from "./sequentialRangeReader";
 export const chunkBytes = 262_144;
 const mib = 1_048_576;
 const maxChunks = 256;
-const maxQueuedWrites = 64;
 const keptFreeChunks = 16;
 const farAhead = 64 * mib;
 const veryFarAhead = 256 * mib;
@@ -47,7 +46,10 @@ export interface ForwardBlockStore {
     expectedLength: number,
     target?: Uint8Array,
   ): Promise<Uint8Array | null>;
+  /** Copies `bytes` before it returns; false at once while the writes waiting for the disk are at their limit. */
   writeBlock(key: string, offset: number, bytes: Uint8Array): Promise<boolean>;
+  /** Settles once a write would be taken. */
+  whenWritable(): Promise<void>;
   setProtectedWindow(key: string, start: number, end: number): void;
   forget(key: string): void;
 }
@@ -55,13 +57,17 @@ export interface ForwardBlockStore {
 /** The proxy's upstream: the one ranged open that fixes the file's identity, and fixed-range fetches. */
 export interface ForwardCacheUpstream {
   openRange(offset: number, token: ReadCancelToken): Promise<RangeResponse>;
-  /** `start` to `end` inclusive, in chunks taken from `buffers`, each but the last one full. */
+  /**
+   * `start` to `end` inclusive, handed to `onBlock` in order as each chunk taken from `buffers` fills, each but
+   * the last one full; `onBlock` takes over the chunk's hold.
+   */
   fetchRange(
     start: number,
     end: number,
     token: ReadCancelToken,
     buffers: BlockBuffers,
-  ): Promise<Uint8Array[]>;
+    onBlock: (bytes: Uint8Array) => void,
+  ): Promise<void>;
 }
 
 export interface ForwardDiskCacheOptions {
@@ -81,6 +87,15 @@ interface PendingFetch {
   readonly token: ReadCancelToken;
   readonly tail: boolean;
   result: Promise<void>;
+  /** Settles when the next chunk of it arrives, or when it ends. */
+  arrival: Promise<void>;
+  arrived: () => void;
+}
+
+function awaitNextArrival(fetch: PendingFetch): void {
+  fetch.arrival = new Promise((resolve) => {
+    fetch.arrived = resolve;
+  });
 }
 
 interface SequentialRead {
@@ -130,11 +145,8 @@ export class ForwardDiskCache {
   filling = false;
   fillFailed = false;
   fillPosition = 0;
-  /** Every chunk's buffer; the map, each queued write and each caller of `readChunk` hold it. */
+  /** Every chunk's buffer; the map and each caller of `readChunk` hold it. */
   readonly #buffers = new BlockBuffers(chunkBytes, keptFreeChunks);
-  readonly #writeQueue: { bytes: Uint8Array; key: string; offset: number }[] = [];
-  readonly #queuedOffsets = new Set<number>();
-  #writing = false;
   #inFlight = 0;
   #busySince = 0;
   #busyMicros = 0;
@@ -277,15 +289,13 @@ export class ForwardDiskCache {
           return this.#held(chunk);
         }
       }
+      // A fetch under way hands over each chunk as it arrives; one that ended without this one leaves it to
+      // the sequential read.
       const pending = this.#spanAt(offset);
       if (pending !== undefined) {
-        await pending.result;
+        await pending.arrival;
         if (readerToken?.cancelled) throw new AppError(readCancelledText);
-        const fetched = this.chunks.get(offset);
-        if (fetched !== undefined) {
-          if (!fillRead) this.#queueBlockWrite(offset, fetched.bytes);
-          return this.#held(fetched);
-        }
+        continue;
       }
       // The chunk a sequential read brings is taken from the map, where it is held.
       const current = this.#sequential;
@@ -389,7 +399,9 @@ export class ForwardDiskCache {
       this.#buffers.release(replaced.bytes);
     this.chunks.delete(chunk.start);
     this.chunks.set(chunk.start, chunk);
-    while (this.chunks.size > maxChunks) {
+    // The chunks of fetches under way and of readers count against the same 256.
+    const elsewhere = this.#buffers.held - this.chunks.size;
+    while (this.chunks.size > Math.max(maxChunks - elsewhere, 1)) {
       let victim: number | null = null;
       for (const offset of this.chunks.keys()) {
         const nearEnd = this.totalLength > 0 && offset >= this.totalLength - mib;
@@ -442,7 +454,16 @@ export class ForwardDiskCache {
 
   #startFetch(start: number, end: number, tail: boolean): void {
     const token = new ReadCancelToken();
-    const fetch: PendingFetch = { start, end, token, tail, result: Promise.resolve() };
+    const fetch: PendingFetch = {
+      start,
+      end,
+      token,
+      tail,
+      result: Promise.resolve(),
+      arrival: Promise.resolve(),
+      arrived: () => {},
+    };
+    awaitNextArrival(fetch);
     this.pendingFetches.set(start, fetch);
     fetch.result = this.#runFetch(fetch, this.generation);
     const concurrency = this.pendingFetches.size + (this.#sequential !== null ? 1 : 0);
@@ -456,24 +477,31 @@ export class ForwardDiskCache {
   async #runFetch(fetch: PendingFetch, generation: number): Promise<void> {
     if (this.#inFlight++ === 0) this.#busySince = this.#micros();
     let counted = 0;
+    const wanted = () =>
+      !this.closed && !fetch.token.cancelled && (fetch.tail || generation === this.generation);
+    let at = fetch.start;
     try {
-      const blocks = await this.#upstream.fetchRange(fetch.start, fetch.end, fetch.token, this.#buffers);
-      if (!this.closed && !fetch.token.cancelled && (fetch.tail || generation === this.generation)) {
-        for (const [index, bytes] of blocks.entries()) {
-          const chunk = { start: fetch.start + index * chunkBytes, totalLength: this.totalLength, bytes };
-          this.#queueBlockWrite(chunk.start, bytes);
-          this.#remember(chunk);
+      await this.#upstream.fetchRange(fetch.start, fetch.end, fetch.token, this.#buffers, (bytes) => {
+        const start = at;
+        at += bytes.length;
+        if (wanted()) {
+          this.#queueBlockWrite(start, bytes);
+          this.#remember({ start, totalLength: this.totalLength, bytes });
+        } else {
+          this.#buffers.release(bytes);
         }
-        counted = fetch.tail ? 0 : fetch.end - fetch.start + 1;
-      } else {
-        for (const bytes of blocks) this.#buffers.release(bytes);
-      }
+        const arrived = fetch.arrived;
+        awaitNextArrival(fetch);
+        arrived();
+      });
+      if (wanted()) counted = fetch.tail ? 0 : fetch.end - fetch.start + 1;
     } catch (error) {
       if (error instanceof UpstreamThrottledError) this.#lowerWays(true);
       else if (!this.closed && !fetch.token.cancelled) this.#lowerWays(false);
     }
     this.#fetchDone(counted);
     if (this.pendingFetches.get(fetch.start) === fetch) this.pendingFetches.delete(fetch.start);
+    fetch.arrived();
     if (!this.closed && !fetch.tail && generation === this.generation && this.#parallelAllowed)
       this.#schedule(this.readPosition);
   }
@@ -562,9 +590,6 @@ export class ForwardDiskCache {
   async close(): Promise<void> {
     this.closed = true;
     this.reset();
-    for (const entry of this.#writeQueue) this.#buffers.release(entry.bytes);
-    this.#writeQueue.length = 0;
-    this.#queuedOffsets.clear();
     this.#reader?.close();
     if (this.fileKey !== null) this.#store.forget(this.fileKey);
   }
@@ -620,6 +645,8 @@ export class ForwardDiskCache {
           const held = this.chunks.get(offset);
           const chunk = held !== undefined ? this.#held(held) : await this.readChunk(offset, true);
           try {
+            // The fill goes at the disk's pace; the reader's own writes are dropped instead.
+            await this.#store.whenWritable();
             if (!this.#stillFilling(generation)) break;
             if (!this.#store.touch(key, offset)) await this.#storeBlock(key, offset, chunk.bytes);
           } finally {
@@ -655,46 +682,11 @@ export class ForwardDiskCache {
     }
   }
 
+  /** A block the reader brought, written beside the read: the store takes a copy, or none while it is full. */
   #queueBlockWrite(offset: number, bytes: Uint8Array): void {
     const key = this.fileKey;
     if (key === null || !this.enabled || !this.fillEnabled || this.closed) return;
     if (!this.#storeUsable || this.#store.statusMessage !== null) return;
-    if (this.#store.touch(key, offset) || this.#queuedOffsets.has(offset)) return;
-    if (this.#writeQueue.length >= maxQueuedWrites) {
-      const dropped = this.#writeQueue.shift();
-      if (dropped !== undefined) {
-        this.#queuedOffsets.delete(dropped.offset);
-        this.#buffers.release(dropped.bytes);
-      }
-    }
-    this.#buffers.hold(bytes);
-    this.#writeQueue.push({ bytes, key, offset });
-    this.#queuedOffsets.add(offset);
-    if (!this.#writing) void this.#writeLoop();
-  }
-
-  async #writeLoop(): Promise<void> {
-    this.#writing = true;
-    try {
-      while (!this.closed) {
-        const entry = this.#writeQueue.shift();
-        if (entry === undefined) break;
-        this.#queuedOffsets.delete(entry.offset);
-        try {
-          if (this.#store.statusMessage !== null) continue;
-          if (!this.#store.touch(entry.key, entry.offset))
-            await this.#storeBlock(entry.key, entry.offset, entry.bytes);
-        } finally {
-          this.#buffers.release(entry.bytes);
-        }
-      }
-    } finally {
-      this.#writing = false;
-    }
-  }
-
-  /** The queued writes, oldest first, by offset. */
-  get queuedWrites(): number[] {
-    return this.#writeQueue.map((entry) => entry.offset);
+    if (!this.#store.touch(key, offset)) void this.#storeBlock(key, offset, bytes);
   }
 }

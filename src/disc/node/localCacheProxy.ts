@@ -129,7 +129,8 @@ export class LocalCacheProxy {
     this.#cache ??= new ForwardDiskCache({
       upstream: {
         openRange: (offset, token) => this.openRange(offset, token),
-        fetchRange: (start, end, token, buffers) => this.fetchRange(start, end, token, buffers),
+        fetchRange: (start, end, token, buffers, onBlock) =>
+          this.fetchRange(start, end, token, buffers, onBlock),
       },
       store: this.#options.store,
       ownerKey: this.#options.ownerKey,
@@ -405,13 +406,14 @@ export class LocalCacheProxy {
     };
   }
 
-  /** `start` to `end` inclusive, over the shared keep-alive client, in chunks taken from `buffers`. */
+  /** `start` to `end` inclusive, over the shared keep-alive client, in chunks taken from `buffers` as they fill. */
   async fetchRange(
     start: number,
     end: number,
     token: ReadCancelToken,
     buffers: BlockBuffers,
-  ): Promise<Uint8Array[]> {
+    onBlock: (bytes: Uint8Array) => void,
+  ): Promise<void> {
     const address = this.resolvedAddress;
     if (this.closed || this.failureNote !== null || address === null || end < start)
       throw new AppError(parallelUnavailableText);
@@ -470,7 +472,7 @@ export class LocalCacheProxy {
         throw new AppError(fetchValidatorChangedText);
       }
       const length = end - start + 1;
-      const blocks: Uint8Array[] = [];
+      let block: Uint8Array | null = null;
       let filled = 0;
       const stall = () => answer.destroy(new AppError(fetchTimeoutText));
       let timer = setTimeout(stall, 20_000);
@@ -482,23 +484,30 @@ export class LocalCacheProxy {
           if (filled + piece.length > length) throw new CacheUnsupportedError();
           for (let at = 0; at < piece.length; ) {
             const within = filled % buffers.size;
-            if (within === 0) blocks.push(buffers.take());
+            block ??= buffers.take();
             const count = Math.min(piece.length - at, buffers.size - within);
-            (blocks.at(-1) as Uint8Array).set(piece.subarray(at, at + count), within);
+            block.set(piece.subarray(at, at + count), within);
             at += count;
             filled += count;
+            if (within + count === buffers.size) {
+              const full = block;
+              block = null;
+              onBlock(full);
+            }
           }
         }
         if (filled !== length) throw new CacheUnsupportedError();
+        if (block !== null) {
+          const rest = block.subarray(0, length % buffers.size);
+          block = null;
+          onBlock(rest);
+        }
       } catch (error) {
-        for (const block of blocks) buffers.release(block);
+        if (block !== null) buffers.release(block);
         throw error;
       } finally {
         clearTimeout(timer);
       }
-      const rest = length % buffers.size;
-      if (rest !== 0) blocks.push((blocks.pop() as Uint8Array).subarray(0, rest));
-      return blocks;
     } catch (error) {
       throw failure ?? error;
     } finally {

@@ -29,12 +29,15 @@ export class MemoryBlockStore implements ForwardBlockStore {
   }
 
   async writeBlock(key: string, offset: number, bytes: Uint8Array): Promise<boolean> {
+    const copy = bytes.slice();
     await this.writesHeldBy;
     if (!this.isOpen || this.limitBytes === 0) return false;
-    this.blocks.set(`${key}@${offset}`, bytes.slice());
+    this.blocks.set(`${key}@${offset}`, copy);
     this.written.push(offset);
     return true;
   }
+
+  async whenWritable(): Promise<void> {}
 
   setProtectedWindow(key: string, start: number, end: number): void {
     this.windows.set(key, [start, end]);

@@ -12,6 +12,8 @@ export interface RangeOriginBehaviour {
   refuse: ((range: string | undefined) => number | null) | null;
   /** A 302 to the address it gives for a request's path, before anything else is answered. */
   redirect: ((path: string) => string | null) | null;
+  /** Sends only the first bytes it gives of a ranged answer, and the rest once `letGo` is called. */
+  holdAfter: ((range: string | undefined) => number | null) | null;
 }
 
 /** A media origin on loopback serving one file's byte ranges, logging the Range of every request. */
@@ -24,6 +26,8 @@ export interface RangeOrigin {
   readonly paths: string[];
   readonly behaviour: RangeOriginBehaviour;
   file: Uint8Array;
+  /** Sends the rest of every answer held so far. */
+  letGo(): void;
   close(): Promise<void>;
 }
 
@@ -44,15 +48,20 @@ export async function startRangeOrigin(file: Uint8Array, behaviour: Partial<Rang
       contentType: "video/mp4",
       refuse: null,
       redirect: null,
+      holdAfter: null,
       ...behaviour,
     } satisfies RangeOriginBehaviour,
     file,
+  };
+  const held: (() => void)[] = [];
+  const letGo = () => {
+    for (const send of held.splice(0)) send();
   };
   const server = http.createServer((request, response) => {
     const range = request.headers.range;
     origin.ranges.push(range);
     origin.paths.push(request.url ?? "");
-    const { etag, lastModified, ignoreRanges, contentType, refuse, redirect } = origin.behaviour;
+    const { etag, lastModified, ignoreRanges, contentType, refuse, redirect, holdAfter } = origin.behaviour;
     const location = redirect?.(request.url ?? "") ?? null;
     if (location !== null) {
       response.writeHead(302, { Location: location, "Content-Length": 0 }).end();
@@ -86,7 +95,14 @@ export async function startRangeOrigin(file: Uint8Array, behaviour: Partial<Rang
       "Content-Range": `bytes ${start}-${end}/${bytes.length}`,
       "Content-Length": end - start + 1,
     });
-    response.end(bytes.subarray(start, end + 1));
+    const answer = bytes.subarray(start, end + 1);
+    const sentFirst = holdAfter?.(range) ?? null;
+    if (sentFirst === null || sentFirst >= answer.length) {
+      response.end(answer);
+      return;
+    }
+    response.write(answer.subarray(0, sentFirst));
+    held.push(() => response.end(answer.subarray(sentFirst)));
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const result: RangeOrigin = {
@@ -97,6 +113,7 @@ export async function startRangeOrigin(file: Uint8Array, behaviour: Partial<Rang
     set file(bytes: Uint8Array) {
       origin.file = bytes;
     },
+    letGo,
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/media/file.mkv`,
     entryUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}/media/entry`,
     close: async () => {

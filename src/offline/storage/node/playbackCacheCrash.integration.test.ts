@@ -4,7 +4,8 @@ import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { PlaybackCacheStore, sameBytes, sha256Of } from "./playbackCacheStore";
+import { sha256Of } from "./blockFile";
+import { PlaybackCacheStore, sameBytes } from "./playbackCacheStore";
 
 let home: string;
 

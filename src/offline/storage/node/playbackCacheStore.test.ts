@@ -5,7 +5,9 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { playbackCacheTexts } from "../../../playback/playbackCacheTexts";
 import { blockFileName } from "./blockNames";
+import { queuedWriteLimitBytes } from "./blockWriteQueue";
 import { PlaybackCacheStore } from "./playbackCacheStore";
+import { HeldWriteStage } from "./testing/heldWriteStage";
 
 let folder: string;
 let clockMs: number;
@@ -196,6 +198,98 @@ describe("the lanes", () => {
     });
     await expect(failing).rejects.toThrow("broken");
     expect(await store.enqueue(async () => 7)).toBe(7);
+  });
+});
+
+describe("writes beside a slow disk", () => {
+  const blockBytes = 262_144;
+  const blocksQueued = queuedWriteLimitBytes / blockBytes;
+
+  async function storeOverHeldDisk(limit = -1) {
+    const disk = new HeldWriteStage();
+    const store = new PlaybackCacheStore({
+      folder: async () => folder,
+      now: () => clockMs,
+      writeStage: disk,
+    });
+    await store.setVideoCacheLimitBytes(limit);
+    return { store, disk };
+  }
+
+  /** Settles once the writes queued so far had their turns in the store's lane, which hand them to the disk. */
+  const handedOver = (store: PlaybackCacheStore) => store.enqueue(async () => undefined, false);
+
+  it("takes 16 MiB of blocks while the disk holds them, refuses the next at once and takes more as it frees", async () => {
+    const { store, disk } = await storeOverHeldDisk();
+    const taken = Array.from({ length: blocksQueued }, (_, i) =>
+      store.writeBlock("k", i * blockBytes, payload(blockBytes, i)),
+    );
+    expect(await store.writeBlock("k", blocksQueued * blockBytes, payload(blockBytes))).toBe(false);
+    let writable = false;
+    void store.whenWritable().then(() => {
+      writable = true;
+    });
+    await handedOver(store);
+    expect([disk.heldCount, writable]).toEqual([blocksQueued, false]);
+    disk.letGo(1);
+    await store.whenWritable();
+    expect(await taken[0]).toBe(true);
+    const next = store.writeBlock("k", blocksQueued * blockBytes, payload(blockBytes));
+    disk.letGo();
+    await handedOver(store);
+    disk.letGo();
+    expect(await Promise.all([...taken, next])).toEqual(Array(blocksQueued + 1).fill(true));
+    expect(store.totalBytes).toBe((blocksQueued + 1) * (blockBytes + 32));
+  });
+
+  it("counts a block only once its file is whole, and writes the bytes given though the caller reuses its buffer", async () => {
+    const { store, disk } = await storeOverHeldDisk();
+    const bytes = payload(blockBytes, 3);
+    const written = store.writeBlock("k", 0, bytes);
+    const kept = bytes.slice();
+    bytes.fill(0);
+    await handedOver(store);
+    expect([store.touch("k", 0), store.totalBytes, await readdir(folder)]).toEqual([false, 0, []]);
+    // A second write of the block under way is the same write.
+    expect(store.writeBlock("k", 0, payload(blockBytes, 9))).toBe(written);
+    disk.letGo();
+    expect(await written).toBe(true);
+    expect([store.touch("k", 0), await store.readBlock("k", 0, blockBytes)]).toEqual([true, kept]);
+  });
+
+  it("leaves neither a file nor an entry for a write the disk failed, and frees its room", async () => {
+    const { store, disk } = await storeOverHeldDisk();
+    const written = store.writeBlock("k", 0, payload(blockBytes));
+    await handedOver(store);
+    disk.letGo(1, new Error("disk full"));
+    expect(await written).toBe(false);
+    expect([store.touch("k", 0), store.totalBytes, store.statusMessage, await readdir(folder)]).toEqual([
+      false,
+      0,
+      playbackCacheTexts.writeFailed,
+      [],
+    ]);
+    await store.whenWritable();
+  });
+
+  it("counts the writes under way against the limit; clearing waits for them and drops those not yet handed over", async () => {
+    const { store, disk } = await storeOverHeldDisk(2 * (blockBytes + 32));
+    const first = [0, 1].map((i) => store.writeBlock("k", i * blockBytes, payload(blockBytes, i)));
+    const third = store.writeBlock("k", 2 * blockBytes, payload(blockBytes, 2));
+    await handedOver(store);
+    // Nothing stored yet can make room for the third.
+    expect(disk.heldCount).toBe(2);
+    disk.letGo();
+    expect(await Promise.all([...first, third])).toEqual([true, true, false]);
+    const late = store.writeBlock("other", 0, payload(blockBytes));
+    const dropped = store.writeBlock("other", blockBytes, payload(blockBytes));
+    const cleared = store.clearVideoCache();
+    // The clearing waits for the first, which holds the lane the second waits in.
+    await disk.whenHeld(1);
+    disk.letGo();
+    await cleared;
+    expect([await late, await dropped]).toEqual([true, false]);
+    expect([store.index.size, store.totalBytes, await readdir(folder)]).toEqual([0, 0, []]);
   });
 });
 

@@ -1,11 +1,13 @@
-import { createHash } from "node:crypto";
-import { closeSync, fstatSync, openSync, readvSync, renameSync, writevSync } from "node:fs";
+import { closeSync, fstatSync, openSync, readvSync } from "node:fs";
 import { mkdir, readdir, rm, stat, utimes } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { AppError } from "../../../core/appError";
 import { folderLiesWithin, folderOutsideText } from "../../../platform/node/confinedFolder";
 import { playbackCacheTexts } from "../../../playback/playbackCacheTexts";
+import { blockHeaderBytes, sha256Of } from "./blockFile";
 import { BlockNames } from "./blockNames";
+import { BlockWriteQueue, type BlockWriteStage } from "./blockWriteQueue";
+import { BlockWriterThread } from "./blockWriterThread";
 
 /** One stored block; `key` and `offset` stay unknown for a block the scan found until a look-up names it. */
 export interface PlaybackCacheEntry {
@@ -17,17 +19,12 @@ export interface PlaybackCacheEntry {
   lastPersistedUse: number;
 }
 
-export const blockHeaderBytes = 32;
 const blockName = /^[a-f0-9]{64}\.block$/;
 const partialName = /^[a-f0-9]{64}\.partial$/;
 /** A read rewrites a block's modification time at most this often. */
 const persistUseEveryMs = 60_000;
 /** The names kept of blocks looked up lately: those of a 256 MiB span. */
 const namesKept = 1024;
-
-export function sha256Of(bytes: Uint8Array): Uint8Array {
-  return createHash("sha256").update(bytes).digest();
-}
 
 export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
@@ -48,13 +45,17 @@ export interface PlaybackCacheStoreOptions {
   readonly now?: () => number;
   /** Hears every change of the figures. */
   readonly onChange?: () => void;
+  /** Where block files are written; a thread of their own unless given. */
+  readonly writeStage?: BlockWriteStage;
 }
 
 type Operation = () => Promise<void>;
 
 /**
  * The blocks of remote media files the player streamed, as files named by key and offset. Queued operations run
- * one at a time, reads, limit changes and clearing before writes; touch, windows and forget run between them.
+ * one at a time, reads, limit changes and clearing before writes; touch, windows and forget run between them. A
+ * write's turn only makes room and hands the block to the write stage, and the block counts as stored once its
+ * file is whole.
  */
 export class PlaybackCacheStore {
   /** Least recently used first. */
@@ -73,11 +74,20 @@ export class PlaybackCacheStore {
   readonly #now: () => number;
   readonly #onChange: () => void;
   readonly #names = new BlockNames(namesKept);
+  readonly #writes: BlockWriteQueue;
+  /** Writes taken and not yet settled, by block name. */
+  readonly #pendingWrites = new Map<string, Promise<boolean>>();
+  /** Written by the stage and not yet counted in the total. */
+  readonly #underway = new Set<Promise<boolean>>();
+  #underwayBytes = 0;
+  /** Clearings so far: a write taken before the last one is dropped. */
+  #clearings = 0;
 
   constructor(options: PlaybackCacheStoreOptions) {
     this.#folderProvider = options.folder;
     this.#now = options.now ?? Date.now;
     this.#onChange = options.onChange ?? (() => undefined);
+    this.#writes = new BlockWriteQueue(options.writeStage ?? new BlockWriterThread());
   }
 
   get statusMessage(): string | null {
@@ -124,9 +134,28 @@ export class PlaybackCacheStore {
     }
   }
 
+  /**
+   * Takes a copy of `bytes` before it returns, and answers false at once while the writes waiting for the disk
+   * hold their limit; true once the block's file is whole.
+   */
   writeBlock(key: string, offset: number, bytes: Uint8Array): Promise<boolean> {
     if (!this.isOpen) return Promise.resolve(false);
-    return this.enqueue(() => this.#write(key, offset, bytes), false);
+    const name = this.#names.of(key, offset);
+    const pending = this.#pendingWrites.get(name);
+    if (pending !== undefined) return pending;
+    const copy = this.#writes.take(bytes);
+    if (copy === null) return Promise.resolve(false);
+    const clearings = this.#clearings;
+    const written = this.enqueue(() => this.#write(name, key, offset, copy, clearings), false)
+      .then((started) => started.written)
+      .finally(() => this.#pendingWrites.delete(name));
+    this.#pendingWrites.set(name, written);
+    return written;
+  }
+
+  /** Settles once the writes waiting for the disk leave room for a block. */
+  whenWritable(): Promise<void> {
+    return this.#writes.whenRoom();
   }
 
   /** Into `target` when given, which holds at least `expectedLength` bytes. */
@@ -159,6 +188,7 @@ export class PlaybackCacheStore {
   /** -1: no limit; 0: nothing is written and every block no window protects goes. */
   setVideoCacheLimitBytes(limitBytes: number): Promise<void> {
     return this.enqueue(async () => {
+      await this.#settleWrites();
       this.limitBytes = limitBytes;
       this.statusMessage = null;
       this.#onChange();
@@ -171,6 +201,8 @@ export class PlaybackCacheStore {
     return this.enqueue(async () => {
       this.#checkConfined(await this.#ensureOpen());
       if (this.protectedWindows.size > 0) throw new AppError(playbackCacheTexts.clearWhilePlaying);
+      this.#clearings += 1;
+      await this.#settleWrites();
       for (const [name, entry] of [...this.index]) await this.#remove(name, entry);
       this.statusMessage = null;
     });
@@ -214,10 +246,16 @@ export class PlaybackCacheStore {
     return folder;
   }
 
+  /** The writes handed to the stage, settled: what they wrote is in the index. */
+  async #settleWrites(): Promise<void> {
+    await Promise.all(this.#underway);
+  }
+
   async #makeRoom(needed: number): Promise<boolean> {
-    if (this.limitBytes < 0 || this.limitBytes >= needed + this.totalBytes) return true;
+    const held = this.totalBytes + this.#underwayBytes;
+    if (this.limitBytes < 0 || this.limitBytes >= needed + held) return true;
     const victims: [string, PlaybackCacheEntry][] = [];
-    let remaining = this.totalBytes;
+    let remaining = held;
     for (const [name, entry] of this.index) {
       if (this.limitBytes >= needed + remaining) break;
       if (entry.key !== null) {
@@ -228,7 +266,7 @@ export class PlaybackCacheStore {
       remaining -= entry.sizeBytes;
     }
     for (const [name, entry] of victims) await this.#remove(name, entry);
-    return this.limitBytes >= needed + this.totalBytes;
+    return this.limitBytes >= needed + this.totalBytes + this.#underwayBytes;
   }
 
   async #remove(name: string, entry: PlaybackCacheEntry): Promise<void> {
@@ -243,36 +281,48 @@ export class PlaybackCacheStore {
     this.#onChange();
   }
 
-  async #write(key: string, offset: number, payload: Uint8Array): Promise<boolean> {
-    if (this.limitBytes === 0) return false;
+  /** Hands the copy to the write stage unless the block is there already, finds no room or was cleared. */
+  async #write(
+    name: string,
+    key: string,
+    offset: number,
+    copy: Uint8Array<SharedArrayBuffer>,
+    clearings: number,
+  ): Promise<{ readonly written: Promise<boolean> }> {
+    const refused = (written: boolean) => {
+      this.#writes.drop(copy);
+      return { written: Promise.resolve(written) };
+    };
+    if (this.limitBytes === 0) return refused(false);
     const folder = await this.#ensureOpen();
-    const name = this.#names.of(key, offset);
-    if (this.index.has(name)) return true;
-    const size = payload.length + blockHeaderBytes;
-    if (!(await this.#makeRoom(size))) return false;
+    if (this.index.has(name)) return refused(true);
+    const size = copy.length + blockHeaderBytes;
+    if (!(await this.#makeRoom(size)) || clearings !== this.#clearings) return refused(false);
     const file = join(folder, name);
-    const partial = join(folder, name.replace(".block", ".partial"));
-    try {
-      // Synchronous: the cache thread is the engine's alone, and a block write waiting its turn behind the
-      // engine's network traffic takes many times longer than the write itself. The digest and the payload go
-      // out together from where they are, without a copy joining them.
-      const fd = openSync(partial, "w");
-      try {
-        if (writevSync(fd, [sha256Of(payload), payload]) !== size) throw new Error("short block write");
-      } finally {
-        closeSync(fd);
-      }
-      renameSync(partial, file);
-    } catch {
-      this.statusMessage = playbackCacheTexts.writeFailed;
-      await rm(partial, { force: true }).catch(() => undefined);
-      return false;
-    }
-    const now = this.#now();
-    this.index.set(name, { file, sizeBytes: size, key, offset, lastUse: now, lastPersistedUse: now });
-    this.totalBytes += size;
-    this.#onChange();
-    return true;
+    this.#underwayBytes += size;
+    const settled = () => {
+      this.#underway.delete(written);
+      this.#underwayBytes -= size;
+    };
+    const written: Promise<boolean> = this.#writes
+      .write(join(folder, name.replace(".block", ".partial")), file, copy)
+      .then(
+        () => {
+          settled();
+          const now = this.#now();
+          this.index.set(name, { file, sizeBytes: size, key, offset, lastUse: now, lastPersistedUse: now });
+          this.totalBytes += size;
+          this.#onChange();
+          return true;
+        },
+        () => {
+          settled();
+          this.statusMessage = playbackCacheTexts.writeFailed;
+          return false;
+        },
+      );
+    this.#underway.add(written);
+    return { written };
   }
 
   async #read(
