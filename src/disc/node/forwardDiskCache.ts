@@ -1,6 +1,7 @@
 import { AppError } from "../../core/appError";
 import { sha256HexOfJson } from "../../core/jsonDigest";
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
+import { type Deferred, deferred } from "../../platform/lifecycle/deferred";
 import { payloadCapacity, playbackCacheTexts } from "../../playback/playbackCacheTexts";
 import { BlockBuffers } from "./blockBuffers";
 import {
@@ -88,14 +89,7 @@ interface PendingFetch {
   readonly tail: boolean;
   result: Promise<void>;
   /** Settles when the next chunk of it arrives, or when it ends. */
-  arrival: Promise<void>;
-  arrived: () => void;
-}
-
-function awaitNextArrival(fetch: PendingFetch): void {
-  fetch.arrival = new Promise((resolve) => {
-    fetch.arrived = resolve;
-  });
+  arrival: Deferred<void>;
 }
 
 interface SequentialRead {
@@ -293,7 +287,7 @@ export class ForwardDiskCache {
       // the sequential read.
       const pending = this.#spanAt(offset);
       if (pending !== undefined) {
-        await pending.arrival;
+        await pending.arrival.promise;
         if (readerToken?.cancelled) throw new AppError(readCancelledText);
         continue;
       }
@@ -460,10 +454,8 @@ export class ForwardDiskCache {
       token,
       tail,
       result: Promise.resolve(),
-      arrival: Promise.resolve(),
-      arrived: () => {},
+      arrival: deferred(),
     };
-    awaitNextArrival(fetch);
     this.pendingFetches.set(start, fetch);
     fetch.result = this.#runFetch(fetch, this.generation);
     const concurrency = this.pendingFetches.size + (this.#sequential !== null ? 1 : 0);
@@ -490,9 +482,9 @@ export class ForwardDiskCache {
         } else {
           this.#buffers.release(bytes);
         }
-        const arrived = fetch.arrived;
-        awaitNextArrival(fetch);
-        arrived();
+        const arrived = fetch.arrival;
+        fetch.arrival = deferred();
+        arrived.resolve();
       });
       if (wanted()) counted = fetch.tail ? 0 : fetch.end - fetch.start + 1;
     } catch (error) {
@@ -501,7 +493,7 @@ export class ForwardDiskCache {
     }
     this.#fetchDone(counted);
     if (this.pendingFetches.get(fetch.start) === fetch) this.pendingFetches.delete(fetch.start);
-    fetch.arrived();
+    fetch.arrival.resolve();
     if (!this.closed && !fetch.tail && generation === this.generation && this.#parallelAllowed)
       this.#schedule(this.readPosition);
   }
