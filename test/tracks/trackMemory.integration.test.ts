@@ -48,7 +48,7 @@ async function playClip(appState: AppState, account: AccountSession) {
     prepareSource: async () => ({ ...suite.serverSource(), mediaStreams: clipEmbeddedStreams }),
   });
   await session.start();
-  expect(session.errorMessage).toBeNull();
+  expect(session.state.errorMessage).toBeNull();
   return { session, controller, core };
 }
 

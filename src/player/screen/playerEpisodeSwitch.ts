@@ -69,8 +69,8 @@ export class PlayerEpisodeSwitch {
     const { page } = this;
     const { client, handOver } = this.sources;
     if (!this.canSwitch) return;
-    const item = session.item;
-    const current = () => page.mounted && !page.leaving && page.session === session && !session.exiting;
+    const item = session.state.item;
+    const current = () => page.mounted && !page.leaving && page.session === session && !session.state.exiting;
     page.setState(() => (this.adjacentLoading = item.type === "Episode"));
     try {
       const answer = await AdjacentEpisodeResolver.resolve(

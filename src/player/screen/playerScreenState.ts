@@ -187,7 +187,7 @@ export class PlayerScreenState
   /** The player's picture-format label into the page's line, while the line is wanted for this open. */
   refreshVideoFormatInfo(): void {
     const session = this.session;
-    if (session === null || !session.opened || session.exiting) return;
+    if (session === null || !session.state.opened || session.state.exiting) return;
     this.formatLine.refresh(session.controller.describeVideoFormat());
     this.syncFormatLine();
   }
@@ -195,7 +195,7 @@ export class PlayerScreenState
   private syncFormatLine(): void {
     const session = this.session;
     const offered =
-      session?.opened === true &&
+      session?.state.opened === true &&
       this.errorMessage === null &&
       !this.ended &&
       !this.overlay.locked &&
@@ -207,9 +207,9 @@ export class PlayerScreenState
   /** The failure the error panel shows, in the page's words; the log keeps the engine's. */
   override get errorMessage(): string | null {
     const session = this.session;
-    if (session === null || session.errorMessage === null) return this.openError;
+    if (session === null || session.state.errorMessage === null) return this.openError;
     const fallback = session === this.starter.playedSession ? playbackFailedText : openFailedText;
-    return failurePageText(session.errorMessage, fallback);
+    return failurePageText(session.state.errorMessage, fallback);
   }
 
   // ---- playback -----------------------------------------------------------------------------------------
@@ -235,7 +235,7 @@ export class PlayerScreenState
   }
 
   private stillShows(session: PlaybackSession): boolean {
-    return this.mounted && this.session === session && !session.exiting && !this.leaving;
+    return this.mounted && this.session === session && !session.state.exiting && !this.leaving;
   }
 
   private startingPage(): StartingPage {
@@ -255,7 +255,7 @@ export class PlayerScreenState
         }),
       showNotice: (text) => page.setNotice(text),
       show: (session) => {
-        page.item = session.item;
+        page.item = session.state.item;
         page.playbackStartedMicros = page.clock.now() * 1000;
         page.setState(() => (page.session = session));
         const scope = new DisposableStore();
@@ -276,9 +276,9 @@ export class PlayerScreenState
       // Read while the playback opens, so a swipe during the open starts from the device's own levels.
       syncLevels: (session) => void page.levels.syncFrom(session),
       startEnded: (session) => {
-        if (session.opened) {
+        if (session.state.opened) {
           page.setState(() => {
-            page.item = session.item;
+            page.item = session.state.item;
             page.formatLine.enabled = true;
             page.refreshVideoFormatInfo();
           });
@@ -359,7 +359,7 @@ export class PlayerScreenState
     this.starter.keepContinuation(old);
     this.detachSession();
     await old.exit();
-    this.keptProgressWarning = old.progressWarning ?? this.keptProgressWarning;
+    this.keptProgressWarning = old.state.progressWarning ?? this.keptProgressWarning;
     if (!this.mounted) return;
     this.starter.playNext(item, continuousPlay);
     this.setState(() => this.episodes.forget());
@@ -380,7 +380,7 @@ export class PlayerScreenState
 
   private onSessionChange(session: PlaybackSession): void {
     if (!this.mounted || this.session !== session) return;
-    if (session.opened) this.starter.notePlayed(session);
+    if (session.state.opened) this.starter.notePlayed(session);
     this.network.onSessionChange(session);
     const endReached = this.ended && this.endShownFor !== session;
     if (endReached) this.endShownFor = session;
@@ -389,7 +389,7 @@ export class PlayerScreenState
     this.shownSessionSnapshot = shown;
     if (!unchanged || endReached)
       this.setState(() => {
-        if (session.errorMessage !== null) this.overlay.unlock();
+        if (session.state.errorMessage !== null) this.overlay.unlock();
         // The back control is there at the natural end without a tap.
         if (endReached) this.overlay.show();
       });
@@ -456,7 +456,7 @@ export class PlayerScreenState
   }
 
   get progressWarning(): string | null {
-    return this.session?.progressWarning ?? this.keptProgressWarning;
+    return this.session?.state.progressWarning ?? this.keptProgressWarning;
   }
 
   // ---- removal ------------------------------------------------------------------------------------------

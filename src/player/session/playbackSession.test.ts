@@ -357,7 +357,11 @@ describe("PlaybackSession", () => {
   it("opens, requests playback and becomes active", async () => {
     const { session, engine } = await setUp();
     await session.start();
-    expect([session.loading, session.opened, session.errorMessage]).toEqual([false, true, null]);
+    expect([session.state.loading, session.state.opened, session.state.errorMessage]).toEqual([
+      false,
+      true,
+      null,
+    ]);
     expect(session.isActive()).toBe(true);
     expect(engine.calls).toContain("set pause=no");
   });
@@ -367,7 +371,7 @@ describe("PlaybackSession", () => {
     const client: { session: typeof account | null } = { session: account };
     const switching = new PlaybackSession({
       ...session,
-      item: session.item,
+      item: session.state.item,
       playedRecords: playedRecordsOver(session.appState.prefs),
       client,
       prepareSource: async () => source,
@@ -466,9 +470,9 @@ describe("PlaybackSession", () => {
       await vi.waitFor(() => expect(session.clock.lastAccepted).toBe(seconds * 1e6));
     };
     await at(5396.9, true);
-    expect(session.finished).toBe(false);
+    expect(session.state.finished).toBe(false);
     await at(5397, true);
-    expect(session.finished).toBe(true);
+    expect(session.state.finished).toBe(true);
     await session.watchedRecordSave;
     const records = store.getKeys().filter((key) => key.startsWith("tavrel.completed.v1."));
     expect(records).toHaveLength(1);
@@ -488,7 +492,7 @@ describe("PlaybackSession", () => {
     engine.change("time-pos", 600);
     engine.change("eof-reached", true);
     await vi.waitFor(() => expect(unknownLength.controller.stateSnapshot().completed).toBe(true));
-    expect([unknownLength.runtime, unknownLength.finished]).toEqual([0, false]);
+    expect([unknownLength.state.runtime, unknownLength.state.finished]).toEqual([0, false]);
   });
 
   it("prepares the page alongside the source and opens once both are ready; a failed preparation fails the start", async () => {
@@ -501,7 +505,7 @@ describe("PlaybackSession", () => {
     };
     const gated = new PlaybackSession({
       ...session,
-      item: session.item,
+      item: session.state.item,
       playedRecords: playedRecordsOver(session.appState.prefs),
       prepareSource: async () => {
         await gate("source");
@@ -516,11 +520,11 @@ describe("PlaybackSession", () => {
     });
     await vi.waitFor(() => expect(asked).toEqual(["page", "source"]));
     gates.get("source")?.();
-    await vi.waitFor(() => expect(gated.loadingStage).toBe("准备原文件播放地址"));
+    await vi.waitFor(() => expect(gated.state.loadingStage).toBe("准备原文件播放地址"));
     expect(engine.calls.filter((call) => call.startsWith("command loadfile"))).toEqual([]);
     gates.get("page")?.();
     await started;
-    expect([gated.opened, gated.errorMessage]).toEqual([true, null]);
+    expect([gated.state.opened, gated.state.errorMessage]).toEqual([true, null]);
 
     const { session: refused } = await setUp();
     await refused.start({
@@ -528,21 +532,21 @@ describe("PlaybackSession", () => {
         throw new AppError("播放准备已取消");
       },
     });
-    expect([refused.opened, refused.errorMessage]).toEqual([false, "播放准备已取消"]);
+    expect([refused.state.opened, refused.state.errorMessage]).toEqual([false, "播放准备已取消"]);
   });
 
   it("fails a start without a signed-in account and keeps the page usable", async () => {
     const { session } = await setUp();
     const signedOut = new PlaybackSession({
       ...session,
-      item: session.item,
+      item: session.state.item,
       playedRecords: playedRecordsOver(session.appState.prefs),
       client: { session: null },
       prepareSource: async () => source,
     });
     await signedOut.start();
-    expect(signedOut.errorMessage).toBe("登录已过期，请重新登录");
-    expect([signedOut.loading, signedOut.opened]).toEqual([false, false]);
+    expect(signedOut.state.errorMessage).toBe("登录已过期，请重新登录");
+    expect([signedOut.state.loading, signedOut.state.opened]).toEqual([false, false]);
   });
 
   it("exits once: a second exit answers the same promise and nothing is notified after", async () => {

@@ -37,13 +37,14 @@ import { checkSpeed } from "../engine/seek/speedChange";
 import { SpeedRequestCoalescer } from "../engine/seek/speedRequestCoalescer";
 import { mergeLatestItem } from "../latestItem";
 import type { OfflineFile } from "../playerLaunch";
-import type { AutoTrackChooser, TrackChoices } from "../tracks/autoTrackChooser";
+import type { TrackChoices } from "../tracks/autoTrackChooser";
 import type { ImportedFile } from "../tracks/importedSubtitleFile";
 import { subtitleLookOf } from "../tracks/subtitleLook";
 import type { TrackEntry } from "../tracks/trackEntry";
 import { offeredSubtitleRows } from "../tracks/trackRows";
 import { setUpTracks } from "../tracks/trackSetup";
 import type { PlaybackCacheStoreRoute } from "../video/playerRoutes";
+import type { PlaybackSessionState, SessionDeviceReport } from "./playbackSessionState";
 import { SessionAudioBalance } from "./sessionAudioBalance";
 import { readSessionChapters } from "./sessionChapters";
 import { SessionPicture } from "./sessionPicture";
@@ -91,16 +92,6 @@ const stageTexts: ReadonlyMap<string, string> = new Map([
 /** The account session that is current in the app; compared by identity. */
 export interface CurrentAccount {
   readonly session: AccountSession | null;
-}
-
-/** The device as its system reports it: one line for the session's log, and the facts the information panel shows. */
-export interface SessionDeviceReport {
-  readonly summary: string;
-  /** Empty texts for what the system does not say. */
-  readonly model: string;
-  readonly brand: string;
-  readonly manufacturer: string;
-  readonly systemLabel: string;
 }
 
 /** The server reports of one playback: the start report and the 10 s progress tick, begun once it plays. */
@@ -166,42 +157,12 @@ export interface SessionReports {
   stopped(): Promise<void>;
 }
 
-/** The values of one playback that only the session's commands change. */
-interface PlaybackSessionState {
-  /** The item merged with its latest state from the server once the start has read it; the opened one before. */
-  item: MediaItem;
-  source: PlaybackSource | null;
-  loading: boolean;
-  opened: boolean;
-  exiting: boolean;
-  inBackground: boolean;
-  errorMessage: string | null;
-  progressWarning: string | null;
-  watchedRecordError: string | null;
-  /** The speed the last completed change applied. */
-  speed: number;
-  /** The speed the user chose; carried over to the next episode. */
-  continuationSpeed: number;
-  /** The speed to go back to when a hold ends. */
-  heldSpeed: number | null;
-  speedCommandsDone: number;
-  seeking: boolean;
-  finished: boolean;
-  restartedPlayback: boolean;
-  loadingStage: string | null;
-  bufferingTotalMs: number;
-  /** Counts the user's seeks; the newest number is the seek that owns the seeking flag. */
-  userSeeks: number;
-  runtime: number;
-  lastBuffering: boolean;
-  /** Subtitle rows the session adds to the engine's own, in the order added. */
-  readonly addedSubtitleTracks: TrackEntry[];
-  trackChooser: AutoTrackChooser | null;
-  /** The device as its system reported it once this session asked; none before or without a report. */
-  deviceInfo: SessionDeviceReport | null;
-}
+/** The session's own writable side of its state: the very object its readers see. */
+type OwnSessionState = {
+  -readonly [Key in Exclude<keyof PlaybackSessionState, "addedSubtitleTracks">]: PlaybackSessionState[Key];
+} & { readonly addedSubtitleTracks: TrackEntry[] };
 
-function newSessionState(item: MediaItem): PlaybackSessionState {
+function newSessionState(item: MediaItem): OwnSessionState {
   return {
     item,
     source: null,
@@ -242,8 +203,10 @@ export class PlaybackSession extends ChangeNotifier {
   /** The intro and credits this playback has skipped or offered. */
   readonly skipTracker = new SkipTracker();
 
-  /** What the page and the session's parts read through the getters below; only the session's commands change it. */
-  private readonly state: PlaybackSessionState;
+  /** Written by the session's commands alone; `state` is the same object, read-only to everyone else. */
+  private readonly own: OwnSessionState;
+  /** The playback's values as they are now, read live: a listener reads them again on each notice. */
+  readonly state: PlaybackSessionState;
   private readonly watchedRecordSaves = new SerialTaskQueue();
   private speedCommandsFailed = 0;
   private bufferingStages = 0;
@@ -291,7 +254,8 @@ export class PlaybackSession extends ChangeNotifier {
     super();
     this.client = options.client;
     this.appState = options.appState;
-    this.state = newSessionState(options.item);
+    this.own = newSessionState(options.item);
+    this.state = this.own;
     this.openedItem = options.item;
     this.controller = options.controller;
     this.mediaSourceId = options.mediaSourceId ?? null;
@@ -304,102 +268,6 @@ export class PlaybackSession extends ChangeNotifier {
     this.timers = options.timers ?? options.controller.clock;
     this.subtitlePositions = new SessionSubtitlePositions(options.appState.store(subtitlePositionStoreSlot));
     this.latestSnapshot = options.controller.stateSnapshot();
-  }
-
-  get item(): MediaItem {
-    return this.state.item;
-  }
-
-  get source(): PlaybackSource | null {
-    return this.state.source;
-  }
-
-  get loading(): boolean {
-    return this.state.loading;
-  }
-
-  get opened(): boolean {
-    return this.state.opened;
-  }
-
-  get exiting(): boolean {
-    return this.state.exiting;
-  }
-
-  get inBackground(): boolean {
-    return this.state.inBackground;
-  }
-
-  get errorMessage(): string | null {
-    return this.state.errorMessage;
-  }
-
-  get progressWarning(): string | null {
-    return this.state.progressWarning;
-  }
-
-  get watchedRecordError(): string | null {
-    return this.state.watchedRecordError;
-  }
-
-  get speed(): number {
-    return this.state.speed;
-  }
-
-  get continuationSpeed(): number {
-    return this.state.continuationSpeed;
-  }
-
-  get heldSpeed(): number | null {
-    return this.state.heldSpeed;
-  }
-
-  get speedCommandsDone(): number {
-    return this.state.speedCommandsDone;
-  }
-
-  get seeking(): boolean {
-    return this.state.seeking;
-  }
-
-  get finished(): boolean {
-    return this.state.finished;
-  }
-
-  get restartedPlayback(): boolean {
-    return this.state.restartedPlayback;
-  }
-
-  get loadingStage(): string | null {
-    return this.state.loadingStage;
-  }
-
-  get bufferingTotalMs(): number {
-    return this.state.bufferingTotalMs;
-  }
-
-  get userSeeks(): number {
-    return this.state.userSeeks;
-  }
-
-  get runtime(): number {
-    return this.state.runtime;
-  }
-
-  get lastBuffering(): boolean {
-    return this.state.lastBuffering;
-  }
-
-  get addedSubtitleTracks(): readonly TrackEntry[] {
-    return this.state.addedSubtitleTracks;
-  }
-
-  get trackChooser(): AutoTrackChooser | null {
-    return this.state.trackChooser;
-  }
-
-  get deviceInfo(): SessionDeviceReport | null {
-    return this.state.deviceInfo;
   }
 
   /** The account session current when the start began. */
@@ -415,16 +283,16 @@ export class PlaybackSession extends ChangeNotifier {
 
   isActive(): boolean {
     return (
-      this.opened &&
-      !this.exiting &&
+      this.state.opened &&
+      !this.state.exiting &&
       this.accountSessionValue !== null &&
       this.client.session === this.accountSessionValue &&
-      this.errorMessage === null
+      this.state.errorMessage === null
     );
   }
 
   notifyUnlessExiting(): void {
-    if (!this.exiting) this.notifyListeners();
+    if (!this.state.exiting) this.notifyListeners();
   }
 
   /** The chapters of the playing media, read afresh. */
@@ -434,7 +302,7 @@ export class PlaybackSession extends ChangeNotifier {
 
   /** Sets the stored subtitle look on the engine; never fails. */
   async applySubtitleLook(): Promise<void> {
-    if (this.exiting) return;
+    if (this.state.exiting) return;
     await this.controller.applySubtitleLook(subtitleLookOf(new UserPreferences(this.appState.prefs)));
   }
 
@@ -450,8 +318,8 @@ export class PlaybackSession extends ChangeNotifier {
   describeState(): string {
     const snapshot = this.latestSnapshot;
     return (
-      `位置=${Math.trunc(this.clock.lastAccepted / 1000)} ms；倍速=${formatSpeed(this.speed)}；` +
-      `请求播放=${snapshot.playing}；缓冲=${snapshot.buffering}；后台=${this.inBackground}；` +
+      `位置=${Math.trunc(this.clock.lastAccepted / 1000)} ms；倍速=${formatSpeed(this.state.speed)}；` +
+      `请求播放=${snapshot.playing}；缓冲=${snapshot.buffering}；后台=${this.state.inBackground}；` +
       this.controller.describeCacheAndSample()
     );
   }
@@ -465,37 +333,37 @@ export class PlaybackSession extends ChangeNotifier {
   }
 
   beginLoadingStage(name: string): void {
-    if (name === this.loadingStage) return;
+    if (name === this.state.loadingStage) return;
     this.endLoadingStage("阶段切换");
-    this.state.loadingStage = name;
+    this.own.loadingStage = name;
     this.stageStartedAt = this.now();
     if (name === bufferingStage) this.bufferingStages++;
     this.appState.log.add(
       LogArea.player,
       `资源加载开始：阶段=${name}；${this.sessionTag}；${this.describeState()}`,
     );
-    if (this.loading) this.notifyUnlessExiting();
+    if (this.state.loading) this.notifyUnlessExiting();
   }
 
   endLoadingStage(result: string): void {
-    const stage = this.loadingStage;
+    const stage = this.state.loadingStage;
     if (stage === null) return;
     const waited = Math.trunc(this.now() - this.stageStartedAt);
-    if (stage === bufferingStage) this.state.bufferingTotalMs += waited;
+    if (stage === bufferingStage) this.own.bufferingTotalMs += waited;
     this.appState.log.add(
       LogArea.player,
       `资源加载结束：阶段=${stage}；结果=${result}；等待=${waited} ms；${this.sessionTag}；${this.describeState()}`,
     );
-    this.state.loadingStage = null;
+    this.own.loadingStage = null;
   }
 
   loadingStatusText(): string {
-    const text = this.loadingStage === null ? undefined : stageTexts.get(this.loadingStage);
+    const text = this.state.loadingStage === null ? undefined : stageTexts.get(this.state.loadingStage);
     return text ?? this.latestSnapshot.statusText;
   }
 
   isNearEnd(): boolean {
-    return this.runtime > 0 && this.clock.lastAccepted >= this.runtime - endSlackUs;
+    return this.state.runtime > 0 && this.clock.lastAccepted >= this.state.runtime - endSlackUs;
   }
 
   /** Settles once the local watched-record saves asked for so far have settled; it never fails. */
@@ -505,17 +373,19 @@ export class PlaybackSession extends ChangeNotifier {
 
   /** Marks the normal end once the engine completed within the last 3 s, and saves the local watched record. */
   confirmCredits(snapshot: PlayerStateSnapshot): void {
-    if (this.finished || !snapshot.completed || !this.isNearEnd()) return;
-    this.state.finished = true;
-    this.state.restartedPlayback = false;
-    const item = this.item;
+    if (this.state.finished || !snapshot.completed || !this.isNearEnd()) return;
+    this.own.finished = true;
+    this.own.restartedPlayback = false;
+    const item = this.state.item;
     const finishedAt = new Date(this.controller.clock.now());
     void this.watchedRecordSaves
-      .enqueue(() => this.playedRecords.saveLocalRecord(this.accountSession, item, this.runtime, finishedAt))
+      .enqueue(() =>
+        this.playedRecords.saveLocalRecord(this.accountSession, item, this.state.runtime, finishedAt),
+      )
       .catch((error: unknown) => {
         const text = `已看记录本机保存失败：${redactLogText(error)}`;
-        this.state.progressWarning = text;
-        this.state.watchedRecordError = text;
+        this.own.progressWarning = text;
+        this.own.watchedRecordError = text;
         this.appState.log.add(LogArea.progress, text, LogLevel.error);
       });
     this.appState.log.add(LogArea.player, "正常片尾已确认；保留播放页面，开始核对本集已看记录");
@@ -550,9 +420,9 @@ export class PlaybackSession extends ChangeNotifier {
             `使用提前准备=false；重新核对=${prefetch.refetched}；未预取媒体`,
         );
       const item = mergeLatestItem(opened, latest);
-      this.state.item = item;
-      this.state.runtime = latest.runTime;
-      this.state.restartedPlayback = fromStart || isRestartEntryInForce(this.appState.prefs, account, latest);
+      this.own.item = item;
+      this.own.runtime = latest.runTime;
+      this.own.restartedPlayback = fromStart || isRestartEntryInForce(this.appState.prefs, account, latest);
       const given = options.continuation ?? null;
       const continuation = continuationMatches(given, account, latest) ? given : null;
       this.carriedChoices = continuation?.choices ?? new Map();
@@ -568,7 +438,7 @@ export class PlaybackSession extends ChangeNotifier {
         isEpisode: item.type === "Episode",
         rule,
         continuousPlay: options.continuousPlay ?? false,
-        isCurrent: () => !this.exiting && this.client.session === account,
+        isCurrent: () => !this.state.exiting && this.client.session === account,
         log: (area, message) => this.appState.log.add(area, message),
       });
       this.startPosition = resolver;
@@ -590,7 +460,7 @@ export class PlaybackSession extends ChangeNotifier {
       const [source, phone] = await Promise.all([sourcing, preparing.result]);
       this.checkStillWanted();
       const t2 = total();
-      this.state.source = source;
+      this.own.source = source;
       if (phone !== undefined) this.setSubtitleViewport(phone);
       this.applySubtitlePositions(account, item);
       const ownRunTime = source.runTime > 0 ? source.runTime : runTime;
@@ -632,16 +502,16 @@ export class PlaybackSession extends ChangeNotifier {
       const hdr = this.controller.isHdrOutputActive();
       if (hdr) {
         this.beginLoadingStage("准备音轨与字幕");
-        await this.trackChooser?.refresh();
+        await this.state.trackChooser?.refresh();
         this.checkStillWanted();
         this.beginLoadingStage("校验播放输出");
         await this.controller.negotiateHdrOutput();
         this.checkStillWanted();
       }
-      this.state.opened = true;
+      this.own.opened = true;
       if (!hdr) {
         // Choices carried from the previous episode are in place before it plays.
-        const choosing = this.trackChooser?.refresh();
+        const choosing = this.state.trackChooser?.refresh();
         if (this.carriedChoices.size > 0) await choosing;
         this.checkStillWanted();
       }
@@ -649,42 +519,42 @@ export class PlaybackSession extends ChangeNotifier {
       await this.applySubtitleLook();
       this.checkStillWanted();
       this.beginLoadingStage(playStage);
-      if (!this.inBackground) await this.controller.play();
+      if (!this.state.inBackground) await this.controller.play();
       this.checkStillWanted();
-      this.state.loading = false;
-      this.endLoadingStage(this.inBackground ? "后台暂停" : "已请求播放");
+      this.own.loading = false;
+      this.endLoadingStage(this.state.inBackground ? "后台暂停" : "已请求播放");
       // Still filling when the play was asked: the wait counts as buffering from here.
-      this.state.lastBuffering = this.latestSnapshot.buffering;
-      if (this.lastBuffering) this.beginLoadingStage(bufferingStage);
+      this.own.lastBuffering = this.latestSnapshot.buffering;
+      if (this.state.lastBuffering) this.beginLoadingStage(bufferingStage);
       // Chained behind any change the sheet asks for meanwhile; the play does not wait for it.
       void this.audioBalance.restore();
       const landing = this.introLanding;
-      if (landing !== null && !this.inBackground && options.seeker !== undefined)
+      if (landing !== null && !this.state.inBackground && options.seeker !== undefined)
         this.fixIntroLanding(landing.introEnd, options.seeker);
       this.appState.log.add(
         LogArea.player,
-        `播放已就绪；${this.inBackground ? "处于后台暂停" : "已请求播放"}`,
+        `播放已就绪；${this.state.inBackground ? "处于后台暂停" : "已请求播放"}`,
       );
       if (prefetch !== null)
         this.appState.log.add(
           LogArea.player,
-          `开播完整衔接：本次播放意图至请求播放=${Math.round(prefetch.waitMs)} ms；后台暂停=${this.inBackground}；` +
+          `开播完整衔接：本次播放意图至请求播放=${Math.round(prefetch.waitMs)} ms；后台暂停=${this.state.inBackground}；` +
             `缓冲=${this.latestSnapshot.buffering}；不等于屏幕实测或持续流畅验收`,
         );
       options.reports?.begin();
       this.notifyUnlessExiting();
     } catch (error) {
-      if (error instanceof StartAbandoned || this.exiting) return;
-      const stage = this.loadingStage ?? latestItemStage;
+      if (error instanceof StartAbandoned || this.state.exiting) return;
+      const stage = this.state.loadingStage ?? latestItemStage;
       this.endLoadingStage("打开失败");
       this.appState.log.add(
         LogArea.player,
         `本次播放未能打开；阶段=${failedPhase(stage)}；累计=${total()} ms`,
         LogLevel.error,
       );
-      this.state.errorMessage = redactLogText(error instanceof Error ? error.message : error);
-      this.state.loading = false;
-      this.state.opened = false;
+      this.own.errorMessage = redactLogText(error instanceof Error ? error.message : error);
+      this.own.loading = false;
+      this.own.opened = false;
       this.notifyUnlessExiting();
     }
   }
@@ -701,8 +571,8 @@ export class PlaybackSession extends ChangeNotifier {
     this.deviceReportAsked = true;
     try {
       const report = await load();
-      if (this.exiting) return;
-      this.state.deviceInfo = report;
+      if (this.state.exiting) return;
+      this.own.deviceInfo = report;
       this.log(report.summary);
       this.notifyUnlessExiting();
     } catch {
@@ -723,7 +593,13 @@ export class PlaybackSession extends ChangeNotifier {
   private fixIntroLanding(introEnd: number, seeker: Pick<SessionSeeker, "seekTo">): void {
     this.introLandingCheck = this.timers.setTimeout(() => {
       this.introLandingCheck = null;
-      if (this.exiting || !this.opened || this.seeking || this.errorMessage !== null || this.inBackground)
+      if (
+        this.state.exiting ||
+        !this.state.opened ||
+        this.state.seeking ||
+        this.state.errorMessage !== null ||
+        this.state.inBackground
+      )
         return;
       const { position, duration } = this.controller.stateSnapshot();
       if (position >= introEnd - introLandingSlackUs || (duration > 0 && introEnd >= duration)) return;
@@ -769,9 +645,16 @@ export class PlaybackSession extends ChangeNotifier {
   /** The external subtitles become rows, and the automatic track choice is set up for this item and version. */
   applyPlaybackInfo(source: PlaybackSource, account: AccountSession): void {
     const chooserSession = this.sessionTracks.chooserSession(source);
-    const setup = setUpTracks(this.item, source, this.appState, account, chooserSession, this.carriedChoices);
-    this.state.addedSubtitleTracks.push(...setup.addedSubtitleTracks);
-    this.state.trackChooser = setup.trackChooser;
+    const setup = setUpTracks(
+      this.state.item,
+      source,
+      this.appState,
+      account,
+      chooserSession,
+      this.carriedChoices,
+    );
+    this.own.addedSubtitleTracks.push(...setup.addedSubtitleTracks);
+    this.own.trackChooser = setup.trackChooser;
     this.controller.setOpenSubtitleChoices(this.sessionTracks.openChoices());
   }
 
@@ -781,7 +664,7 @@ export class PlaybackSession extends ChangeNotifier {
     rows: readonly TrackEntry[] = this.controller.engineTrackRows(subtitle),
   ): TrackEntry[] {
     if (!subtitle) return [...rows];
-    return offeredSubtitleRows(rows, this.addedSubtitleTracks, this.source?.mediaStreams ?? []);
+    return offeredSubtitleRows(rows, this.state.addedSubtitleTracks, this.state.source?.mediaStreams ?? []);
   }
 
   /** The user's choice from a track menu. */
@@ -800,9 +683,9 @@ export class PlaybackSession extends ChangeNotifier {
 
   /** Fixes the screen class once before the open, and claims the item's remembered subtitle positions. */
   setSubtitleViewport(phone: boolean): void {
-    if (this.exiting || this.opened || !this.subtitlePositions.fixViewport(phone)) return;
+    if (this.state.exiting || this.state.opened || !this.subtitlePositions.fixViewport(phone)) return;
     const account = this.client.session;
-    if (account !== null) this.applySubtitlePositions(account, this.item);
+    if (account !== null) this.applySubtitlePositions(account, this.state.item);
   }
 
   /** Claims the item's remembered subtitle positions and hands them to the controller, once per key. */
@@ -820,8 +703,8 @@ export class PlaybackSession extends ChangeNotifier {
 
   /** What this playback hands the next episode of its series, or none. */
   continuationState(): TrackMemorySnapshot | null {
-    const choices = this.trackChooser?.carriedChoices() ?? new Map();
-    return continuationState(this.accountSession, this.item, this.continuationSpeed, choices);
+    const choices = this.state.trackChooser?.carriedChoices() ?? new Map();
+    return continuationState(this.accountSession, this.state.item, this.state.continuationSpeed, choices);
   }
 
   /** The row is the engine's current track of its kind. */
@@ -832,7 +715,7 @@ export class PlaybackSession extends ChangeNotifier {
 
   private checkStillWanted(): void {
     // An engine failure already ended the playback and showed its text.
-    if (this.exiting || this.errorMessage !== null) throw new StartAbandoned();
+    if (this.state.exiting || this.state.errorMessage !== null) throw new StartAbandoned();
     if (this.client.session === null) throw new AppError(signedOutText);
     if (this.client.session !== this.accountSessionValue) throw new AppError(accountSwitchedText);
   }
@@ -840,8 +723,8 @@ export class PlaybackSession extends ChangeNotifier {
   private handOverVideoCache(source: PlaybackSource): void {
     const sizeGb = this.appState.read(playbackCacheSizePreference);
     if (sizeGb === 0 || this.videoCacheStore === undefined) return;
-    const key = sha256HexOfJson([this.accountSession.scopeText, this.item.id, source.mediaSourceId]);
-    const current = () => !this.exiting && this.client.session === this.accountSessionValue;
+    const key = sha256HexOfJson([this.accountSession.scopeText, this.state.item.id, source.mediaSourceId]);
+    const current = () => !this.state.exiting && this.client.session === this.accountSessionValue;
     this.controller.configureVideoCache(this.videoCacheStore, key, async () => {
       // A playback left meanwhile does not get to change the app's cache.
       if (!current()) return false;
@@ -858,14 +741,14 @@ export class PlaybackSession extends ChangeNotifier {
   private listenToController(): void {
     this.snapshotSubscription = this.controller.snapshots((snapshot) => this.onSnapshot(snapshot));
     this.errorSubscription = this.controller.errorTexts((text) => {
-      if (this.exiting) return;
+      if (this.state.exiting) return;
       this.endLoadingStage("播放失败");
       const masked = redactLogText(text);
       this.log(`播放错误到达会话：${masked}`, LogLevel.error);
-      this.state.errorMessage = masked;
-      this.state.opened = false;
-      this.state.loading = false;
-      this.state.heldSpeed = null;
+      this.own.errorMessage = masked;
+      this.own.opened = false;
+      this.own.loading = false;
+      this.own.heldSpeed = null;
       void this.speedCoalescerValue?.close();
       this.notifyUnlessExiting();
     });
@@ -873,15 +756,15 @@ export class PlaybackSession extends ChangeNotifier {
 
   private onSnapshot(snapshot: PlayerStateSnapshot): void {
     this.latestSnapshot = snapshot;
-    if (snapshot.duration > 0) this.state.runtime = snapshot.duration;
+    if (snapshot.duration > 0) this.own.runtime = snapshot.duration;
     if (this.clock.accept(snapshot.position, snapshot.duration)) this.clockRejectLogged = false;
-    else if (this.opened && !this.seeking) this.noteClockRejection(snapshot.position);
-    if (this.opened && !this.seeking) this.confirmCredits(snapshot);
-    if (this.opened && !this.finished) void this.trackChooser?.refresh();
-    if (snapshot.buffering !== this.lastBuffering && this.opened) {
-      this.state.lastBuffering = snapshot.buffering;
+    else if (this.state.opened && !this.state.seeking) this.noteClockRejection(snapshot.position);
+    if (this.state.opened && !this.state.seeking) this.confirmCredits(snapshot);
+    if (this.state.opened && !this.state.finished) void this.state.trackChooser?.refresh();
+    if (snapshot.buffering !== this.state.lastBuffering && this.state.opened) {
+      this.own.lastBuffering = snapshot.buffering;
       if (snapshot.buffering) this.beginLoadingStage(bufferingStage);
-      else if (this.loadingStage === bufferingStage) this.endLoadingStage("恢复播放");
+      else if (this.state.loadingStage === bufferingStage) this.endLoadingStage("恢复播放");
     }
     this.notifyUnlessExiting();
   }
@@ -900,7 +783,7 @@ export class PlaybackSession extends ChangeNotifier {
 
   get speedCoalescer(): SpeedRequestCoalescer {
     this.speedCoalescerValue ??= new SpeedRequestCoalescer({
-      currentSpeed: () => this.speed,
+      currentSpeed: () => this.state.speed,
       runChange: (target, source) => this.runSpeedChange(target, source),
       notify: () => this.notifyUnlessExiting(),
       log: (message, level) => this.log(message, level),
@@ -913,7 +796,7 @@ export class PlaybackSession extends ChangeNotifier {
   }
 
   isBufferingAboveNormalSpeed(): boolean {
-    return this.isSteadySession() && this.latestSnapshot.buffering && this.speed > 1.0;
+    return this.isSteadySession() && this.latestSnapshot.buffering && this.state.speed > 1.0;
   }
 
   /** The speed may be changed now: playing steadily, or buffering above normal speed (to come down). */
@@ -923,12 +806,12 @@ export class PlaybackSession extends ChangeNotifier {
 
   private isSteadySession(): boolean {
     return (
-      this.opened &&
-      !this.loading &&
-      !this.exiting &&
-      !this.inBackground &&
-      this.errorMessage === null &&
-      !this.seeking
+      this.state.opened &&
+      !this.state.loading &&
+      !this.state.exiting &&
+      !this.state.inBackground &&
+      this.state.errorMessage === null &&
+      !this.state.seeking
     );
   }
 
@@ -939,18 +822,20 @@ export class PlaybackSession extends ChangeNotifier {
       source === SpeedChangeSource.holdCancel ||
       source === SpeedChangeSource.holdRestore;
     const allowed =
-      this.isSteadyPlayback() || restoring || (this.isBufferingAboveNormalSpeed() && speed < this.speed);
+      this.isSteadyPlayback() ||
+      restoring ||
+      (this.isBufferingAboveNormalSpeed() && speed < this.state.speed);
     if (!allowed) return;
     checkSpeed(speed);
     const chosen = source === SpeedChangeSource.menu || source === SpeedChangeSource.direct;
-    if (chosen) this.state.heldSpeed = null;
+    if (chosen) this.own.heldSpeed = null;
     await this.speedCoalescer.request(source, speed);
-    if (!this.exiting && this.speed === speed && chosen) this.state.continuationSpeed = speed;
+    if (!this.state.exiting && this.state.speed === speed && chosen) this.own.continuationSpeed = speed;
   }
 
   restoreSpeedAfterHold(source: SpeedChangeSource = SpeedChangeSource.holdRestore): Promise<void> {
-    const saved = this.heldSpeed;
-    this.state.heldSpeed = null;
+    const saved = this.state.heldSpeed;
+    this.own.heldSpeed = null;
     this.notifyUnlessExiting();
     if (saved !== null) return this.setSpeed(source, saved);
     if (source === SpeedChangeSource.holdRestore) return this.speedCoalescer.flush();
@@ -959,8 +844,8 @@ export class PlaybackSession extends ChangeNotifier {
 
   /** Applies one change on the controller's queue, logged and counted. */
   async runSpeedChange(target: number, source: SpeedChangeSource): Promise<void> {
-    if (this.exiting) return;
-    const old = this.speed;
+    if (this.state.exiting) return;
+    const old = this.state.speed;
     const started = this.now();
     this.log(
       `倍速调整请求；来源=${source.label}；原倍速=${formatSpeed(old)}；目标倍速=${formatSpeed(target)}`,
@@ -968,7 +853,7 @@ export class PlaybackSession extends ChangeNotifier {
     try {
       await this.controller.changeSpeed(target);
     } catch (error) {
-      if (this.exiting) return;
+      if (this.state.exiting) return;
       this.speedCommandsFailed++;
       this.log(
         `倍速调整失败；来源=${source.label}；目标倍速=${formatSpeed(target)}；耗时=${Math.trunc(this.now() - started)} ms；${redactLogText(error)}`,
@@ -976,15 +861,15 @@ export class PlaybackSession extends ChangeNotifier {
       );
       throw error;
     }
-    if (this.exiting) return;
-    this.state.speed = target;
+    if (this.state.exiting) return;
+    this.own.speed = target;
     if (
       source === SpeedChangeSource.menu ||
       source === SpeedChangeSource.direct ||
       source === SpeedChangeSource.continuity
     )
-      this.state.continuationSpeed = target;
-    this.state.speedCommandsDone++;
+      this.own.continuationSpeed = target;
+    this.own.speedCommandsDone++;
     this.log(
       `倍速调整命令完成；来源=${source.label}；原倍速=${formatSpeed(old)}；当前倍速=${formatSpeed(target)}；耗时=${Math.trunc(this.now() - started)} ms`,
     );
@@ -1009,9 +894,9 @@ export class PlaybackSession extends ChangeNotifier {
 
   /** A pause the app makes itself (the background, an audio interruption); only a return to the front clears it. */
   async autoPause(source: PauseSource): Promise<void> {
-    const wasInBackground = this.inBackground;
-    this.state.inBackground = true;
-    if (this.exiting) return;
+    const wasInBackground = this.state.inBackground;
+    this.own.inBackground = true;
+    if (this.state.exiting) return;
     this.controller.setForwardCacheActive(false);
     if (!wasInBackground) this.log(`自动暂停请求；来源=${source.label}`);
     await this.controller.pause();
@@ -1022,14 +907,14 @@ export class PlaybackSession extends ChangeNotifier {
 
   /** A step around the start failed, or the start was refused: the session shows `text` and loads no more. */
   showFailure(text: string): void {
-    this.state.loading = false;
-    this.state.errorMessage = text;
+    this.own.loading = false;
+    this.own.errorMessage = text;
     this.notifyUnlessExiting();
   }
 
   /** The start opens paused, as if the app had left the front (the audio focus was refused). */
   openInBackground(): void {
-    this.state.inBackground = true;
+    this.own.inBackground = true;
   }
 
   /** The reports the session sends itself from now on. */
@@ -1044,45 +929,45 @@ export class PlaybackSession extends ChangeNotifier {
 
   /** A subtitle row the session offers beside the engine's own. */
   addSubtitleRow(row: TrackEntry): void {
-    this.state.addedSubtitleTracks.push(row);
+    this.own.addedSubtitleTracks.push(row);
   }
 
   /** What the progress sync says went wrong; none clears it. */
   warnProgress(text: string | null): void {
-    this.state.progressWarning = text;
+    this.own.progressWarning = text;
   }
 
   /** A hold begins: a change still on its way is what the hold comes back to, not the speed playing now. */
   keepSpeedForHold(): void {
-    this.state.heldSpeed ??= this.speedCoalescer.effectiveSpeed;
+    this.own.heldSpeed ??= this.speedCoalescer.effectiveSpeed;
   }
 
   /** A user seek to `targetUs` begins; answers its number, the newest of which owns the seeking flag. */
   beginUserSeek(targetUs: number): number {
-    const { state } = this;
-    state.userSeeks += 1;
-    state.seeking = true;
-    state.restartedPlayback = targetUs === 0;
-    state.finished = false;
-    return state.userSeeks;
+    const { own } = this;
+    own.userSeeks += 1;
+    own.seeking = true;
+    own.restartedPlayback = targetUs === 0;
+    own.finished = false;
+    return own.userSeeks;
   }
 
   /** The seek `seek` ended; only the newest clears the seeking flag. */
   endUserSeek(seek: number): void {
-    if (this.state.userSeeks === seek) this.state.seeking = false;
+    if (this.own.userSeeks === seek) this.own.seeking = false;
   }
 
   /** The newest seek failed: what it changed of the end and the restart goes back. */
   restoreAfterFailedSeek(saved: SeekRestore): void {
-    this.state.restartedPlayback = saved.restartedPlayback;
-    this.state.finished = saved.finished;
+    this.own.restartedPlayback = saved.restartedPlayback;
+    this.own.finished = saved.finished;
   }
 
   /** Back in the front: caching goes on again, playback stays paused. */
   onForegroundWithoutResume(): void {
-    const wasInBackground = this.inBackground;
-    this.state.inBackground = false;
-    if (!wasInBackground || this.exiting) return;
+    const wasInBackground = this.state.inBackground;
+    this.own.inBackground = false;
+    if (!wasInBackground || this.state.exiting) return;
     this.controller.setForwardCacheActive(true);
     this.log("回到前台；没有自动恢复播放");
   }
@@ -1095,13 +980,13 @@ export class PlaybackSession extends ChangeNotifier {
 
   private async requestExit(): Promise<void> {
     this.log("退出播放请求");
-    this.state.exiting = true;
+    this.own.exiting = true;
     this.introLandingCheck?.dispose();
     this.controller.stopSessionServices();
-    this.state.heldSpeed = null;
+    this.own.heldSpeed = null;
     const speedsClosed = this.speedCoalescerValue?.close();
     this.endLoadingStage("退出播放");
-    this.trackChooser?.cancel();
+    this.state.trackChooser?.cancel();
     this.dropPendingSubtitlePositions();
     this.snapshotSubscription?.dispose();
     this.errorSubscription?.dispose();
@@ -1111,9 +996,9 @@ export class PlaybackSession extends ChangeNotifier {
     await this.reports?.stopped();
     this.sessionStoppedAt = this.now();
     this.log(
-      `播放会话汇总；倍速命令完成=${this.speedCommandsDone}；倍速命令失败=${this.speedCommandsFailed}；用户定位=${this.userSeeks}；播放缓冲次数=${this.bufferingStages}；` +
-        `已记录播放缓冲合计=${this.bufferingTotalMs} ms；有播放错误=${this.errorMessage !== null}；` +
-        `进度同步警告=${this.progressWarning !== null}`,
+      `播放会话汇总；倍速命令完成=${this.state.speedCommandsDone}；倍速命令失败=${this.speedCommandsFailed}；用户定位=${this.state.userSeeks}；播放缓冲次数=${this.bufferingStages}；` +
+        `已记录播放缓冲合计=${this.state.bufferingTotalMs} ms；有播放错误=${this.state.errorMessage !== null}；` +
+        `进度同步警告=${this.state.progressWarning !== null}`,
     );
     try {
       await this.controller.close();

@@ -152,7 +152,7 @@ describe("where a playback starts", () => {
     },
   ])("$name", async ({ item, source, load, decision }) => {
     const { loads, lines, session } = await startOf(item, { source });
-    expect(session.errorMessage).toBeNull();
+    expect(session.state.errorMessage).toBeNull();
     expect(loads).toHaveLength(1);
     expect(loads[0]?.endsWith(load ?? "replace")).toBe(true);
     expect(lines).toContain(decision);
@@ -162,7 +162,11 @@ describe("where a playback starts", () => {
     const { loads, lines, session, asked } = await startOf(itemOf(resumingAt(minutes(20))), {
       start: { fromStart: true },
     });
-    expect([asked, loads[0]?.endsWith("replace"), session.restartedPlayback]).toEqual([[0], true, true]);
+    expect([asked, loads[0]?.endsWith("replace"), session.state.restartedPlayback]).toEqual([
+      [0],
+      true,
+      true,
+    ]);
     expect(lines).toContain("续播决策：来源=从头播放；位置=0 ms；服务器=1200000 ms");
   });
 
@@ -172,7 +176,7 @@ describe("where a playback starts", () => {
     const { session } = await startOf(item, {
       entries: [[watchDisplayKey(account), { type: "string", value: mark }]],
     });
-    expect(session.restartedPlayback).toBe(true);
+    expect(session.state.restartedPlayback).toBe(true);
   });
 
   it.each([
@@ -201,7 +205,11 @@ describe("the start's first steps", () => {
     const { session, asked } = await startOf(itemOf({ Type: "Movie" }), {
       start: { preparePage: () => Promise.reject(new Error("画面区域未能准备")) },
     });
-    expect([asked, session.errorMessage, session.opened]).toEqual([[], "画面区域未能准备", false]);
+    expect([asked, session.state.errorMessage, session.state.opened]).toEqual([
+      [],
+      "画面区域未能准备",
+      false,
+    ]);
   });
 });
 
@@ -214,7 +222,7 @@ describe("an engine failure during the start", () => {
         await new Promise((resolve) => setTimeout(resolve, 0));
       },
     });
-    expect([session.opened, session.loading, session.errorMessage]).toEqual([
+    expect([session.state.opened, session.state.loading, session.state.errorMessage]).toEqual([
       false,
       false,
       expect.any(String),
@@ -234,7 +242,7 @@ describe("a finished download", () => {
       offlineFile: { path, present: () => files.exists(path) },
       start: { prefetch },
     });
-    expect([asked, session.source?.playSessionId, session.source?.serverBase]).toEqual([
+    expect([asked, session.state.source?.playSessionId, session.state.source?.serverBase]).toEqual([
       [],
       "offline-i1",
       null,
@@ -250,7 +258,7 @@ describe("a finished download", () => {
     const { loads, asked, session, lines } = await startOf(itemOf({ Type: "Movie" }), {
       offlineFile: { path, present },
     });
-    expect([asked, session.source?.playSessionId, session.errorMessage]).toEqual([
+    expect([asked, session.state.source?.playSessionId, session.state.errorMessage]).toEqual([
       [0],
       serverSource.playSessionId,
       null,
@@ -274,7 +282,7 @@ describe("the device report", () => {
   it("is asked once at the start, kept and logged with the session", async () => {
     const deviceReport = vi.fn(async () => report);
     const { session, messages } = await startOf(itemOf({ Type: "Movie" }), { deviceReport });
-    await vi.waitFor(() => expect(session.deviceInfo?.summary).toBe(summary));
+    await vi.waitFor(() => expect(session.state.deviceInfo?.summary).toBe(summary));
     expect(deviceReport).toHaveBeenCalledTimes(1);
     expect(messages().filter((line) => line.includes(summary))).toEqual([
       expect.stringMatching(/^播放\d+；会话经过=\d+ ms；设备信息（系统报告）/),
@@ -289,7 +297,7 @@ describe("the device report", () => {
     await late.session.exit();
     arrive(report);
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect([late.session.deviceInfo, late.messages().some((line) => line.includes(summary))]).toEqual([
+    expect([late.session.state.deviceInfo, late.messages().some((line) => line.includes(summary))]).toEqual([
       null,
       false,
     ]);
@@ -298,11 +306,11 @@ describe("the device report", () => {
         throw new Error("设备通道无响应");
       },
     });
-    expect([failing.session.opened, failing.session.errorMessage, failing.session.deviceInfo]).toEqual([
-      true,
-      null,
-      null,
-    ]);
+    expect([
+      failing.session.state.opened,
+      failing.session.state.errorMessage,
+      failing.session.state.deviceInfo,
+    ]).toEqual([true, null, null]);
   });
 });
 
@@ -376,7 +384,7 @@ describe("the server reports", () => {
       begin: () => {
         if (watched === null) return;
         const { session, engine } = watched;
-        seen.push([session.loading, session.opened, engine.calls.includes("set pause=no")]);
+        seen.push([session.state.loading, session.state.opened, engine.calls.includes("set pause=no")]);
       },
     };
     await startOf(itemOf({ Type: "Movie" }), {
@@ -411,7 +419,7 @@ describe("the start speed", () => {
       });
       const speedAt = calls.findIndex((call) => call.startsWith("set speed="));
       const playAt = calls.lastIndexOf("set pause=no");
-      expect(session.speed).toBe(applied ?? 1);
+      expect(session.state.speed).toBe(applied ?? 1);
       expect(applied === null ? speedAt === -1 : speedAt >= 0 && speedAt < playAt).toBe(true);
     },
   );

@@ -110,7 +110,7 @@ export class PlaybackStarter {
 
   /** What the ended playback hands the next one, when it had opened. */
   keepContinuation(session: PlaybackSession): void {
-    if (!session.exiting && session.opened) this.continuation = session.continuationState();
+    if (!session.state.exiting && session.state.opened) this.continuation = session.continuationState();
   }
 
   /** One playback of the page's item, or of the episode it switched to; a failure shows on the page. */
@@ -166,7 +166,7 @@ export class PlaybackStarter {
       });
       page.syncLevels(session);
       await started;
-      if (session.opened) {
+      if (session.state.opened) {
         this.playedValue = session;
         this.continuation = null;
       }
@@ -207,7 +207,9 @@ export class PlaybackStarter {
   /** The start may go on after a wait: still shown, unfailed, for the account it began under. */
   private stillCurrent(session: PlaybackSession, account: AccountSession | null): boolean {
     return (
-      this.page.stillShows(session) && session.errorMessage === null && this.config.client.session === account
+      this.page.stillShows(session) &&
+      session.state.errorMessage === null &&
+      this.config.client.session === account
     );
   }
 }

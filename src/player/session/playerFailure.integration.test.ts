@@ -50,8 +50,8 @@ describe("the player's failures on libmpv", () => {
       prepareSource: async () => suite.directSource("not-media.mkv"),
     });
     await session.start();
-    expect(session.errorMessage).toMatch(/^MPV 播放已终止：end-file error=/);
-    expect([session.loading, session.opened, session.isActive()]).toEqual([false, false, false]);
+    expect(session.state.errorMessage).toMatch(/^MPV 播放已终止：end-file error=/);
+    expect([session.state.loading, session.state.opened, session.isActive()]).toEqual([false, false, false]);
     await session.exit();
     await suite.expectNoEngineLeft();
   });

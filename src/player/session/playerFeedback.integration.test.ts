@@ -157,9 +157,9 @@ describe("player feedback on libmpv", () => {
     });
     try {
       await session.start();
-      expect(session.errorMessage).toBeNull();
-      await vi.waitFor(() => expect(session.errorMessage).toBe(earlyEndText), { timeout: 15_000 });
-      expect(session.finished).toBe(false);
+      expect(session.state.errorMessage).toBeNull();
+      await vi.waitFor(() => expect(session.state.errorMessage).toBe(earlyEndText), { timeout: 15_000 });
+      expect(session.state.finished).toBe(false);
       expect(session.clock.lastAccepted).toBeGreaterThan(1_000_000);
       expect(core.clockCheck.lastAccepted).toBeGreaterThan(1_000_000);
     } finally {

@@ -56,7 +56,7 @@ describe("a seek to the end while the server refuses the reports", () => {
       await skip();
       await vi.waitFor(() => expect(controller.stateSnapshot().completed).toBe(true), { timeout: 10_000 });
       await skip();
-      expect(session.finished).toBe(true);
+      expect(session.state.finished).toBe(true);
       const messages = log.entries.map((entry) => entry.message);
       expect(messages.some((line) => line.includes("定位失败"))).toBe(false);
       await session.watchedRecordSave;

@@ -56,7 +56,9 @@ describe("speed changes", () => {
     await expect(Promise.all(requests)).resolves.toEqual([undefined, undefined, undefined]);
     expect(speeds()).toEqual(["set speed=1.5", "set speed=3"]);
     expect(lines(/合并未执行倍速/)).toEqual([expect.stringContaining("合并未执行倍速：2.0→3.0；")]);
-    expect([session.speed, session.continuationSpeed, session.speedCommandsDone]).toEqual([3.0, 3.0, 2]);
+    expect([session.state.speed, session.state.continuationSpeed, session.state.speedCommandsDone]).toEqual([
+      3.0, 3.0, 2,
+    ]);
   });
 
   it("refuses a speed out of range in steady playback, and ignores it when changes are not allowed", async () => {
@@ -82,10 +84,10 @@ describe("speed changes", () => {
     await session.setSpeed(SpeedChangeSource.menu, 2.0);
     session.keepSpeedForHold();
     await session.setSpeed(SpeedChangeSource.holdStart, 1.0);
-    expect([session.speed, session.continuationSpeed]).toEqual([1.0, 2.0]);
+    expect([session.state.speed, session.state.continuationSpeed]).toEqual([1.0, 2.0]);
     engine.calls.length = 0;
     await session.setSpeed(SpeedChangeSource.menu, 1.0);
-    expect([speeds(), session.continuationSpeed]).toEqual([[], 1.0]);
+    expect([speeds(), session.state.continuationSpeed]).toEqual([[], 1.0]);
   });
 
   it("goes back to the held speed after a hold, and past a menu choice not at all", async () => {
@@ -93,7 +95,7 @@ describe("speed changes", () => {
     session.keepSpeedForHold();
     await session.setSpeed(SpeedChangeSource.holdStart, 3.0);
     await session.restoreSpeedAfterHold(SpeedChangeSource.holdEnd);
-    expect([session.speed, session.continuationSpeed]).toEqual([1.0, 1.0]);
+    expect([session.state.speed, session.state.continuationSpeed]).toEqual([1.0, 1.0]);
     session.keepSpeedForHold();
     await session.setSpeed(SpeedChangeSource.holdStart, 2.0);
     await session.setSpeed(SpeedChangeSource.menu, 1.5);

@@ -149,9 +149,9 @@ describe("the session's track set-up", () => {
       prepareSource: async () => ({ ...sourceWith([subtitle({})]), authHeaders: {} }),
     });
     session.applyPlaybackInfo(sourceWith([subtitle({})]), account);
-    expect(session.addedSubtitleTracks.map((track) => track.id)).toEqual(["external-3"]);
-    expect(session.trackChooser?.inputs).toMatchObject({ seriesKey: "series:s1", watchedBefore: true });
+    expect(session.state.addedSubtitleTracks.map((track) => track.id)).toEqual(["external-3"]);
+    expect(session.state.trackChooser?.inputs).toMatchObject({ seriesKey: "series:s1", watchedBefore: true });
     await session.exit();
-    expect(session.trackChooser?.cancelled).toBe(true);
+    expect(session.state.trackChooser?.cancelled).toBe(true);
   });
 });

@@ -6,7 +6,8 @@ import { openMemoryPreferences } from "../../../platform/testing/memoryPreferenc
 import { MediaItem } from "../../../server/items/mediaItem";
 import { testAccount } from "../../../server/testing/accountFixtures";
 import { AppState } from "../../../settings/appState";
-import { PlaybackSession, type SessionDeviceReport } from "../../session/playbackSession";
+import { PlaybackSession } from "../../session/playbackSession";
+import type { SessionDeviceReport } from "../../session/playbackSessionState";
 import { MediaInfoPanelState, refreshIntervalMs } from "./mediaInfoPanelState";
 
 // The panel over a session on real libmpv, playing the fake server's 320 × 180 clip at 25 frames a second with
@@ -37,7 +38,7 @@ async function playingSession(deviceReport?: Promise<SessionDeviceReport>) {
     deviceReport: deviceReport && (() => deviceReport),
   });
   await session.start();
-  expect(session.errorMessage).toBeNull();
+  expect(session.state.errorMessage).toBeNull();
   return { session, controller, item };
 }
 

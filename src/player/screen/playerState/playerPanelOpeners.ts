@@ -58,7 +58,7 @@ export class PlayerPanelOpeners {
   /** The page is mounted and shows this session, which is not exiting, and the page is not leaving. */
   private showsLive(session: PlaybackSession): boolean {
     const { page } = this;
-    return page.mounted && page.session === session && !session.exiting && !page.leaving;
+    return page.mounted && page.session === session && !session.state.exiting && !page.leaving;
   }
 
   /** The season lists of the episode picker, kept for the page's life. */
@@ -83,10 +83,15 @@ export class PlayerPanelOpeners {
     if (page.overlay.locked || !page.isPlaybackLive || session === null || panels === undefined) return;
     page.overlay.cancelOverlayHide();
     const { client } = this.config;
-    const request = { kind: "episodes", item: session.item, loader: this.episodeLoader, client } as const;
+    const request = {
+      kind: "episodes",
+      item: session.state.item,
+      loader: this.episodeLoader,
+      client,
+    } as const;
     const chosen = await panels.show(request, page.menus.panelAnchor("episodes")).answer;
-    if (!page.mounted || page.session !== session || session.exiting || page.leaving) return;
-    if (chosen instanceof MediaItem && chosen.id !== session.item.id)
+    if (!page.mounted || page.session !== session || session.state.exiting || page.leaving) return;
+    if (chosen instanceof MediaItem && chosen.id !== session.state.item.id)
       await page.episodes.switchEpisode(chosen);
     if (page.mounted) page.overlay.scheduleOverlayHide();
   }
@@ -157,7 +162,13 @@ export class PlayerPanelOpeners {
     const { page } = this;
     const session = page.session;
     const panels = this.config.panels;
-    if (session === null || !session.opened || session.exiting || page.busy || this.skipRuleEditor !== null)
+    if (
+      session === null ||
+      !session.state.opened ||
+      session.state.exiting ||
+      page.busy ||
+      this.skipRuleEditor !== null
+    )
       return;
     if (panels === undefined) return;
     const { handOver, client } = this.config;
@@ -195,7 +206,7 @@ export class PlayerPanelOpeners {
     const { page } = this;
     const picker = this.config.services.subtitleImport;
     const session = page.session;
-    if (picker === undefined || session === null || !session.opened) return Promise.resolve();
+    if (picker === undefined || session === null || !session.state.opened) return Promise.resolve();
     const account = session.accountSession;
     return page.runPlayerAction(async () => {
       const file = await picker.pick();

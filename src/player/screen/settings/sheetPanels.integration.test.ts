@@ -45,7 +45,7 @@ async function playingSession(entries: PreferenceEntry[] = []) {
     prepareSource: async () => suite.serverSource(),
   });
   await session.start();
-  expect(session.errorMessage).toBeNull();
+  expect(session.state.errorMessage).toBeNull();
   return { session, controller, appState };
 }
 
