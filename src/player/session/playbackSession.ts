@@ -194,6 +194,38 @@ function newSessionState(item: MediaItem): OwnSessionState {
 /** Thrown by a start step that finds the exit requested: the start ends quietly. */
 class StartAbandoned extends Error {}
 
+/** The page's preparation while the start runs: its answer, and its failure once looked at. */
+interface PagePreparation {
+  /** Whether the layout is a phone's; none without a preparation. */
+  readonly result: Promise<boolean | undefined>;
+  throwIfFailed(): void;
+}
+
+/** What a start has read before it plans: handed along its steps. */
+interface StartRun {
+  readonly options: PlaybackStart;
+  readonly fromStart: boolean;
+  /** Milliseconds since the start began. */
+  readonly total: () => number;
+  readonly account: AccountSession;
+  readonly preparing: PagePreparation;
+  /** The download's file while it is there; none plays from the server. */
+  readonly offlinePath: string | null;
+  readonly prefetch: PlaybackItemPrefetch | null;
+  /** The item as the server has it now (the opened one without a fetch). */
+  readonly latest: MediaItem;
+}
+
+/** Where and how a start begins, once the latest item is known. */
+interface StartPlan {
+  /** The opened item merged with its latest state. */
+  readonly item: MediaItem;
+  readonly resume: { readonly position: number; readonly source: string };
+  readonly runTime: number;
+  readonly rule: SkipRule | null;
+  readonly resolver: StartPositionResolver;
+}
+
 /** The observable state of one playback as the player page sees it. It owns the playback's controller. */
 export class PlaybackSession extends ChangeNotifier {
   readonly client: CurrentAccount;
@@ -397,166 +429,214 @@ export class PlaybackSession extends ChangeNotifier {
     void this.loadDeviceReportOnce();
     const begun = this.now();
     const total = () => Math.trunc(this.now() - begun);
+    try {
+      const run = await this.readLatestItem(options, total);
+      const plan = this.planStart(run);
+      const source = await this.prepareStartSource(run, plan);
+      await this.openMedia(run, source);
+      await this.prepareTracksAndOutput();
+      await this.requestPlay();
+      this.announceReady(run);
+    } catch (error) {
+      this.failStart(error, total);
+    }
+  }
+
+  /** Claims the account, starts the page's preparation and reads the item's latest state. */
+  private async readLatestItem(options: PlaybackStart, total: () => number): Promise<StartRun> {
     const fromStart = options.fromStart ?? false;
     const opened = this.openedItem;
-    try {
-      this.appState.log.add(LogArea.player, `开始一次播放；${fromStart ? "从头播放" : "允许续播"}`);
-      this.log(`播放会话开始；续播允许=${!fromStart}`);
-      this.beginLoadingStage(latestItemStage);
-      const account = this.client.session;
-      if (account === null) throw new AppError(signedOutText);
-      this.accountSessionValue = account;
-      const preparing = this.watchPagePreparation(options.preparePage);
-      const offlinePath = await this.playableOfflinePath();
-      const prefetch = offlinePath === null ? (options.prefetch?.() ?? null) : null;
-      if (prefetch !== null && prefetch.client !== this.client) throw new AppError(prefetchInvalidText);
-      const latest = prefetch === null ? opened : await prefetch.take(prefetch.client, opened.id);
-      this.checkStillWanted();
-      this.appState.log.add(LogArea.player, `开播耗时：最新资料=${total()} ms`);
-      if (prefetch !== null)
-        this.appState.log.add(
-          LogArea.player,
-          `开播资料衔接：本次请求=${prefetch.requestMs} ms；就绪后等待=${Math.round(prefetch.ageMs ?? 0)} ms；` +
-            `使用提前准备=false；重新核对=${prefetch.refetched}；未预取媒体`,
-        );
-      const item = mergeLatestItem(opened, latest);
-      this.own.item = item;
-      this.own.runtime = latest.runTime;
-      this.own.restartedPlayback = fromStart || isRestartEntryInForce(this.appState.prefs, account, latest);
-      const given = options.continuation ?? null;
-      const continuation = continuationMatches(given, account, latest) ? given : null;
-      this.carriedChoices = continuation?.choices ?? new Map();
-      const resume = fromStart
-        ? { position: 0, source: "从头播放" }
-        : resumePositionFor(this.appState.prefs, account, latest);
-      const runTime = sourceRunTime(latest, opened, this.mediaSourceId);
-      const rule = fromStart ? null : this.storedSkipRule(account, item, runTime);
-      const resolver = new StartPositionResolver({
-        clock: this.clock,
-        skipTracker: this.skipTracker,
-        resume: resume.position,
-        isEpisode: item.type === "Episode",
-        rule,
-        continuousPlay: options.continuousPlay ?? false,
-        isCurrent: () => !this.state.exiting && this.client.session === account,
-        log: (area, message) => this.appState.log.add(area, message),
-      });
-      this.startPosition = resolver;
+    this.appState.log.add(LogArea.player, `开始一次播放；${fromStart ? "从头播放" : "允许续播"}`);
+    this.log(`播放会话开始；续播允许=${!fromStart}`);
+    this.beginLoadingStage(latestItemStage);
+    const account = this.client.session;
+    if (account === null) throw new AppError(signedOutText);
+    this.accountSessionValue = account;
+    const preparing = this.watchPagePreparation(options.preparePage);
+    const offlinePath = await this.playableOfflinePath();
+    const prefetch = offlinePath === null ? (options.prefetch?.() ?? null) : null;
+    if (prefetch !== null && prefetch.client !== this.client) throw new AppError(prefetchInvalidText);
+    const latest = prefetch === null ? opened : await prefetch.take(prefetch.client, opened.id);
+    this.checkStillWanted();
+    this.appState.log.add(LogArea.player, `开播耗时：最新资料=${total()} ms`);
+    if (prefetch !== null)
+      this.appState.log.add(
+        LogArea.player,
+        `开播资料衔接：本次请求=${prefetch.requestMs} ms；就绪后等待=${Math.round(prefetch.ageMs ?? 0)} ms；` +
+          `使用提前准备=false；重新核对=${prefetch.refetched}；未预取媒体`,
+      );
+    return { options, fromStart, total, account, preparing, offlinePath, prefetch, latest };
+  }
 
-      this.beginLoadingStage(offlinePath === null ? sourceStage : offlineStage);
-      // A page that could not be prepared asks the server for nothing.
-      preparing.throwIfFailed();
-      const t0 = total();
-      let sourceReadyAt = t0;
-      const startUs = resolver.resolve(runTime);
-      const sourcing = (async () => {
-        const source =
-          offlinePath === null
-            ? await this.prepareSource(latest, this.mediaSourceId, startUs)
-            : offlinePlaybackSource(offlinePath, opened, this.mediaSourceId, runTime);
-        sourceReadyAt = total();
-        return source;
-      })();
-      const [source, phone] = await Promise.all([sourcing, preparing.result]);
-      this.checkStillWanted();
-      const t2 = total();
-      this.own.source = source;
-      if (phone !== undefined) this.setSubtitleViewport(phone);
-      this.applySubtitlePositions(account, item);
-      const ownRunTime = source.runTime > 0 ? source.runTime : runTime;
-      if (ownRunTime !== runTime) resolver.resolve(ownRunTime);
-      if (item.type === "Episode" && (resume.position > 0 || rule?.autoIntro === true))
-        this.controller.setStartPositionCorrector((duration) => resolver.resolve(duration));
-      this.appState.log.add(
-        LogArea.progress,
-        `续播决策：来源=${resume.source}；位置=${Math.trunc(this.clock.lastAccepted / 1000)} ms；` +
-          `服务器=${Math.trunc(latest.playbackPosition / 1000)} ms`,
-      );
-      this.appState.log.add(
-        LogArea.player,
-        `开播耗时：地址准备=${sourceReadyAt - t0} ms；地址就绪后画布等候=${t2 - sourceReadyAt} ms；累计=${total()} ms`,
-      );
-      this.applyPlaybackInfo(source, account);
-      this.handOverVideoCache(source);
-      this.listenToController();
-      this.controller.setDiscChoice(
-        this.appState.discPlaylistKind(account, opened.id, source.mediaSourceId),
-        this.appState.discPlaylistChoice(account, opened.id, source.mediaSourceId),
-      );
+  /** Takes the latest item, the carried choices, the resume point and the skip rule into the start position. */
+  private planStart(run: StartRun): StartPlan {
+    const { options, fromStart, account, latest } = run;
+    const opened = this.openedItem;
+    const item = mergeLatestItem(opened, latest);
+    this.own.item = item;
+    this.own.runtime = latest.runTime;
+    this.own.restartedPlayback = fromStart || isRestartEntryInForce(this.appState.prefs, account, latest);
+    const given = options.continuation ?? null;
+    const continuation = continuationMatches(given, account, latest) ? given : null;
+    this.carriedChoices = continuation?.choices ?? new Map();
+    const resume = fromStart
+      ? { position: 0, source: "从头播放" }
+      : resumePositionFor(this.appState.prefs, account, latest);
+    const runTime = sourceRunTime(latest, opened, this.mediaSourceId);
+    const rule = fromStart ? null : this.storedSkipRule(account, item, runTime);
+    const resolver = new StartPositionResolver({
+      clock: this.clock,
+      skipTracker: this.skipTracker,
+      resume: resume.position,
+      isEpisode: item.type === "Episode",
+      rule,
+      continuousPlay: options.continuousPlay ?? false,
+      isCurrent: () => !this.state.exiting && this.client.session === account,
+      log: (area, message) => this.appState.log.add(area, message),
+    });
+    this.startPosition = resolver;
+    return { item, resume, runTime, rule, resolver };
+  }
 
-      this.beginLoadingStage(openStage);
-      this.controller.setSdrToHdrMode(this.appState.read(sdrToHdrModePreference));
-      this.controller.setImaxHint([opened.displayName, latest.displayName, source.url].join(" "));
-      await this.controller.setAudioPassthrough(this.appState.read(audioPassthroughPreference));
-      const mediaBegun = this.now();
-      await this.controller.open(source, this.clock.lastAccepted);
+  /** The stream (or the download's file) alongside the page's preparation, then everything set up around it. */
+  private async prepareStartSource(run: StartRun, plan: StartPlan): Promise<PlaybackSource> {
+    const { total, account, preparing, offlinePath, latest } = run;
+    const { item, resume, runTime, rule, resolver } = plan;
+    this.beginLoadingStage(offlinePath === null ? sourceStage : offlineStage);
+    // A page that could not be prepared asks the server for nothing.
+    preparing.throwIfFailed();
+    const t0 = total();
+    let sourceReadyAt = t0;
+    const startUs = resolver.resolve(runTime);
+    const sourcing = (async () => {
+      const source =
+        offlinePath === null
+          ? await this.prepareSource(latest, this.mediaSourceId, startUs)
+          : offlinePlaybackSource(offlinePath, this.openedItem, this.mediaSourceId, runTime);
+      sourceReadyAt = total();
+      return source;
+    })();
+    const [source, phone] = await Promise.all([sourcing, preparing.result]);
+    this.checkStillWanted();
+    const t2 = total();
+    this.own.source = source;
+    if (phone !== undefined) this.setSubtitleViewport(phone);
+    this.applySubtitlePositions(account, item);
+    const ownRunTime = source.runTime > 0 ? source.runTime : runTime;
+    if (ownRunTime !== runTime) resolver.resolve(ownRunTime);
+    if (item.type === "Episode" && (resume.position > 0 || rule?.autoIntro === true))
+      this.controller.setStartPositionCorrector((duration) => resolver.resolve(duration));
+    this.appState.log.add(
+      LogArea.progress,
+      `续播决策：来源=${resume.source}；位置=${Math.trunc(this.clock.lastAccepted / 1000)} ms；` +
+        `服务器=${Math.trunc(latest.playbackPosition / 1000)} ms`,
+    );
+    this.appState.log.add(
+      LogArea.player,
+      `开播耗时：地址准备=${sourceReadyAt - t0} ms；地址就绪后画布等候=${t2 - sourceReadyAt} ms；累计=${total()} ms`,
+    );
+    this.applyPlaybackInfo(source, account);
+    this.handOverVideoCache(source);
+    this.listenToController();
+    const opened = this.openedItem;
+    this.controller.setDiscChoice(
+      this.appState.discPlaylistKind(account, opened.id, source.mediaSourceId),
+      this.appState.discPlaylistChoice(account, opened.id, source.mediaSourceId),
+    );
+    return source;
+  }
+
+  /** The engine's options of this playback, the open at the start position and the start speed. */
+  private async openMedia(run: StartRun, source: PlaybackSource): Promise<void> {
+    const { options, total, account, latest } = run;
+    this.beginLoadingStage(openStage);
+    this.controller.setSdrToHdrMode(this.appState.read(sdrToHdrModePreference));
+    this.controller.setImaxHint([this.openedItem.displayName, latest.displayName, source.url].join(" "));
+    await this.controller.setAudioPassthrough(this.appState.read(audioPassthroughPreference));
+    const mediaBegun = this.now();
+    await this.controller.open(source, this.clock.lastAccepted);
+    this.checkStillWanted();
+    const given = options.continuation ?? null;
+    await this.applyStartSpeed(
+      startSpeed(given, account, latest, this.appState.read(defaultPlaybackSpeedPreference)),
+    );
+    this.checkStillWanted();
+    this.appState.log.add(
+      LogArea.player,
+      `开播耗时：媒体与画面=${Math.trunc(this.now() - mediaBegun)} ms；累计=${total()} ms`,
+    );
+  }
+
+  /** The automatic track choice, and for HDR output its negotiation first; the session counts as opened after. */
+  private async prepareTracksAndOutput(): Promise<void> {
+    const hdr = this.controller.isHdrOutputActive();
+    if (hdr) {
+      this.beginLoadingStage("准备音轨与字幕");
+      await this.state.trackChooser?.refresh();
       this.checkStillWanted();
-      await this.applyStartSpeed(
-        startSpeed(given, account, latest, this.appState.read(defaultPlaybackSpeedPreference)),
-      );
+      this.beginLoadingStage("校验播放输出");
+      await this.controller.negotiateHdrOutput();
       this.checkStillWanted();
-      this.appState.log.add(
-        LogArea.player,
-        `开播耗时：媒体与画面=${Math.trunc(this.now() - mediaBegun)} ms；累计=${total()} ms`,
-      );
-      const hdr = this.controller.isHdrOutputActive();
-      if (hdr) {
-        this.beginLoadingStage("准备音轨与字幕");
-        await this.state.trackChooser?.refresh();
-        this.checkStillWanted();
-        this.beginLoadingStage("校验播放输出");
-        await this.controller.negotiateHdrOutput();
-        this.checkStillWanted();
-      }
-      this.own.opened = true;
-      if (!hdr) {
-        // Choices carried from the previous episode are in place before it plays.
-        const choosing = this.state.trackChooser?.refresh();
-        if (this.carriedChoices.size > 0) await choosing;
-        this.checkStillWanted();
-      }
-      // Set before the first frame plays, so no subtitle line shows in the engine's default look.
-      await this.applySubtitleLook();
-      this.checkStillWanted();
-      this.beginLoadingStage(playStage);
-      if (!this.state.inBackground) await this.controller.play();
-      this.checkStillWanted();
-      this.own.loading = false;
-      this.endLoadingStage(this.state.inBackground ? "后台暂停" : "已请求播放");
-      // Still filling when the play was asked: the wait counts as buffering from here.
-      this.own.lastBuffering = this.latestSnapshot.buffering;
-      if (this.state.lastBuffering) this.beginLoadingStage(bufferingStage);
-      // Chained behind any change the sheet asks for meanwhile; the play does not wait for it.
-      void this.audioBalance.restore();
-      const landing = this.introLanding;
-      if (landing !== null && !this.state.inBackground && options.seeker !== undefined)
-        this.fixIntroLanding(landing.introEnd, options.seeker);
-      this.appState.log.add(
-        LogArea.player,
-        `播放已就绪；${this.state.inBackground ? "处于后台暂停" : "已请求播放"}`,
-      );
-      if (prefetch !== null)
-        this.appState.log.add(
-          LogArea.player,
-          `开播完整衔接：本次播放意图至请求播放=${Math.round(prefetch.waitMs)} ms；后台暂停=${this.state.inBackground}；` +
-            `缓冲=${this.latestSnapshot.buffering}；不等于屏幕实测或持续流畅验收`,
-        );
-      options.reports?.begin();
-      this.notifyUnlessExiting();
-    } catch (error) {
-      if (error instanceof StartAbandoned || this.state.exiting) return;
-      const stage = this.state.loadingStage ?? latestItemStage;
-      this.endLoadingStage("打开失败");
-      this.appState.log.add(
-        LogArea.player,
-        `本次播放未能打开；阶段=${failedPhase(stage)}；累计=${total()} ms`,
-        LogLevel.error,
-      );
-      this.own.errorMessage = redactLogText(error instanceof Error ? error.message : error);
-      this.own.loading = false;
-      this.own.opened = false;
-      this.notifyUnlessExiting();
     }
+    this.own.opened = true;
+    if (!hdr) {
+      // Choices carried from the previous episode are in place before it plays.
+      const choosing = this.state.trackChooser?.refresh();
+      if (this.carriedChoices.size > 0) await choosing;
+      this.checkStillWanted();
+    }
+    // Set before the first frame plays, so no subtitle line shows in the engine's default look.
+    await this.applySubtitleLook();
+    this.checkStillWanted();
+  }
+
+  /** Plays unless in the background; loading ends there, and a stream still filling counts as buffering. */
+  private async requestPlay(): Promise<void> {
+    this.beginLoadingStage(playStage);
+    if (!this.state.inBackground) await this.controller.play();
+    this.checkStillWanted();
+    this.own.loading = false;
+    this.endLoadingStage(this.state.inBackground ? "后台暂停" : "已请求播放");
+    // Still filling when the play was asked: the wait counts as buffering from here.
+    this.own.lastBuffering = this.latestSnapshot.buffering;
+    if (this.state.lastBuffering) this.beginLoadingStage(bufferingStage);
+    // Chained behind any change the sheet asks for meanwhile; the play does not wait for it.
+    void this.audioBalance.restore();
+  }
+
+  /** The intro landing check, the ready lines and the server reports of a start that played. */
+  private announceReady({ options, prefetch }: StartRun): void {
+    const landing = this.introLanding;
+    if (landing !== null && !this.state.inBackground && options.seeker !== undefined)
+      this.fixIntroLanding(landing.introEnd, options.seeker);
+    this.appState.log.add(
+      LogArea.player,
+      `播放已就绪；${this.state.inBackground ? "处于后台暂停" : "已请求播放"}`,
+    );
+    if (prefetch !== null)
+      this.appState.log.add(
+        LogArea.player,
+        `开播完整衔接：本次播放意图至请求播放=${Math.round(prefetch.waitMs)} ms；后台暂停=${this.state.inBackground}；` +
+          `缓冲=${this.latestSnapshot.buffering}；不等于屏幕实测或持续流畅验收`,
+      );
+    options.reports?.begin();
+    this.notifyUnlessExiting();
+  }
+
+  /** A start that failed shows its text and loads no more; one the exit or an engine failure ended stays quiet. */
+  private failStart(error: unknown, total: () => number): void {
+    if (error instanceof StartAbandoned || this.state.exiting) return;
+    const stage = this.state.loadingStage ?? latestItemStage;
+    this.endLoadingStage("打开失败");
+    this.appState.log.add(
+      LogArea.player,
+      `本次播放未能打开；阶段=${failedPhase(stage)}；累计=${total()} ms`,
+      LogLevel.error,
+    );
+    this.own.errorMessage = redactLogText(error instanceof Error ? error.message : error);
+    this.own.loading = false;
+    this.own.opened = false;
+    this.notifyUnlessExiting();
   }
 
   /** Where the start jumped over the intro, once the start position is known; none otherwise. */
@@ -608,12 +688,8 @@ export class PlaybackSession extends ChangeNotifier {
     }, introLandingCheckMs);
   }
 
-  /** Starts the page's preparation at once; its failure fails the start's wait, never unhandled. */
   /** The page's preparation, started at once; its failure is kept to be looked at before the source is asked. */
-  private watchPagePreparation(prepare: (() => Promise<boolean>) | undefined): {
-    readonly result: Promise<boolean | undefined>;
-    throwIfFailed(): void;
-  } {
+  private watchPagePreparation(prepare: (() => Promise<boolean>) | undefined): PagePreparation {
     const result = prepare === undefined ? Promise.resolve(undefined) : prepare();
     let failure: { readonly error: unknown } | null = null;
     result.catch((error: unknown) => {
