@@ -37,7 +37,7 @@ describe("the player page's notice line", () => {
   it("tells of a screen that may dim when keeping it awake fails, and plays on", async () => {
     const page = await mountPlayerPage(suite.fake, suite.http);
     await page.playing(600, 300);
-    Object.assign(page.config.services.device, {
+    Object.assign(page.config.context.services.device, {
       keepAwake: async () => {
         throw new Error("屏幕常亮服务无响应");
       },
@@ -368,7 +368,7 @@ describe("the window's brightness", () => {
     const page = await mountPlayerPage(suite.fake, suite.http);
     await page.playing(600, 300);
     expect(screen.queryByTestId("player-dimming")).toBeNull();
-    const { windowBrightness } = page.config.services.device;
+    const { windowBrightness } = page.config.context.services.device;
     act(() => {
       windowBrightness.value = 0.5;
     });

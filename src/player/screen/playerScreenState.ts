@@ -95,14 +95,12 @@ export class PlayerScreenState
 
   constructor(config: PlayerScreenConfig) {
     super(config);
-    const { appState, client, handOver, services } = config;
+    const { context } = config;
+    const { appState, client, handOver, services } = context;
     const { device } = services;
     this.orientation = new PlayerOrientationLock(device.orientation, services.orientationOwners);
     this.exit = new PlayerPageExit(this);
-    this.starter = new PlaybackStarter(
-      { handOver, client, appState, services, clock: this.clock },
-      this.startingPage(),
-    );
+    this.starter = new PlaybackStarter({ context, clock: this.clock }, this.startingPage());
     this.sessionScope = this.track(new MutableDisposable<DisposableStore>());
     this.formatLine = new PictureFormatLine(this.clock, () => {
       if (this.mounted) this.setState();
@@ -119,7 +117,7 @@ export class PlayerScreenState
       routeEvents: services.routeEvents,
       networkRoute: services.networkRoute,
     });
-    this.episodes = new PlayerEpisodeSwitch(this, { client, handOver });
+    this.episodes = new PlayerEpisodeSwitch(this, context);
     this.menus = new PlayerMenuRouter(this.openers.menuRouterPage());
     this.danmaku = this.track(
       new PlayerDanmaku(this, client, appState, services.danmakuClients, waitingText, services.danmakuCache),
@@ -145,7 +143,7 @@ export class PlayerScreenState
   }
 
   private get log() {
-    return this.config.appState.log;
+    return this.config.context.appState.log;
   }
 
   /** Open to the page's parts: what they start ends with the page. */
@@ -154,7 +152,7 @@ export class PlayerScreenState
   }
 
   override initState(): void {
-    const { device } = this.config.services;
+    const { device } = this.config.context.services;
     device.setImmersive(true);
     this.track(device.hostCalls((call) => void this.handleHostCall(call)));
     this.orientationClaim = this.orientation.claim(true).catch((error: unknown) => {
@@ -162,8 +160,8 @@ export class PlayerScreenState
       this.log.add(LogArea.app, `播放器屏幕方向锁定失败：${text}`);
       if (this.mounted) this.setState(() => (this.pageNotice = text));
     });
-    this.track(this.config.appState.addListener(() => this.prompt.onPlaybackUpdate()));
-    void this.starter.start(this.config.handOver.prefetch);
+    this.track(this.config.context.appState.addListener(() => this.prompt.onPlaybackUpdate()));
+    void this.starter.start(this.config.context.handOver.prefetch);
     this.network.start();
   }
 
@@ -364,7 +362,7 @@ export class PlayerScreenState
     this.starter.playNext(item, continuousPlay);
     this.setState(() => this.episodes.forget());
     try {
-      await this.starter.start(new PlaybackItemPrefetch(this.config.client, item.id, this.clock));
+      await this.starter.start(new PlaybackItemPrefetch(this.config.context.client, item.id, this.clock));
     } catch (error) {
       // The episode left stays on the page, saying why the next one could not begin.
       old.showFailure(redactLogText(error instanceof Error ? error.message : error));
@@ -412,7 +410,8 @@ export class PlayerScreenState
   // ---- what the parts ask of the page ------------------------------------------------------------------
 
   confirmMeteredPlayback(): Promise<boolean> {
-    const { handOver, askNetworkQuestion } = this.config;
+    const { context, askNetworkQuestion } = this.config;
+    const { handOver } = context;
     if (handOver.confirmNetwork === null) return Promise.resolve(true);
     const page = this;
     return handOver.confirmNetwork({
@@ -468,7 +467,7 @@ export class PlayerScreenState
     this.formatLine.dispose();
     this.overlayPosition.dispose();
     void this.deviceServices.close();
-    this.config.handOver.prefetch?.cancel();
+    this.config.context.handOver.prefetch?.cancel();
     this.config.panels?.closeAll();
     this.openers.closeSkipRuleEditor();
     const session = this.session;

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import { SpeedChangeSource } from "../../core/enums/sharedEnums";
-import { playedRecordsOver } from "../../library/personal/testing/userDataFixture";
 import { EngineEventId } from "../../platform/engine";
 import { PlaybackSession } from "../session/playbackSession";
 import { openPlayerPage } from "./testing/playerPageHarness";
@@ -22,7 +21,6 @@ describe("the session's failure lines", () => {
     const failing = new PlaybackSession({
       ...playing,
       item: playing.state.item,
-      playedRecords: playedRecordsOver(playing.appState.prefs),
       prepareSource: async () => {
         throw new Error("无法取得播放地址");
       },

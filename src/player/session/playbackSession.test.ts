@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from "vitest";
 import { AppError } from "../../core/appError";
 import { SubtitlePositionScope, SubtitleViewport } from "../../core/enums/sharedEnums";
 import { AppLog } from "../../core/log/appLog";
-import { playedRecordsOver } from "../../library/personal/testing/userDataFixture";
 import { nativeHdrChannelDeclaration } from "../../platform/channels/nativeHdrChannel";
 import { EngineEventId } from "../../platform/engine";
 import type { PreferenceEntry } from "../../platform/keyValueStore";
@@ -32,6 +31,7 @@ import type { CacheProxyRoute, PlayerRoutes } from "../video/playerRoutes";
 import { scriptedNativeHdrHost } from "../video/testing/scriptedNativeHdr";
 import { PlaybackSession } from "./playbackSession";
 import { subtitlePositionScopeFor } from "./subtitlePositions";
+import { sessionContext } from "./testing/sessionContext";
 
 const MiB = 1024 * 1024;
 const account = testAccount({
@@ -97,13 +97,14 @@ async function setUp(
   const controller = new PlayerController(core);
   const item = new MediaItem({ Id: "i1", Name: "影片", Type: "Movie", RunTimeTicks: 90 * 60 * 10_000_000 });
   const session = new PlaybackSession({
-    playedRecords: playedRecordsOver(appState.prefs),
-    client: { session: account },
-    appState,
+    context: sessionContext({
+      client: { session: account },
+      appState,
+      services: { videoCacheStore: cacheStore },
+    }),
     item,
     controller,
     prepareSource: async () => options.source ?? source,
-    videoCacheStore: cacheStore,
   });
   return { session, controller, core, engine, appState, store, limits };
 }
@@ -372,8 +373,7 @@ describe("PlaybackSession", () => {
     const switching = new PlaybackSession({
       ...session,
       item: session.state.item,
-      playedRecords: playedRecordsOver(session.appState.prefs),
-      client,
+      context: sessionContext({ client, appState: session.appState }),
       prepareSource: async () => source,
     });
     await switching.start();
@@ -485,7 +485,6 @@ describe("PlaybackSession", () => {
     const unknownLength = new PlaybackSession({
       ...session,
       item: new MediaItem({ Id: "i1", Name: "直播录像", Type: "Movie" }),
-      playedRecords: playedRecordsOver(session.appState.prefs),
       prepareSource: async () => source,
     });
     await unknownLength.start();
@@ -506,7 +505,6 @@ describe("PlaybackSession", () => {
     const gated = new PlaybackSession({
       ...session,
       item: session.state.item,
-      playedRecords: playedRecordsOver(session.appState.prefs),
       prepareSource: async () => {
         await gate("source");
         return source;
@@ -540,8 +538,7 @@ describe("PlaybackSession", () => {
     const signedOut = new PlaybackSession({
       ...session,
       item: session.state.item,
-      playedRecords: playedRecordsOver(session.appState.prefs),
-      client: { session: null },
+      context: sessionContext({ client: { session: null }, appState: session.appState }),
       prepareSource: async () => source,
     });
     await signedOut.start();

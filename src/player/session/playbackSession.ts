@@ -8,7 +8,6 @@ import {
 } from "../../core/enums/sharedEnums";
 import { sha256HexOfJson } from "../../core/jsonDigest";
 import { redactLogText } from "../../core/log/redaction";
-import type { PersonalLibraryStore } from "../../library/personal/personalLibraryStore";
 import type { Clock } from "../../platform/lifecycle/clock";
 import type { Disposable } from "../../platform/lifecycle/disposable";
 import { ChangeNotifier } from "../../platform/lifecycle/listenable";
@@ -16,8 +15,8 @@ import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
 import { isRestartEntryInForce, resumePositionFor } from "../../playback/localWatchRecords";
 import { type PlaybackItemPrefetch, prefetchInvalidText } from "../../playback/playbackItemPrefetch";
 import type { PlaybackSource } from "../../playback/playbackSource";
-import type { PlayedRecordSync } from "../../playback/playedRecordSync";
 import type { AccountSession } from "../../server/accounts/accountSession";
+import type { EmbyClient } from "../../server/client/embyClient";
 import type { MediaItem } from "../../server/items/mediaItem";
 import { type AppState, playbackCacheLimitBytes } from "../../settings/appState";
 import {
@@ -36,6 +35,7 @@ import type { PlayerStateSnapshot } from "../engine/playerStateSnapshot";
 import { checkSpeed } from "../engine/seek/speedChange";
 import { SpeedRequestCoalescer } from "../engine/seek/speedRequestCoalescer";
 import { mergeLatestItem } from "../latestItem";
+import type { PlaybackContext } from "../playbackContext";
 import type { OfflineFile } from "../playerLaunch";
 import type { TrackChoices } from "../tracks/autoTrackChooser";
 import type { ImportedFile } from "../tracks/importedSubtitleFile";
@@ -89,9 +89,12 @@ const stageTexts: ReadonlyMap<string, string> = new Map([
   ["开始播放", "正在开始播放"],
 ]);
 
-/** The account session that is current in the app; compared by identity. */
-export interface CurrentAccount {
-  readonly session: AccountSession | null;
+/** What a session uses of the host's services. */
+export interface SessionServices {
+  /** The on-disk playback data cache; without it no video cache is configured. */
+  readonly videoCacheStore?: PlaybackCacheStoreRoute;
+  /** Asks the host for the device report, logged once per session; without it none is logged. */
+  readonly deviceReport?: () => Promise<SessionDeviceReport>;
 }
 
 /** The server reports of one playback: the start report and the 10 s progress tick, begun once it plays. */
@@ -100,8 +103,8 @@ export interface StartReports {
 }
 
 export interface PlaybackSessionOptions {
-  readonly client: CurrentAccount;
-  readonly appState: AppState;
+  /** The page's playback context: its account, state, stores (the skip rules, the played records) and services. */
+  readonly context: PlaybackContext<SessionServices>;
   /** The item as the page opened it; the start reads its latest state from the server. */
   readonly item: MediaItem;
   readonly controller: PlayerController;
@@ -115,14 +118,6 @@ export interface PlaybackSessionOptions {
     mediaSourceId: string | null,
     startUs: number,
   ) => Promise<PlaybackSource>;
-  /** The stored skip rules; without it the start never jumps over an intro. */
-  readonly personalStore?: PersonalLibraryStore;
-  /** The on-disk playback data cache; without it no video cache is configured. */
-  readonly videoCacheStore?: PlaybackCacheStoreRoute;
-  /** The device's played records, where a confirmed finish is saved, so a change by hand can wait for it. */
-  readonly playedRecords: Pick<PlayedRecordSync, "saveLocalRecord">;
-  /** Asks the host for the device report, logged once per session; without it none is logged. */
-  readonly deviceReport?: () => Promise<SessionDeviceReport>;
   /** The clock of the session's own timers; the controller's when none. */
   readonly timers?: Clock;
 }
@@ -228,7 +223,7 @@ interface StartPlan {
 
 /** The observable state of one playback as the player page sees it. It owns the playback's controller. */
 export class PlaybackSession extends ChangeNotifier {
-  readonly client: CurrentAccount;
+  readonly client: EmbyClient;
   readonly appState: AppState;
   readonly controller: PlayerController;
   readonly clock = new ClockSanityCheck();
@@ -260,7 +255,7 @@ export class PlaybackSession extends ChangeNotifier {
   /** The main subtitle's place, moved one request at a time and remembered per scope. */
   readonly subtitlePosition = new SessionSubtitlePosition(this);
 
-  private readonly loadDeviceReport: (() => Promise<SessionDeviceReport>) | undefined;
+  readonly context: PlaybackContext<SessionServices>;
   private deviceReportAsked = false;
   private readonly timers: Clock;
   private introLandingCheck: Disposable | null = null;
@@ -269,9 +264,6 @@ export class PlaybackSession extends ChangeNotifier {
   private readonly mediaSourceId: string | null;
   private readonly offlineFile: OfflineFile | null;
   private readonly prepareSource: PlaybackSessionOptions["prepareSource"];
-  private readonly personalStore: PersonalLibraryStore | undefined;
-  private readonly videoCacheStore: PlaybackCacheStoreRoute | undefined;
-  private readonly playedRecords: Pick<PlayedRecordSync, "saveLocalRecord">;
   private stageStartedAt = 0;
   private sessionStartedAt: number | null = null;
   private sessionStoppedAt: number | null = null;
@@ -284,8 +276,9 @@ export class PlaybackSession extends ChangeNotifier {
 
   constructor(options: PlaybackSessionOptions) {
     super();
-    this.client = options.client;
-    this.appState = options.appState;
+    this.context = options.context;
+    this.client = options.context.client;
+    this.appState = options.context.appState;
     this.own = newSessionState(options.item);
     this.state = this.own;
     this.openedItem = options.item;
@@ -293,12 +286,8 @@ export class PlaybackSession extends ChangeNotifier {
     this.mediaSourceId = options.mediaSourceId ?? null;
     this.offlineFile = options.offlineFile ?? null;
     this.prepareSource = options.prepareSource;
-    this.personalStore = options.personalStore;
-    this.videoCacheStore = options.videoCacheStore;
-    this.playedRecords = options.playedRecords;
-    this.loadDeviceReport = options.deviceReport;
     this.timers = options.timers ?? options.controller.clock;
-    this.subtitlePositions = new SessionSubtitlePositions(options.appState.store(subtitlePositionStoreSlot));
+    this.subtitlePositions = new SessionSubtitlePositions(this.appState.store(subtitlePositionStoreSlot));
     this.latestSnapshot = options.controller.stateSnapshot();
   }
 
@@ -412,7 +401,12 @@ export class PlaybackSession extends ChangeNotifier {
     const finishedAt = new Date(this.controller.clock.now());
     void this.watchedRecordSaves
       .enqueue(() =>
-        this.playedRecords.saveLocalRecord(this.accountSession, item, this.state.runtime, finishedAt),
+        this.context.handOver.stores.playedRecordSync.saveLocalRecord(
+          this.accountSession,
+          item,
+          this.state.runtime,
+          finishedAt,
+        ),
       )
       .catch((error: unknown) => {
         const text = `已看记录本机保存失败：${redactLogText(error)}`;
@@ -646,7 +640,7 @@ export class PlaybackSession extends ChangeNotifier {
 
   /** Asks for the device report once; it is kept and logged when it comes before the exit. Never fails. */
   private async loadDeviceReportOnce(): Promise<void> {
-    const load = this.loadDeviceReport;
+    const load = this.context.services.deviceReport;
     if (load === undefined || this.deviceReportAsked) return;
     this.deviceReportAsked = true;
     try {
@@ -705,10 +699,9 @@ export class PlaybackSession extends ChangeNotifier {
 
   /** An episode's stored rule, else one from the item's own chapter markers. */
   private storedSkipRule(account: AccountSession, item: MediaItem, runTime: number): SkipRule | null {
-    if (item.type !== "Episode" || this.personalStore === undefined) return null;
-    return (
-      findSkipRule(this.personalStore, account, item)?.rule ?? deriveSkipRuleFromChapters([], runTime, item)
-    );
+    if (item.type !== "Episode") return null;
+    const store = this.context.handOver.stores.personalStore;
+    return findSkipRule(store, account, item)?.rule ?? deriveSkipRuleFromChapters([], runTime, item);
   }
 
   /** The carried-over or default speed, asked before the first play; a refused change keeps normal speed. */
@@ -798,17 +791,18 @@ export class PlaybackSession extends ChangeNotifier {
 
   private handOverVideoCache(source: PlaybackSource): void {
     const sizeGb = this.appState.read(playbackCacheSizePreference);
-    if (sizeGb === 0 || this.videoCacheStore === undefined) return;
+    const cacheStore = this.context.services.videoCacheStore;
+    if (sizeGb === 0 || cacheStore === undefined) return;
     const key = sha256HexOfJson([this.accountSession.scopeText, this.state.item.id, source.mediaSourceId]);
     const current = () => !this.state.exiting && this.client.session === this.accountSessionValue;
-    this.controller.configureVideoCache(this.videoCacheStore, key, async () => {
+    this.controller.configureVideoCache(cacheStore, key, async () => {
       // A playback left meanwhile does not get to change the app's cache.
       if (!current()) return false;
       try {
         await this.appState.playbackCache.setVideoCacheLimitBytes(playbackCacheLimitBytes(sizeGb));
         return current();
       } catch {
-        this.videoCacheStore?.noteLimitFailed();
+        cacheStore.noteLimitFailed();
         return false;
       }
     });

@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from "vitest";
 import { durationToTicks, type JsonMap } from "../../core/json";
 import { AppLog } from "../../core/log/appLog";
 import { PersonalLibraryStore } from "../../library/personal/personalLibraryStore";
-import { playedRecordsOver } from "../../library/personal/testing/userDataFixture";
 import type { PreferenceEntry } from "../../platform/keyValueStore";
 import { FakeClock } from "../../platform/testing/fakeClock";
 import { MemoryFileSystem } from "../../platform/testing/memoryFileSystem";
@@ -19,9 +18,10 @@ import { PlayerController } from "../engine/playerController";
 import { PlayerCore } from "../engine/playerCore";
 import { ScriptedEngine, scriptedEngineService } from "../engine/testing/scriptedEngine";
 import type { OfflineFile } from "../playerLaunch";
-import { PlaybackSession, type PlaybackSessionOptions, type PlaybackStart } from "./playbackSession";
+import { PlaybackSession, type PlaybackStart, type SessionServices } from "./playbackSession";
 import { SeekSource } from "./sessionSeek";
 import { SkipRange, SkipRule, saveSkipRule } from "./skipRules";
+import { sessionContext } from "./testing/sessionContext";
 
 const account = testAccount({
   baseUrl: "http://emby.test/emby",
@@ -57,7 +57,7 @@ async function startOf(
     entries?: PreferenceEntry[];
     /** Intro and credits rules stored before the start. */
     rules?: (store: PersonalLibraryStore) => void;
-    deviceReport?: PlaybackSessionOptions["deviceReport"];
+    deviceReport?: SessionServices["deviceReport"];
     timers?: FakeClock;
     /** Runs once the session is made, before its start. */
     prepare?: (session: PlaybackSession, engine: ScriptedEngine) => void;
@@ -97,14 +97,15 @@ async function startOf(
     };
   }
   const session = new PlaybackSession({
-    playedRecords: playedRecordsOver(appState.prefs),
-    client: { session: account },
-    appState,
+    context: sessionContext({
+      client: { session: account },
+      appState,
+      stores: { personalStore },
+      services: { deviceReport: options.deviceReport },
+    }),
     item,
     controller,
     offlineFile: options.offlineFile,
-    personalStore,
-    deviceReport: options.deviceReport,
     timers: options.timers,
     prepareSource: async (_item, _version, startUs) => {
       asked.push(startUs);

@@ -7,9 +7,8 @@ import { PlaybackReporter, type ReportingSession } from "../../playback/playback
 import type { PlaybackReport } from "../../playback/progressApi";
 import { embyStreamIndexForTrack } from "../../playback/trackStreamIndex";
 import type { AccountSession } from "../../server/accounts/accountSession";
-import type { EmbyClient } from "../../server/client/embyClient";
 import type { MediaItem } from "../../server/items/mediaItem";
-import type { PlayerStores } from "../playerLaunch";
+import type { PlaybackContext } from "../playbackContext";
 import type { PlaybackSession } from "./playbackSession";
 
 const progressTickMs = 10_000;
@@ -46,17 +45,12 @@ export class SessionReporting implements ReportingSession {
 
   constructor(
     private readonly session: PlaybackSession,
-    private readonly client: EmbyClient,
+    private readonly context: PlaybackContext,
     private readonly clock: Clock,
-    private readonly syncs: Pick<PlayerStores, "progressSync" | "playedRecordSync">,
   ) {
-    this.reporter = new PlaybackReporter(
-      this,
-      client,
-      syncs.progressSync,
-      syncs.playedRecordSync,
-      session.appState.log,
-    );
+    const { client, handOver, appState } = context;
+    const { progressSync, playedRecordSync } = handOver.stores;
+    this.reporter = new PlaybackReporter(this, client, progressSync, playedRecordSync, appState.log);
     session.attachReports({
       stopped: () => this.stop(),
       pause: (paused) => this.reportPauseCommand(paused),
@@ -135,7 +129,8 @@ export class SessionReporting implements ReportingSession {
    * from a failure, otherwise at most every 30 s.
    */
   retryPendingProgressUpload(): void {
-    const { session, client } = this;
+    const { session } = this;
+    const { client, handOver } = this.context;
     const account = this.accountSession;
     if (session.state.exiting || session.state.inBackground || client.session !== account) return;
     const recoveries = client.status.recoveries;
@@ -144,7 +139,7 @@ export class SessionReporting implements ReportingSession {
     this.retryRecoveries = recoveries;
     this.retryAt = now;
     const guard = () => !session.state.exiting && !session.state.inBackground && client.session === account;
-    const { progressSync, playedRecordSync } = this.syncs;
+    const { progressSync, playedRecordSync } = handOver.stores;
     void (async () => {
       await progressSync.syncWatchStateOnce(client, account, guard, session.state.item.id);
       await playedRecordSync.uploadPendingOnce(client, account, guard);

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { SpeedChangeSource } from "../../core/enums/sharedEnums";
-import { playedRecordsOver } from "../../library/personal/testing/userDataFixture";
 import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
 import { settle } from "../../platform/testing/fakeClock";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
@@ -11,6 +10,7 @@ import { AppState } from "../../settings/appState";
 import { applySpeed, speedOutOfRangeText } from "../engine/seek/speedChange";
 import { scriptedController } from "../engine/testing/controllerFixture";
 import { PlaybackSession } from "./playbackSession";
+import { sessionContext } from "./testing/sessionContext";
 
 const account = testAccount({
   baseUrl: "http://emby.test/emby",
@@ -26,9 +26,7 @@ async function steadySession(bufferingAt?: number) {
   const { store } = await openMemoryPreferences();
   const appState = new AppState(store, {}, fixture.log, { setVideoCacheLimitBytes: async () => {} });
   const session = new PlaybackSession({
-    playedRecords: playedRecordsOver(appState.prefs),
-    client: { session: account },
-    appState,
+    context: sessionContext({ client: { session: account }, appState }),
     item: new MediaItem({ Id: "i1", Name: "影片", Type: "Movie" }),
     controller: fixture.controller,
     prepareSource: async () => ({

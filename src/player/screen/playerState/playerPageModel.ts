@@ -60,7 +60,7 @@ export abstract class PlayerPageModel extends ScreenState<PlayerScreenConfig> {
   constructor(config: PlayerScreenConfig) {
     super(config);
     this.clock = config.clock ?? systemClock;
-    this.item = config.handOver.createSession().item;
+    this.item = config.context.handOver.createSession().item;
   }
 
   abstract readonly overlay: PlayerOverlay;
@@ -105,7 +105,7 @@ export abstract class PlayerPageModel extends ScreenState<PlayerScreenConfig> {
   get endedPanelText(): string | null {
     if (!this.ended || this.busy || !this.inForeground || this.overlay.seekPreviewMs !== null) return null;
     const next = this.episodes.next;
-    if (this.config.appState.read(autoNextPreference) && next !== null) return null;
+    if (this.config.context.appState.read(autoNextPreference) && next !== null) return null;
     // The panel's buttons stay away while locked; it says how to get them.
     if (this.overlay.locked) return unlockToReplayText;
     if (this.item.type !== "Episode") return replayOrLeaveText;
@@ -203,11 +203,11 @@ export abstract class PlayerPageModel extends ScreenState<PlayerScreenConfig> {
 
   /** The user's subtitle size, as a factor. */
   get subtitleScale(): number {
-    return this.config.appState.read(subtitleScalePreference);
+    return this.config.context.appState.read(subtitleScalePreference);
   }
 
   holdSpeedPreference(): number {
-    return this.config.appState.read(holdSpeedPreference);
+    return this.config.context.appState.read(holdSpeedPreference);
   }
 
   /** The playback runs: opened, not exiting, playing, not ended, no failure. */
@@ -258,20 +258,22 @@ export abstract class PlayerPageModel extends ScreenState<PlayerScreenConfig> {
   /** The danmaku controls are offered: the page has danmaku sources and plays a film or an episode. */
   get danmakuOffered(): boolean {
     const { type } = this.item;
-    return this.config.services.danmakuClients !== undefined && (type === "Movie" || type === "Episode");
+    return (
+      this.config.context.services.danmakuClients !== undefined && (type === "Movie" || type === "Episode")
+    );
   }
 
   /** Under the title: who is signed in, and on which server unless its address is kept hidden. */
   get accountLine(): string {
-    const account = this.config.client.session;
+    const account = this.config.context.client.session;
     if (account === null) return "";
-    return `${accountUserName(account)} · ${serverDisplayAddress(account, this.config.services.mediaInfo?.addressGuard ?? null)}`;
+    return `${accountUserName(account)} · ${serverDisplayAddress(account, this.config.context.services.mediaInfo?.addressGuard ?? null)}`;
   }
 
   /** The floating-window control: wanted by the user, over a live playback, not locked, not already floating. */
   get pictureInPictureOffered(): boolean {
     return (
-      this.config.appState.read(pipEnabledPreference) &&
+      this.config.context.appState.read(pipEnabledPreference) &&
       this.isPlaybackLive &&
       !this.overlay.locked &&
       !this.inPictureInPicture
@@ -286,7 +288,7 @@ export abstract class PlayerPageModel extends ScreenState<PlayerScreenConfig> {
 
   /** The client's account session now. */
   get currentAccount(): AccountSession | null {
-    return this.config.client.session;
+    return this.config.context.client.session;
   }
 
   get danmakuEnabled(): boolean {
