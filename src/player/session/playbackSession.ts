@@ -223,6 +223,7 @@ interface StartPlan {
 
 /** The observable state of one playback as the player page sees it. It owns the playback's controller. */
 export class PlaybackSession extends ChangeNotifier {
+  /** The context's client and app state, which the session's parts read. */
   readonly client: EmbyClient;
   readonly appState: AppState;
   readonly controller: PlayerController;
@@ -255,6 +256,7 @@ export class PlaybackSession extends ChangeNotifier {
   /** The main subtitle's place, moved one request at a time and remembered per scope. */
   readonly subtitlePosition = new SessionSubtitlePosition(this);
 
+  /** The page's context, whole: a session made beside this one (a retry, a test) takes the same. */
   readonly context: PlaybackContext<SessionServices>;
   private deviceReportAsked = false;
   private readonly timers: Clock;
