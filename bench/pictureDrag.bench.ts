@@ -65,7 +65,9 @@ try {
   single.sort((a, b) => a - b);
   const oneApply = single[Math.floor(single.length / 2)];
 
-  const panel = new PictureEnhancementPanelState({ session: { opened: true, exiting: false, picture } });
+  const panel = new PictureEnhancementPanelState({
+    session: { state: { opened: true, exiting: false }, picture },
+  });
   panel.attach();
   while (panel.requested === null) await sleep(5);
   let lastMoveAt = 0;

@@ -95,7 +95,7 @@ describe("the player's device services on libmpv", () => {
     const player = await playingClip();
     const session = {
       controller: player.controller,
-      exiting: false,
+      state: { exiting: false },
       autoPause: async () => undefined,
     } as unknown as PlaybackSession;
     const page: DeviceServicesPage = {

@@ -63,10 +63,12 @@ export type OfflinePlaybackTask = Pick<
 
 /** What the shell follows of a playback session the player page made. */
 export interface FollowedPlayback extends Listenable {
-  /** Playback has really started. */
-  readonly opened: boolean;
-  /** Played to the end. */
-  readonly finished: boolean;
+  readonly state: {
+    /** Playback has really started. */
+    readonly opened: boolean;
+    /** Played to the end. */
+    readonly finished: boolean;
+  };
 }
 
 /** What one playback session is made from. */
@@ -302,9 +304,9 @@ export class PlayFlow {
   private following(reported: ReportedPlayback, played: MediaItem): PlaybackPlan["follow"] {
     return (playback) =>
       playback.addListener(() => {
-        if (!playback.opened) return;
+        if (!playback.state.opened) return;
         reported.item = played;
-        reported.finished = playback.finished;
+        reported.finished = playback.state.finished;
         this.shell.forgetPatchedItem(played.id);
       });
   }

@@ -28,11 +28,8 @@ it("moves the clip's subtitle line up 5 % in the engine and back to its default 
       notifyUnlessExiting: () => undefined,
     };
     const session = Object.assign(new ChangeNotifier(), playback, {
-      opened: true,
-      exiting: false,
-      inBackground: false,
+      state: { opened: true, exiting: false, inBackground: false, item: { type: "Movie" } },
       subtitlePosition: new SessionSubtitlePosition(playback),
-      item: { type: "Movie" },
       log: () => undefined,
     });
     const panel = new SubtitlePositionPanelState({ session });

@@ -103,8 +103,8 @@ describe("the search", () => {
     const { panel, session, log, leave } = await searchPanel();
     await panel.search();
     const request = fake.requests.find((entry) => searchPath.test(entry.path));
-    expect(request?.path).toBe(`/Items/${session.item.id}/RemoteSearch/Subtitles/chi`);
-    expect(request?.query.MediaSourceId).toBe(session.source?.mediaSourceId);
+    expect(request?.path).toBe(`/Items/${session.state.item.id}/RemoteSearch/Subtitles/chi`);
+    expect(request?.query.MediaSourceId).toBe(session.state.source?.mediaSourceId);
     expect(panel.results.map((result) => [result.Name, panel.canUse(result)])).toEqual([
       ["在线中文字幕", true],
       ["特效中文字幕", true],
@@ -160,11 +160,11 @@ describe("the search", () => {
   it("asks nothing of the server for a source without a media source id", async () => {
     const page = await searchPanel();
     const { session, leave } = page;
-    const source = session.source;
+    const source = session.state.source;
     if (source === null) throw new Error("the playback has a source");
     // The same playback, as if its source had come without a media source id.
     const withoutId: PlaybackSession = Object.create(session, {
-      source: { value: { ...source, mediaSourceId: "" } },
+      state: { value: { ...session.state, source: { ...source, mediaSourceId: "" } } },
     });
     const panel = new SubtitleSearchPanelState({
       ...page.panel.widgetConfig,
@@ -228,7 +228,7 @@ describe("using a result", () => {
       (name) => name.startsWith("x-emby") || name === "authorization",
     );
     expect(leaked).toEqual([]);
-    const added = session.addedSubtitleTracks.at(-1);
+    const added = session.state.addedSubtitleTracks.at(-1);
     expect([added?.label, added?.codec, engine().properties.get("sid")]).toEqual([
       "在线中文字幕",
       "srt",
@@ -262,7 +262,7 @@ describe("using a result", () => {
     switchEpisode();
     await using;
     expect([panel.busy, panel.downloadingId, panel.message, closed]).toEqual([true, "sub-ass-1", null, []]);
-    expect(session.addedSubtitleTracks.some((row) => row.label === "特效中文字幕")).toBe(false);
+    expect(session.state.addedSubtitleTracks.some((row) => row.label === "特效中文字幕")).toBe(false);
     await vi.waitFor(() => expect(downloadFolders()).toEqual(before));
     await leave();
   });

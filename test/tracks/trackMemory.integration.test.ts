@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 import { AppLog } from "../../src/core/log/appLog";
-import { playedRecordsOver } from "../../src/library/personal/testing/userDataFixture";
 import type { KeyValueStore } from "../../src/platform/keyValueStore";
 import { openMemoryPreferences } from "../../src/platform/testing/memoryPreferences";
 import { PlaybackSession } from "../../src/player/session/playbackSession";
+import { sessionContext } from "../../src/player/session/testing/sessionContext";
 import { saveTrackMemory } from "../../src/player/tracks/trackMemory";
 import { AccountSession } from "../../src/server/accounts/accountSession";
 import { MediaItem } from "../../src/server/items/mediaItem";
@@ -40,15 +40,13 @@ function accountOfSuite(): AccountSession {
 async function playClip(appState: AppState, account: AccountSession) {
   const { controller, core } = await suite.makePlayer();
   const session = new PlaybackSession({
-    playedRecords: playedRecordsOver(appState.prefs),
-    client: { session: account },
-    appState,
+    context: sessionContext({ client: { session: account }, appState }),
     item,
     controller,
     prepareSource: async () => ({ ...suite.serverSource(), mediaStreams: clipEmbeddedStreams }),
   });
   await session.start();
-  expect(session.errorMessage).toBeNull();
+  expect(session.state.errorMessage).toBeNull();
   return { session, controller, core };
 }
 

@@ -214,7 +214,7 @@ describe("DanmakuLayerState new configuration", () => {
 describe("DanmakuLayerState leaving", () => {
   it.each([
     { name: "the layer is removed", leave: (layer: Layer) => layer.state.dispose() },
-    { name: "the session exits", leave: (layer: Layer) => (layer.playback.exiting = true) },
+    { name: "the session exits", leave: (layer: Layer) => (layer.playback.state.exiting = true) },
     { name: "the account changes", leave: (layer: Layer) => (layer.playback.client.session = null) },
   ])("ends every step quietly when $name", async ({ leave }) => {
     const layer = await danmakuLayerSetUp();

@@ -31,7 +31,8 @@ async function setUp(comments: readonly DanmakuComment[], display = new DanmakuD
   /** Moves wall and media time together by one frame, drawing it when one was asked for. */
   const frame = async (ms = 1000 / 60) => {
     await clock.advance(ms);
-    if (playback.playing && !playback.seeking) playback.positionSeconds += (ms / 1000) * playback.speed;
+    if (playback.playing && !playback.state.seeking)
+      playback.positionSeconds += (ms / 1000) * playback.state.speed;
     if (frames.pending) frames.frame(ms);
   };
   return { ...layer, frame };
@@ -59,7 +60,7 @@ describe("DanmakuLayerState ticker", () => {
   it("sleeps 4,880 ms with the next visible comment 10 s ahead at rate 2", async () => {
     const { state, playback, clock, frames } = await setUp([comment(20)]);
     playback.positionSeconds = 10;
-    playback.speed = 2;
+    playback.state.speed = 2;
     state.syncPlaybackState();
     expect(state.tickerRunning).toBe(false);
     await clock.advance(4879);
@@ -138,7 +139,7 @@ describe("DanmakuLayerState first-frame log lines", () => {
   ])("$name", async ({ exiting, lines: expected }) => {
     const { state, playback, frame, lines } = await setUp([comment(0.1), comment(0.5), comment(0.9)]);
     state.syncPlaybackState();
-    playback.exiting = exiting;
+    playback.state.exiting = exiting;
     for (let i = 0; i < 30; i++) await frame(50);
     expect(lines).toEqual(expected);
   });

@@ -38,13 +38,15 @@ export interface DanmakuPlayback {
     /** Raised at every seek. */
     readonly seekGeneration: number;
   };
-  readonly seeking: boolean;
-  readonly exiting: boolean;
-  /** The playback rate in force. */
-  readonly speed: number;
+  readonly state: {
+    readonly seeking: boolean;
+    readonly exiting: boolean;
+    /** The playback rate in force. */
+    readonly speed: number;
+    readonly item: MediaItem;
+  };
   /** The account the playback was opened with. */
   readonly accountSession: AccountSession;
-  readonly item: MediaItem;
   /** The app's account now. */
   readonly client: { readonly session: AccountSession | null };
   addListener(listener: () => void): Disposable;
@@ -217,12 +219,18 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
     return this.inFlight.size;
   }
 
+  /** The account and the item the corrections are kept under. */
+  private get matchedPlayback() {
+    const { accountSession, state } = this.deps.playback;
+    return { accountSession, item: state.item };
+  }
+
   correctionKey(): string {
-    return correctionKey(this.deps.playback);
+    return correctionKey(this.matchedPlayback);
   }
 
   selectionCacheKey(): string {
-    return selectionCacheKey(this.deps.playback, this.config.query);
+    return selectionCacheKey(this.matchedPlayback, this.config.query);
   }
 
   /** Attached, still the run of `client`, the session not exiting and the app still on its account. */
@@ -231,7 +239,7 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
     return (
       this.attached &&
       client === this.client &&
-      !playback.exiting &&
+      !playback.state.exiting &&
       playback.client.session === playback.accountSession
     );
   }
@@ -577,7 +585,8 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
   syncPlaybackState(): void {
     const { playback } = this.deps;
     const snapshot = playback.controller.stateSnapshot();
-    const playing = snapshot.playing && !snapshot.buffering && !playback.seeking && !playback.exiting;
+    const playing =
+      snapshot.playing && !snapshot.buffering && !playback.state.seeking && !playback.state.exiting;
     this.advanceClock();
     this.updateTicker(playing);
   }
@@ -586,22 +595,22 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
   advanceClock(): void {
     const { playback } = this.deps;
     const snapshot = playback.controller.stateSnapshot();
-    this.speed.value = playback.speed;
+    this.speed.value = playback.state.speed;
     const onScreen = !this.layout.isEmpty;
     if (this.comments.value.length === 0 && !onScreen) {
       this.stopTicker();
       this.mediaClock.invalidate();
       return;
     }
-    const playing = snapshot.playing && !snapshot.buffering && !playback.seeking;
+    const playing = snapshot.playing && !snapshot.buffering && !playback.state.seeking;
     const wall = (this.deps.clock.monotonic() - this.stopwatchStart) / 1000;
     const reset = this.mediaClock.advance(
       playback.controller.seekGeneration,
       playing,
-      playback.seeking,
+      playback.state.seeking,
       wall,
       positionSeconds(snapshot.position),
-      playback.speed,
+      playback.state.speed,
     );
     if (reset) this.layout.reset();
     this.clockValue.value = this.mediaClock.value;
@@ -626,7 +635,7 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
       this.stopTicker();
       return;
     }
-    const wait = (next - mediaTime) / Math.max(slowestRateForWaiting, this.deps.playback.speed);
+    const wait = (next - mediaTime) / Math.max(slowestRateForWaiting, this.deps.playback.state.speed);
     if (wait <= tickAhead) {
       this.startTicker();
       return;
@@ -635,7 +644,7 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
     const delayMs = Math.min(longestWakeMs, Math.max(shortestWakeMs, Math.round((wait - wakeEarly) * 1000)));
     this.wakeTimer.value = this.deps.clock.setTimeout(() => {
       this.wakeTimer.clear();
-      if (this.attached && !this.deps.playback.exiting) this.syncPlaybackState();
+      if (this.attached && !this.deps.playback.state.exiting) this.syncPlaybackState();
     }, delayMs);
   }
 
@@ -680,7 +689,7 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
   }
 
   private reportFirstFrames(events: readonly DanmakuFirstFrameEvent[]): void {
-    if (!this.attached || this.deps.playback.exiting) return;
+    if (!this.attached || this.deps.playback.state.exiting) return;
     for (const event of events) {
       if (this.reportedEvents.has(event)) continue;
       this.reportedEvents.add(event);

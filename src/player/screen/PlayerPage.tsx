@@ -2,36 +2,28 @@ import { useMemo } from "react";
 import { feedbackPageConfig, showProblemFeedback } from "../../feedback/showProblemFeedback";
 import { useImageCaches } from "../../offline/images/imageCachesScope";
 import type { NetworkQuestionView } from "../../playback/meteredPlaybackGuard";
-import type { EmbyClient } from "../../server/client/embyClient";
-import type { AppState } from "../../settings/appState";
 import { useAppSheetRoute, useSheetPlace } from "../../ui_kit";
 import { callUpdateChannel } from "../../update/updateChannelCall";
-import type { PlayerHandOver } from "../playerLaunch";
+import type { PlaybackContext } from "../playbackContext";
 import { PlayerScreen } from "./PlayerScreen";
 import type { PlayerScreenConfig } from "./playerScreenState";
 import type { PlayerServices } from "./playerServices";
 import { sheetPanelPresenter } from "./playerSheetPanels";
 
 export interface PlayerPageProps {
-  readonly handOver: PlayerHandOver;
-  readonly services: PlayerServices;
-  readonly client: EmbyClient;
-  readonly appState: AppState;
+  readonly context: PlaybackContext<PlayerServices>;
   readonly askNetworkQuestion: NetworkQuestionView["ask"];
 }
 
 /** The player screen over the shell, with the app's parts it reads. */
-export function PlayerPage({ handOver, services, client, appState, askNetworkQuestion }: PlayerPageProps) {
+export function PlayerPage({ context, askNetworkQuestion }: PlayerPageProps) {
   const route = useAppSheetRoute<string | null>();
   const place = useSheetPlace();
   const panels = useMemo(() => sheetPanelPresenter(place), [place]);
   const files = useImageCaches().caches.files;
   const config = useMemo<PlayerScreenConfig>(
     () => ({
-      handOver,
-      client,
-      appState,
-      services,
+      context,
       leave: (message) => route?.pop(message),
       isCurrentView: () => route === null || place.navigator?.topRoute === route,
       askNetworkQuestion,
@@ -41,6 +33,7 @@ export function PlayerPage({ handOver, services, client, appState, askNetworkQue
         height: window.innerHeight * window.devicePixelRatio,
       }),
       openFeedback: (snapshot) => {
+        const { client, appState } = context;
         const { channels } = appState;
         const parts = {
           channels,
@@ -51,7 +44,7 @@ export function PlayerPage({ handOver, services, client, appState, askNetworkQue
         void showProblemFeedback(place, feedbackPageConfig(parts, snapshot));
       },
     }),
-    [handOver, client, appState, services, route, askNetworkQuestion, panels, files, place],
+    [context, route, askNetworkQuestion, panels, files, place],
   );
-  return <PlayerScreen config={config} capability={services.frameCapability} />;
+  return <PlayerScreen config={config} capability={context.services.frameCapability} />;
 }

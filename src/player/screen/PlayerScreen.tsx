@@ -96,7 +96,7 @@ export function PlayerScreenLayers({ state, capability }: { state: PlayerScreenS
       <ServerStatusText
         // Each playback starts its line afresh, with its own notice or the one the page carried over to it.
         key={state.session?.sessionTag ?? "none"}
-        notifier={state.widgetConfig.client.status}
+        notifier={state.widgetConfig.context.client.status}
         clock={state.clock}
         message={state.progressWarning}
       />

@@ -19,7 +19,7 @@ export function SubtitledVideoStack({
   const size = useElementSize(element);
   const session = state.session;
   const controller = session?.controller ?? null;
-  const showing = session?.opened === true && !session.exiting && !state.leaving;
+  const showing = session?.state.opened === true && !session.state.exiting && !state.leaving;
   const stack =
     controller === null || size === null || !showing
       ? null

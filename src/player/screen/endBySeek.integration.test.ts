@@ -30,7 +30,7 @@ describe("a finish reached by seeking while the server refuses the reports", () 
     };
     await state.transport.handleKey("ArrowRight");
     const session = state.session;
-    expect([state.pageNotice, session?.finished]).toEqual([null, true]);
+    expect([state.pageNotice, session?.state.finished]).toEqual([null, true]);
     const item = new MediaItem(suite.fake.library.byName("流浪地球"));
     const account = client.session;
     if (account === null || session === null) throw new Error("signed out");

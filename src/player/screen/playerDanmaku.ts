@@ -109,7 +109,7 @@ export class PlayerDanmaku implements Disposable {
     const current =
       page.mounted &&
       page.session === session &&
-      !session.exiting &&
+      !session.state.exiting &&
       !page.leaving &&
       this.client.session === session.accountSession;
     if (current) this.applySettings(next);
@@ -135,8 +135,9 @@ export class PlayerDanmaku implements Disposable {
     const { session, inForeground, busy } = this.page;
     const clientFactory = this.clients;
     if (clientFactory === undefined || !this.settings.enabled || !inForeground || busy) return null;
-    if (session === null || !session.opened || session.loading || session.exiting) return null;
-    if (session.errorMessage !== null || session.accountSession !== this.client.session) return null;
+    if (session === null || !session.state.opened || session.state.loading || session.state.exiting)
+      return null;
+    if (session.state.errorMessage !== null || session.accountSession !== this.client.session) return null;
     let deps = this.layerDeps.get(session);
     if (deps === undefined) {
       const { log } = this.appState;
@@ -150,7 +151,7 @@ export class PlayerDanmaku implements Disposable {
       this.layerDeps.set(session, deps);
     }
     const adjacent = this.adjacent?.session === session ? this.adjacent : null;
-    const item = itemForMatching(session.item, adjacent?.item ?? null);
+    const item = itemForMatching(session.state.item, adjacent?.item ?? null);
     const duration = session.controller.stateSnapshot().duration;
     return {
       deps,

@@ -17,7 +17,7 @@ describe("the player page and audio focus", () => {
     const page = await openPlayerPage(suite.fake, suite.http, { focus: async () => false });
     await vi.waitFor(() => expect(page.state.isPlaybackLive).toBe(true), { timeout: 5000 });
     const { state } = page;
-    expect(state.session?.inBackground).toBe(true);
+    expect(state.session?.state.inBackground).toBe(true);
     expect(page.engine().calls).not.toContain("set pause=no");
     await state.transport.togglePlayPause();
     expect(state.pageNotice).toBe(focusRefusedText);
@@ -33,7 +33,7 @@ describe("the player page and audio focus", () => {
       page.state.setState(() => (page.state.overlay.overlayVisible = false));
       page.audioFocus(change);
       await vi.waitFor(() => expect(page.engine.calls).toContain("set pause=yes"));
-      expect(page.state.session?.inBackground).toBe(true);
+      expect(page.state.session?.state.inBackground).toBe(true);
       await vi.waitFor(() => expect(page.state.overlay.overlayVisible).toBe(true));
       expect(lines(page)).toContain(`音频焦点通知：${change}；仅影响本次播放`);
       page.state.detach();

@@ -78,16 +78,16 @@ export class PlayerDeviceServices {
     const playing =
       page.inForeground &&
       !page.leaving &&
-      session.opened &&
-      !session.exiting &&
-      !session.inBackground &&
+      session.state.opened &&
+      !session.state.exiting &&
+      !session.state.inBackground &&
       session.controller.stateSnapshot().playing;
     this.refreshRate.update(
       playing,
       page.pictureUnobstructed,
       session,
       () => session.controller.readContainerFps(),
-      session.speed,
+      session.state.speed,
     );
   }
 
@@ -112,8 +112,9 @@ export class PlayerDeviceServices {
   async reactToAudioFocus(change: AudioFocusChange): Promise<void> {
     const { page, log } = this;
     const session = page.session;
-    if (!page.mounted || page.leaving || session === null || session.exiting) return;
-    const stillShows = () => page.mounted && !page.leaving && page.session === session && !session.exiting;
+    if (!page.mounted || page.leaving || session === null || session.state.exiting) return;
+    const stillShows = () =>
+      page.mounted && !page.leaving && page.session === session && !session.state.exiting;
     log.add(LogArea.player, `音频焦点通知：${change}；仅影响本次播放`, LogLevel.info);
     this.ducked = change === "duck";
     if (change === "transient" || change === "loss") {

@@ -50,7 +50,7 @@ describe("the next episode", () => {
     state.prompt.onPlaybackUpdate();
     expect(state.prompt.nextCountdown).toBe(2);
     engine().change("eof-reached", true);
-    await vi.waitFor(() => expect(state.session?.finished).toBe(true));
+    await vi.waitFor(() => expect(state.session?.state.finished).toBe(true));
     expect(state.endedPanelText).toBeNull();
     await clock.advance(0);
     await vi.waitFor(() => expect(engines).toHaveLength(2));
@@ -87,7 +87,7 @@ describe("the next episode", () => {
     state.prompt.onPlaybackUpdate();
     expect(state.prompt.nextCountdown).toBeNull();
     engine().change("eof-reached", true);
-    await vi.waitFor(() => expect(state.session?.finished).toBe(true));
+    await vi.waitFor(() => expect(state.session?.state.finished).toBe(true));
     await clock.advance(1000);
     expect([engines.length, state.item.displayName, state.endedPanelText]).toEqual([
       1,
@@ -109,7 +109,7 @@ describe("an episode switch", () => {
     await playing(600, 0);
     expect(engines).toHaveLength(2);
     await vi.waitFor(() => expect(engine().calls).toContain("set speed=1.5"));
-    expect(state.session?.speed).toBe(1.5);
+    expect(state.session?.state.speed).toBe(1.5);
     await leave();
     state.detach();
   });
@@ -142,7 +142,7 @@ describe("an episode switch", () => {
     const old = state.session;
     await vi.waitFor(() => expect(state.episodes.adjacent.next).not.toBeNull());
     await state.episodes.switchEpisode(state.episodes.adjacent.next as MediaItem);
-    expect([state.session, old?.exiting, engines.length, state.switchingEpisode]).toEqual([
+    expect([state.session, old?.state.exiting, engines.length, state.switchingEpisode]).toEqual([
       old,
       true,
       1,

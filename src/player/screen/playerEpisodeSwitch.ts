@@ -1,7 +1,6 @@
 import { redactLogText } from "../../core/log/redaction";
-import type { EmbyClient } from "../../server/client/embyClient";
 import type { MediaItem } from "../../server/items/mediaItem";
-import type { PlayerHandOver } from "../playerLaunch";
+import type { PlaybackContext } from "../playbackContext";
 import { AdjacentEpisodeResolver } from "../session/adjacentEpisodes";
 import { EpisodeSwitch } from "../session/episodeSwitch";
 import type { PlaybackSession } from "../session/playbackSession";
@@ -18,11 +17,6 @@ export interface EpisodeSwitchingPage extends PlayerPageHost {
   confirmMeteredPlayback(): Promise<boolean>;
 }
 
-export interface EpisodeSwitchingSources {
-  readonly client: EmbyClient;
-  readonly handOver: PlayerHandOver;
-}
-
 /** The previous and next episode of the one playing, and the page's moves to them. */
 export class PlayerEpisodeSwitch {
   /** The previous and next episode of the playing one, and why one is missing. */
@@ -35,14 +29,14 @@ export class PlayerEpisodeSwitch {
 
   constructor(
     private readonly page: EpisodeSwitchingPage,
-    private readonly sources: EpisodeSwitchingSources,
+    private readonly context: PlaybackContext,
   ) {
     this.episodeSwitch = new EpisodeSwitch(this.switchPage());
   }
 
   /** The page may move to other items than its own. */
   get canSwitch(): boolean {
-    return this.sources.handOver.createSessionFor !== null;
+    return this.context.handOver.createSessionFor !== null;
   }
 
   get next(): MediaItem | null {
@@ -67,10 +61,10 @@ export class PlayerEpisodeSwitch {
     onEpisode: (item: MediaItem, longSeason: boolean) => void = () => undefined,
   ): Promise<void> {
     const { page } = this;
-    const { client, handOver } = this.sources;
+    const { client, handOver } = this.context;
     if (!this.canSwitch) return;
-    const item = session.item;
-    const current = () => page.mounted && !page.leaving && page.session === session && !session.exiting;
+    const item = session.state.item;
+    const current = () => page.mounted && !page.leaving && page.session === session && !session.state.exiting;
     page.setState(() => (this.adjacentLoading = item.type === "Episode"));
     try {
       const answer = await AdjacentEpisodeResolver.resolve(
@@ -98,7 +92,7 @@ export class PlayerEpisodeSwitch {
   private switchPage() {
     const part = this;
     const { page } = this;
-    const { client } = this.sources;
+    const { client } = this.context;
     return {
       get shown() {
         return page.mounted;

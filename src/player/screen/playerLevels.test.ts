@@ -8,7 +8,7 @@ import type { PlayerPageHost } from "./playerPageHost";
 
 /** Levels over a page that shows `session`, whose device answers the levels read when `answer` is called. */
 function setUp() {
-  const session = {} as PlaybackSession;
+  const session = { state: {} } as PlaybackSession;
   const page: PlayerPageHost = {
     clock: new FakeClock(),
     mounted: true,

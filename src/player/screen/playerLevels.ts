@@ -59,7 +59,7 @@ export class PlayerLevels {
     const { page } = this;
     const counts = [this.brightnessChanges, this.volumeChanges];
     const levels = await this.read();
-    if (levels === null || page.session !== session || session.exiting || page.leaving || !page.mounted)
+    if (levels === null || page.session !== session || session.state.exiting || page.leaving || !page.mounted)
       return;
     page.setState(() => {
       if (counts[0] === this.brightnessChanges && Number.isFinite(levels.brightness ?? NaN))

@@ -95,7 +95,7 @@ describe("opening the settings sheet", () => {
     const opened = state.menus.openPanel("rate");
     panels.shown[0].answer(rateAction(1.5));
     await opened;
-    expect([session.speed, engine().calls.filter((call) => call.startsWith("set speed"))]).toEqual([
+    expect([session.state.speed, engine().calls.filter((call) => call.startsWith("set speed"))]).toEqual([
       1.5,
       ["set speed=1.5"],
     ]);
@@ -165,11 +165,15 @@ describe("choosing a disc title or read mode", () => {
     const opened = state.menus.openPanel("root");
     panels.shown[0].answer(discAction(choice, "disc", "原盘"));
     await opened;
-    const titleKey = discPlaylistKey(client.session!, session.item.id, session.source!.mediaSourceId);
+    const titleKey = discPlaylistKey(
+      client.session!,
+      session.state.item.id,
+      session.state.source!.mediaSourceId,
+    );
     expect([appState.prefs.getInt(`${titleKey}${key}`), reopen.mock.calls]).toEqual([stored, [[fromStart]]]);
     await vi.waitFor(() => expect(engines).toHaveLength(2));
-    await vi.waitFor(() => expect(state.session?.loading).toBe(false));
-    expect([state.session?.errorMessage, state.isPlaybackLive]).toEqual([failure, failure === null]);
+    await vi.waitFor(() => expect(state.session?.state.loading).toBe(false));
+    expect([state.session?.state.errorMessage, state.isPlaybackLive]).toEqual([failure, failure === null]);
     await done();
   });
 
@@ -181,9 +185,13 @@ describe("choosing a disc title or read mode", () => {
     expect([menuOf(shown.request), shown.anchor.rect]).toEqual(["disc", controls.root]);
     shown.answer(discAction(-3, "disc", "原盘"));
     await chosen;
-    const titleKey = discPlaylistKey(client.session!, session.item.id, session.source!.mediaSourceId);
+    const titleKey = discPlaylistKey(
+      client.session!,
+      session.state.item.id,
+      session.state.source!.mediaSourceId,
+    );
     expect(appState.prefs.getInt(`${titleKey}.kind`)).toBe(2);
-    await vi.waitFor(() => expect(state.session?.errorMessage).toBe(discUnavailableText));
+    await vi.waitFor(() => expect(state.session?.state.errorMessage).toBe(discUnavailableText));
     await done();
   });
 
@@ -193,7 +201,11 @@ describe("choosing a disc title or read mode", () => {
     const chosen = state.menus.chooseDiscTitle();
     panels.shown[0].answer();
     await chosen;
-    const titleKey = discPlaylistKey(client.session!, session.item.id, session.source!.mediaSourceId);
+    const titleKey = discPlaylistKey(
+      client.session!,
+      session.state.item.id,
+      session.state.source!.mediaSourceId,
+    );
     const stored = [appState.prefs.getInt(titleKey), appState.prefs.getInt(`${titleKey}.kind`)];
     expect([stored, engines.length, state.session]).toEqual([[null, null], 1, session]);
     expect(state.overlay.overlayVisible).toBe(true);
@@ -205,7 +217,11 @@ describe("choosing a disc title or read mode", () => {
   it("shows a refused store as the page notice and does not reopen", async () => {
     const { state, panels, client, preferences, engines, done } = await openPage();
     const session = state.session!;
-    const titleKey = discPlaylistKey(client.session!, session.item.id, session.source!.mediaSourceId);
+    const titleKey = discPlaylistKey(
+      client.session!,
+      session.state.item.id,
+      session.state.source!.mediaSourceId,
+    );
     preferences.refused.add(titleKey);
     const opened = state.menus.openPanel("root");
     panels.shown[0].answer(discAction(800, "disc", "原盘"));

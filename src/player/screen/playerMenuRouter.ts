@@ -134,8 +134,8 @@ export class PlayerMenuRouter {
   async chooseDiscTitle(given: number | null = null): Promise<void> {
     const { page } = this;
     const { overlay, session } = page;
-    if (overlay.locked || session === null || session.source === null) return;
-    const source = session.source;
+    if (overlay.locked || session === null || session.state.source === null) return;
+    const source = session.state.source;
     overlay.cancelOverlayHide();
     const choice = given;
     if (choice === null && page.panels !== null) {
@@ -147,7 +147,7 @@ export class PlayerMenuRouter {
       if (choice !== current) {
         const picked = choice;
         const account = session.accountSession;
-        const itemId = session.item.id;
+        const itemId = session.state.item.id;
         return page.runPlayerAction(async () => {
           if (picked < 0)
             await page.appState.setDiscPlaylistKind(

@@ -71,7 +71,7 @@ describe("the player page after a change of the default network", () => {
     await clock.advance(3000);
     await vi.waitFor(() => expect(state.errorMessage).toBe(networkRefreshFailedText));
     expect(log.entries.map((entry) => entry.message)).toContain("网络恢复未完成：连接已断开");
-    expect([state.pageNotice, state.session?.errorMessage, state.session?.opened]).toEqual([
+    expect([state.pageNotice, state.session?.state.errorMessage, state.session?.state.opened]).toEqual([
       null,
       null,
       true,

@@ -79,7 +79,7 @@ export class PlayerNetworkStatus {
   syncSampling(): void {
     const { page } = this;
     const inFront =
-      page.inForeground && page.appResumed && !page.leaving && page.session?.inBackground !== true;
+      page.inForeground && page.appResumed && !page.leaving && page.session?.state.inBackground !== true;
     this.statusSampler.setRateSampling(inFront && page.running);
     this.statusSampler.setFullSampling(inFront && page.controlsShown && page.isCurrentView);
   }
@@ -103,7 +103,7 @@ export class PlayerNetworkStatus {
   }
 
   onSessionChange(session: PlaybackSession): void {
-    if (session.seeking || session.inBackground || !session.controller.stateSnapshot().playing)
+    if (session.state.seeking || session.state.inBackground || !session.controller.stateSnapshot().playing)
       this.monitor?.disarm();
   }
 
@@ -118,11 +118,11 @@ export class PlayerNetworkStatus {
         !page.busy &&
         page.inForeground &&
         page.session === session &&
-        !session.exiting &&
-        !session.inBackground &&
-        session.opened &&
-        !session.seeking &&
-        session.errorMessage === null &&
+        !session.state.exiting &&
+        !session.state.inBackground &&
+        session.state.opened &&
+        !session.state.seeking &&
+        session.state.errorMessage === null &&
         client.session === session.accountSession &&
         snapshot.playing &&
         snapshot.buffering &&
@@ -139,7 +139,7 @@ export class PlayerNetworkStatus {
           `网络恢复未完成：${redactLogText(error instanceof Error ? error.message : error)}`,
           LogLevel.warning,
         );
-        if (page.mounted && page.session === session && !session.exiting && !page.leaving)
+        if (page.mounted && page.session === session && !session.state.exiting && !page.leaving)
           page.showError(networkRefreshFailedText);
       },
     });
@@ -153,7 +153,7 @@ export class PlayerNetworkStatus {
     const real = route.update(event);
     const first = !this.routeEventSeen;
     this.routeEventSeen = true;
-    if (!page.mounted || page.leaving || page.session?.exiting === true || first) return;
+    if (!page.mounted || page.leaving || page.session?.state.exiting === true || first) return;
     if (route.available && route.kind === "mobile" && kindBefore !== "mobile")
       page.showNotice(mobileDataText, true);
     if (!real) return;
@@ -169,9 +169,12 @@ export class PlayerNetworkStatus {
   handleNetworkChange(available: boolean): void {
     const { page } = this;
     const session = page.session;
-    if (!page.mounted || page.leaving || session === null || session.exiting) return;
+    if (!page.mounted || page.leaving || session === null || session.state.exiting) return;
     this.monitor?.trigger(
-      available && page.appResumed && !session.inBackground && session.controller.stateSnapshot().playing,
+      available &&
+        page.appResumed &&
+        !session.state.inBackground &&
+        session.controller.stateSnapshot().playing,
     );
   }
 }

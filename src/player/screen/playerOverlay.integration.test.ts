@@ -68,7 +68,7 @@ describe("the player page's overlay", () => {
     await vi.waitFor(() => expect(state.session).not.toBeNull());
     state.overlay.scheduleOverlayHide();
     await clock.advance(6000);
-    expect([state.session?.opened, state.overlay.overlayVisible]).toEqual([false, true]);
+    expect([state.session?.state.opened, state.overlay.overlayVisible]).toEqual([false, true]);
     state.detach();
   });
 
@@ -105,7 +105,7 @@ describe("the player page's overlay", () => {
     state.overlay.horizontalDragUpdate({ x: 1200, y: 300 }, 600);
     state.overlay.horizontalDragEnd();
     await state.overlay.longPressStart();
-    expect([state.positionMs(), state.overlay.seekPreviewMs, state.session?.heldSpeed]).toEqual([
+    expect([state.positionMs(), state.overlay.seekPreviewMs, state.session?.state.heldSpeed]).toEqual([
       before,
       null,
       null,
@@ -259,11 +259,11 @@ describe("the player page's gestures", () => {
     const { state, engine } = await openPage({ holdSpeed: preference });
     await state.overlay.longPressStart();
     expect(engine.calls).toContain(`set speed=${speed}`);
-    expect(state.session?.speed).toBe(speed);
+    expect(state.session?.state.speed).toBe(speed);
     expect(state.overlay.badge).toEqual({ text: `${speed}倍速`, hold: true });
     await state.overlay.endSpeedHold();
     expect(engine.calls.filter((call) => call.startsWith("set speed")).at(-1)).toBe("set speed=1");
-    expect(state.session?.speed).toBe(1);
+    expect(state.session?.state.speed).toBe(1);
     state.detach();
   });
 });
@@ -282,7 +282,7 @@ const rateReports = (playSessionId: string | undefined) =>
 describe("the press-and-hold speed", () => {
   it("travels the session's speed road: logged, counted and reported to the server", async () => {
     const { state, log } = await openPage();
-    const playSessionId = state.session?.source?.playSessionId;
+    const playSessionId = state.session?.state.source?.playSessionId;
     expect(playSessionId).toBeTruthy();
     await state.overlay.longPressStart();
     await vi.waitFor(() => expect(rateReports(playSessionId)).toEqual([3]));
@@ -295,7 +295,7 @@ describe("the press-and-hold speed", () => {
     expect(
       lines.some((line) => line.includes("倍速调整命令完成；来源=长按松手；原倍速=3.0；当前倍速=1.0")),
     ).toBe(true);
-    expect([state.session?.speedCommandsDone, state.session?.heldSpeed]).toEqual([2, null]);
+    expect([state.session?.state.speedCommandsDone, state.session?.state.heldSpeed]).toEqual([2, null]);
     state.detach();
   });
 
@@ -312,22 +312,21 @@ describe("the press-and-hold speed", () => {
     const seek = session.controller.seek(400_000_000);
     const menu = session.setSpeed(SpeedChangeSource.menu, 1.5);
     const hold = state.overlay.longPressStart();
-    expect(session.heldSpeed).toBe(1.5);
+    expect(session.state.heldSpeed).toBe(1.5);
     await vi.waitFor(() => expect(gate.release).not.toBeNull());
     expect(engine.calls.filter((call) => call.startsWith("set speed"))).toEqual([]);
     gate.release?.();
     await Promise.all([seek, menu, hold]);
-    expect(session.speed).toBe(3);
+    expect(session.state.speed).toBe(3);
     const seekAt = engine.calls.findIndex((call) => call.startsWith("command seek"));
     expect(engine.calls.slice(seekAt).filter((call) => call.startsWith("set speed"))).toEqual([
       "set speed=1.5",
       "set speed=3",
     ]);
     await state.overlay.endSpeedHold();
-    expect([engine.calls.filter((call) => call.startsWith("set speed")).at(-1), session.speed]).toEqual([
-      "set speed=1.5",
-      1.5,
-    ]);
+    expect([engine.calls.filter((call) => call.startsWith("set speed")).at(-1), session.state.speed]).toEqual(
+      ["set speed=1.5", 1.5],
+    );
     state.detach();
   });
 
@@ -354,7 +353,7 @@ describe("the press-and-hold speed", () => {
     const speeds = (calls: readonly string[]) => calls.filter((call) => call.startsWith("set speed"));
     await state.overlay.longPressStart();
     await toggle(page);
-    expect([speeds(from("set pause=yes")), session.speed, session.heldSpeed]).toEqual([
+    expect([speeds(from("set pause=yes")), session.state.speed, session.state.heldSpeed]).toEqual([
       ["set speed=1"],
       1,
       null,
@@ -363,11 +362,15 @@ describe("the press-and-hold speed", () => {
     expect(speeds(from("set pause=yes"))).toEqual(["set speed=1"]);
 
     await state.overlay.longPressStart();
-    expect(session.speed).toBe(3);
+    expect(session.state.speed).toBe(3);
     await toggle(page);
     expect(speeds(from("set speed=3"))).toEqual(["set speed=3", "set speed=1"]);
     expect(engine.properties.get("pause")).toBe(false);
-    expect([speeds(from("set pause=no")), session.speed, session.heldSpeed]).toEqual([[], 1, null]);
+    expect([speeds(from("set pause=no")), session.state.speed, session.state.heldSpeed]).toEqual([
+      [],
+      1,
+      null,
+    ]);
     state.detach();
   });
 
@@ -377,7 +380,7 @@ describe("the press-and-hold speed", () => {
     state.overlay.pointerDown(7, () => cancelled.push(7));
     await state.overlay.longPressStart();
     state.overlay.toggleLock();
-    await vi.waitFor(() => expect(state.session?.speed).toBe(1));
+    await vi.waitFor(() => expect(state.session?.state.speed).toBe(1));
     expect(cancelled).toEqual([7]);
     expect(engine.calls.filter((call) => call.startsWith("set speed")).at(-1)).toBe("set speed=1");
     expect(log.entries.some((entry) => entry.message.includes("倍速调整命令完成；来源=长按取消"))).toBe(true);

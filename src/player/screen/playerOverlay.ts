@@ -84,7 +84,7 @@ export class PlayerOverlay {
 
   /** A press-and-hold runs: the session keeps the speed to come back to. */
   get holding(): boolean {
-    return (this.page.session?.heldSpeed ?? null) !== null;
+    return (this.page.session?.state.heldSpeed ?? null) !== null;
   }
 
   get controlsShown(): boolean {
@@ -95,8 +95,8 @@ export class PlayerOverlay {
   get badge(): { text: string; hold: boolean } | null {
     const session = this.page.session;
     if (this.feedbackText !== null) return { text: this.feedbackText, hold: false };
-    if (this.holding && session?.opened && session.errorMessage === null)
-      return { text: holdSpeedText(session.speed), hold: true };
+    if (this.holding && session?.state.opened && session.state.errorMessage === null)
+      return { text: holdSpeedText(session.state.speed), hold: true };
     return null;
   }
 

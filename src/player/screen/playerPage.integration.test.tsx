@@ -37,7 +37,7 @@ describe("the player page's notice line", () => {
   it("tells of a screen that may dim when keeping it awake fails, and plays on", async () => {
     const page = await mountPlayerPage(suite.fake, suite.http);
     await page.playing(600, 300);
-    Object.assign(page.config.services.device, {
+    Object.assign(page.config.context.services.device, {
       keepAwake: async () => {
         throw new Error("屏幕常亮服务无响应");
       },
@@ -46,7 +46,7 @@ describe("the player page's notice line", () => {
     await vi.waitFor(() =>
       expect(screen.queryByTestId("player-notice")?.textContent).toContain("屏幕常亮服务无响应"),
     );
-    expect(page.state().session?.errorMessage).toBeNull();
+    expect(page.state().session?.state.errorMessage).toBeNull();
   });
 
   it("shows the playback's progress warning while the film plays, for 5 s", async () => {
@@ -75,7 +75,7 @@ describe("the player page's notice line", () => {
     await act(() => episodes.switchEpisode(episodes.next as MediaItem));
     await page.playing(600, 0);
     expect(page.state().item.displayName).toBe("古筝行动");
-    expect(page.state().session?.progressWarning).toBeNull();
+    expect(page.state().session?.state.progressWarning).toBeNull();
     expect(noticeLine()).toMatch(/^进度同步失败：/);
   });
 });
@@ -143,7 +143,7 @@ describe("the layers over the picture", () => {
     act(() => page.engine().change("paused-for-cache", true));
     await vi.waitFor(() => expect(screen.queryByTestId("playback-buffer-feedback")).not.toBeNull());
     act(() => page.audioFocus("loss"));
-    await vi.waitFor(() => expect(page.state().session?.inBackground).toBe(true));
+    await vi.waitFor(() => expect(page.state().session?.state.inBackground).toBe(true));
     await vi.waitFor(() => expect(screen.queryByTestId("playback-buffer-feedback")).toBeNull());
   });
 
@@ -221,7 +221,7 @@ describe("play and pause by the user", () => {
     await vi.waitFor(() =>
       expect(page.engine()?.calls).toContainEqual(expect.stringMatching(/^command loadfile/)),
     );
-    expect(page.state().session?.loading).toBe(true);
+    expect(page.state().session?.state.loading).toBe(true);
     page.engine().calls.length = 0;
     fireEvent.keyDown(window, { key: " " });
     await act(async () => {});
@@ -233,7 +233,7 @@ describe("play and pause by the user", () => {
     const page = await mountPlayerPage(suite.fake, suite.http);
     await page.playing(600, 599);
     act(() => page.engine().change("eof-reached", true));
-    await vi.waitFor(() => expect(page.state().session?.finished).toBe(true));
+    await vi.waitFor(() => expect(page.state().session?.state.finished).toBe(true));
     act(() => page.engine().change("pause", true));
     page.engine().calls.length = 0;
     await act(async () => fireEvent.click(screen.getByTestId("player-play-pause")));
@@ -247,13 +247,13 @@ describe("play and pause by the user", () => {
     const page = await mountPlayerPage(suite.fake, suite.http);
     await page.playing(600, 300);
     act(() => page.audioFocus("loss"));
-    await vi.waitFor(() => expect(page.state().session?.inBackground).toBe(true));
+    await vi.waitFor(() => expect(page.state().session?.state.inBackground).toBe(true));
     act(() => page.engine().change("pause", true));
     await vi.waitFor(() => expect(page.state().playing).toBe(false));
     page.engine().calls.length = 0;
     await act(async () => fireEvent.click(screen.getByTestId("player-play-pause")));
     await vi.waitFor(() => expect(page.engine().calls).toContain("set pause=no"));
-    expect(page.state().session?.inBackground).toBe(false);
+    expect(page.state().session?.state.inBackground).toBe(false);
     expect(page.log.entries.some((entry) => entry.message.includes("回到前台；没有自动恢复播放"))).toBe(true);
   });
 });
@@ -368,7 +368,7 @@ describe("the window's brightness", () => {
     const page = await mountPlayerPage(suite.fake, suite.http);
     await page.playing(600, 300);
     expect(screen.queryByTestId("player-dimming")).toBeNull();
-    const { windowBrightness } = page.config.services.device;
+    const { windowBrightness } = page.config.context.services.device;
     act(() => {
       windowBrightness.value = 0.5;
     });

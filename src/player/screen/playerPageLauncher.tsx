@@ -1,6 +1,7 @@
 import type { EmbyClient } from "../../server/client/embyClient";
 import type { AppState } from "../../settings/appState";
 import { LazyView, LazyViewCode, type SheetPlace, showAppSheet } from "../../ui_kit";
+import type { PlaybackContext } from "../playbackContext";
 import type { PlayerPageLauncher } from "../playerLaunch";
 import type { PlayerPageProps } from "./PlayerPage";
 import { networkQuestionDialog } from "./PlayerPageStandIn";
@@ -18,16 +19,14 @@ export function playerPageLauncher(
 ): PlayerPageLauncher {
   return {
     openPlayer: async (handOver) => {
+      const context: PlaybackContext<PlayerServices> = { handOver, client, appState, services };
       const message = await showAppSheet<string | null>(
         place,
         () => (
           <LazyView
             code={playerPage}
             viewProps={{
-              handOver,
-              services,
-              client,
-              appState,
+              context,
               askNetworkQuestion: networkQuestionDialog(place),
             }}
           />

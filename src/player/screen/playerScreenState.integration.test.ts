@@ -58,7 +58,7 @@ describe("a reopen of the player page", () => {
     const reopened = engines.at(-1);
     expect(reopened).not.toBe(first);
     await vi.waitFor(() => expect(reopened?.calls).toContain("set speed=1.5"));
-    expect(state.session?.speed).toBe(1.5);
+    expect(state.session?.state.speed).toBe(1.5);
     await leave();
     state.detach();
   });
@@ -115,7 +115,7 @@ describe("a reopen of the player page", () => {
     await state.session?.setSpeed(SpeedChangeSource.menu, 1.5);
     suite.fake.setBehaviour(new RegExp(`/Items/${state.item.id}$`, "i"), { status: 500 });
     await state.requestReopen();
-    expect(state.session?.errorMessage).not.toBeNull();
+    expect(state.session?.state.errorMessage).not.toBeNull();
     suite.fake.clearBehaviours();
     await state.requestReopen();
     await playing(600, 0);
@@ -181,7 +181,7 @@ describe("the playback start", () => {
     const lines = page.log.entries.map((entry) => entry.message);
     expect(lines).toContain("播放已就绪；已请求播放");
     expect(lines.some((line) => line.startsWith("开播耗时：媒体与画面="))).toBe(true);
-    expect(page.state.session?.restartedPlayback).toBe(true);
+    expect(page.state.session?.state.restartedPlayback).toBe(true);
     page.state.detach();
   });
 
@@ -246,7 +246,7 @@ describe("the mobile-data question", () => {
     await page.playing(600, 300);
     await state.requestReopen();
     expect(answers).toEqual([]);
-    expect([state.session?.errorMessage, state.errorMessage]).toEqual([
+    expect([state.session?.state.errorMessage, state.errorMessage]).toEqual([
       meteredPlaybackRefusedText,
       meteredPlaybackRefusedText,
     ]);

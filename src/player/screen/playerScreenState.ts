@@ -95,14 +95,12 @@ export class PlayerScreenState
 
   constructor(config: PlayerScreenConfig) {
     super(config);
-    const { appState, client, handOver, services } = config;
+    const { context } = config;
+    const { appState, client, handOver, services } = context;
     const { device } = services;
     this.orientation = new PlayerOrientationLock(device.orientation, services.orientationOwners);
     this.exit = new PlayerPageExit(this);
-    this.starter = new PlaybackStarter(
-      { handOver, client, appState, services, clock: this.clock },
-      this.startingPage(),
-    );
+    this.starter = new PlaybackStarter({ context, clock: this.clock }, this.startingPage());
     this.sessionScope = this.track(new MutableDisposable<DisposableStore>());
     this.formatLine = new PictureFormatLine(this.clock, () => {
       if (this.mounted) this.setState();
@@ -119,7 +117,7 @@ export class PlayerScreenState
       routeEvents: services.routeEvents,
       networkRoute: services.networkRoute,
     });
-    this.episodes = new PlayerEpisodeSwitch(this, { client, handOver });
+    this.episodes = new PlayerEpisodeSwitch(this, context);
     this.menus = new PlayerMenuRouter(this.openers.menuRouterPage());
     this.danmaku = this.track(
       new PlayerDanmaku(this, client, appState, services.danmakuClients, waitingText, services.danmakuCache),
@@ -145,7 +143,7 @@ export class PlayerScreenState
   }
 
   private get log() {
-    return this.config.appState.log;
+    return this.config.context.appState.log;
   }
 
   /** Open to the page's parts: what they start ends with the page. */
@@ -154,7 +152,7 @@ export class PlayerScreenState
   }
 
   override initState(): void {
-    const { device } = this.config.services;
+    const { device } = this.config.context.services;
     device.setImmersive(true);
     this.track(device.hostCalls((call) => void this.handleHostCall(call)));
     this.orientationClaim = this.orientation.claim(true).catch((error: unknown) => {
@@ -162,8 +160,8 @@ export class PlayerScreenState
       this.log.add(LogArea.app, `播放器屏幕方向锁定失败：${text}`);
       if (this.mounted) this.setState(() => (this.pageNotice = text));
     });
-    this.track(this.config.appState.addListener(() => this.prompt.onPlaybackUpdate()));
-    void this.starter.start(this.config.handOver.prefetch);
+    this.track(this.config.context.appState.addListener(() => this.prompt.onPlaybackUpdate()));
+    void this.starter.start(this.config.context.handOver.prefetch);
     this.network.start();
   }
 
@@ -187,7 +185,7 @@ export class PlayerScreenState
   /** The player's picture-format label into the page's line, while the line is wanted for this open. */
   refreshVideoFormatInfo(): void {
     const session = this.session;
-    if (session === null || !session.opened || session.exiting) return;
+    if (session === null || !session.state.opened || session.state.exiting) return;
     this.formatLine.refresh(session.controller.describeVideoFormat());
     this.syncFormatLine();
   }
@@ -195,7 +193,7 @@ export class PlayerScreenState
   private syncFormatLine(): void {
     const session = this.session;
     const offered =
-      session?.opened === true &&
+      session?.state.opened === true &&
       this.errorMessage === null &&
       !this.ended &&
       !this.overlay.locked &&
@@ -207,9 +205,9 @@ export class PlayerScreenState
   /** The failure the error panel shows, in the page's words; the log keeps the engine's. */
   override get errorMessage(): string | null {
     const session = this.session;
-    if (session === null || session.errorMessage === null) return this.openError;
+    if (session === null || session.state.errorMessage === null) return this.openError;
     const fallback = session === this.starter.playedSession ? playbackFailedText : openFailedText;
-    return failurePageText(session.errorMessage, fallback);
+    return failurePageText(session.state.errorMessage, fallback);
   }
 
   // ---- playback -----------------------------------------------------------------------------------------
@@ -235,7 +233,7 @@ export class PlayerScreenState
   }
 
   private stillShows(session: PlaybackSession): boolean {
-    return this.mounted && this.session === session && !session.exiting && !this.leaving;
+    return this.mounted && this.session === session && !session.state.exiting && !this.leaving;
   }
 
   private startingPage(): StartingPage {
@@ -255,7 +253,7 @@ export class PlayerScreenState
         }),
       showNotice: (text) => page.setNotice(text),
       show: (session) => {
-        page.item = session.item;
+        page.item = session.state.item;
         page.playbackStartedMicros = page.clock.now() * 1000;
         page.setState(() => (page.session = session));
         const scope = new DisposableStore();
@@ -276,9 +274,9 @@ export class PlayerScreenState
       // Read while the playback opens, so a swipe during the open starts from the device's own levels.
       syncLevels: (session) => void page.levels.syncFrom(session),
       startEnded: (session) => {
-        if (session.opened) {
+        if (session.state.opened) {
           page.setState(() => {
-            page.item = session.item;
+            page.item = session.state.item;
             page.formatLine.enabled = true;
             page.refreshVideoFormatInfo();
           });
@@ -359,12 +357,12 @@ export class PlayerScreenState
     this.starter.keepContinuation(old);
     this.detachSession();
     await old.exit();
-    this.keptProgressWarning = old.progressWarning ?? this.keptProgressWarning;
+    this.keptProgressWarning = old.state.progressWarning ?? this.keptProgressWarning;
     if (!this.mounted) return;
     this.starter.playNext(item, continuousPlay);
     this.setState(() => this.episodes.forget());
     try {
-      await this.starter.start(new PlaybackItemPrefetch(this.config.client, item.id, this.clock));
+      await this.starter.start(new PlaybackItemPrefetch(this.config.context.client, item.id, this.clock));
     } catch (error) {
       // The episode left stays on the page, saying why the next one could not begin.
       old.showFailure(redactLogText(error instanceof Error ? error.message : error));
@@ -380,7 +378,7 @@ export class PlayerScreenState
 
   private onSessionChange(session: PlaybackSession): void {
     if (!this.mounted || this.session !== session) return;
-    if (session.opened) this.starter.notePlayed(session);
+    if (session.state.opened) this.starter.notePlayed(session);
     this.network.onSessionChange(session);
     const endReached = this.ended && this.endShownFor !== session;
     if (endReached) this.endShownFor = session;
@@ -389,7 +387,7 @@ export class PlayerScreenState
     this.shownSessionSnapshot = shown;
     if (!unchanged || endReached)
       this.setState(() => {
-        if (session.errorMessage !== null) this.overlay.unlock();
+        if (session.state.errorMessage !== null) this.overlay.unlock();
         // The back control is there at the natural end without a tap.
         if (endReached) this.overlay.show();
       });
@@ -412,7 +410,8 @@ export class PlayerScreenState
   // ---- what the parts ask of the page ------------------------------------------------------------------
 
   confirmMeteredPlayback(): Promise<boolean> {
-    const { handOver, askNetworkQuestion } = this.config;
+    const { context, askNetworkQuestion } = this.config;
+    const { handOver } = context;
     if (handOver.confirmNetwork === null) return Promise.resolve(true);
     const page = this;
     return handOver.confirmNetwork({
@@ -456,7 +455,7 @@ export class PlayerScreenState
   }
 
   get progressWarning(): string | null {
-    return this.session?.progressWarning ?? this.keptProgressWarning;
+    return this.session?.state.progressWarning ?? this.keptProgressWarning;
   }
 
   // ---- removal ------------------------------------------------------------------------------------------
@@ -468,7 +467,7 @@ export class PlayerScreenState
     this.formatLine.dispose();
     this.overlayPosition.dispose();
     void this.deviceServices.close();
-    this.config.handOver.prefetch?.cancel();
+    this.config.context.handOver.prefetch?.cancel();
     this.config.panels?.closeAll();
     this.openers.closeSkipRuleEditor();
     const session = this.session;

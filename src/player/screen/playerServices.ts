@@ -6,7 +6,7 @@ import type { NetworkRouteState } from "../../platform/channels/networkRouteStat
 import type { Event } from "../../platform/lifecycle/emitter";
 import type { PlayerControllerFactory } from "../engine/createPlayerController";
 import type { PlayerStatusRequests } from "../monitor/playerStatusSampler";
-import type { SessionDeviceReport } from "../session/playbackSession";
+import type { SessionDeviceReport } from "../session/playbackSessionState";
 import type { OrientationOwners } from "../session/playerExit";
 import type { SubtitleFileImport } from "../tracks/importedSubtitleFile";
 import type { PlaybackCacheStoreRoute } from "../video/playerRoutes";

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import { SpeedChangeSource } from "../../core/enums/sharedEnums";
-import { playedRecordsOver } from "../../library/personal/testing/userDataFixture";
 import { EngineEventId } from "../../platform/engine";
 import { PlaybackSession } from "../session/playbackSession";
 import { openPlayerPage } from "./testing/playerPageHarness";
@@ -21,8 +20,7 @@ describe("the session's failure lines", () => {
     if (playing === null) throw new Error("no session");
     const failing = new PlaybackSession({
       ...playing,
-      item: playing.item,
-      playedRecords: playedRecordsOver(playing.appState.prefs),
+      item: playing.state.item,
       prepareSource: async () => {
         throw new Error("无法取得播放地址");
       },
@@ -41,9 +39,11 @@ describe("the session's failure lines", () => {
     if (session === null) throw new Error("no session");
     await state.overlay.longPressStart();
     engine.emit({ id: EngineEventId.logMessage, prefix: "vd", level: "error", text: "decoder exploded" });
-    await vi.waitFor(() => expect(session.errorMessage).not.toBeNull());
-    expect(messages()).toContainEqual(expect.stringContaining(`播放错误到达会话：${session.errorMessage}`));
-    expect(session.heldSpeed).toBeNull();
+    await vi.waitFor(() => expect(session.state.errorMessage).not.toBeNull());
+    expect(messages()).toContainEqual(
+      expect.stringContaining(`播放错误到达会话：${session.state.errorMessage}`),
+    );
+    expect(session.state.heldSpeed).toBeNull();
     await session.speedCoalescer.request(SpeedChangeSource.direct, 2);
     expect(engine.calls).not.toContain("set speed=2");
     await state.exitPlayer();
@@ -88,7 +88,7 @@ describe("the session's loading stages", () => {
     if (session === null) throw new Error("no session");
     let now = 1_000_000;
     vi.spyOn(session.controller.clock, "monotonic").mockImplementation(() => now);
-    const before = { lines: messages().length, total: session.bufferingTotalMs };
+    const before = { lines: messages().length, total: session.state.bufferingTotalMs };
     session.beginLoadingStage("播放缓冲");
     now += 500;
     session.beginLoadingStage("播放缓冲");
@@ -106,7 +106,7 @@ describe("the session's loading stages", () => {
       expect.stringMatching(/^资源加载开始：阶段=准备音轨与字幕；/),
       "资源加载结束：阶段=准备音轨与字幕；结果=已请求播放；等待=0 ms",
     ]);
-    expect(session.bufferingTotalMs - before.total).toBe(800);
+    expect(session.state.bufferingTotalMs - before.total).toBe(800);
     vi.restoreAllMocks();
     await state.exitPlayer();
     state.detach();

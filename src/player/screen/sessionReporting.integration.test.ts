@@ -106,11 +106,11 @@ describe("the reports of a playback's changes", () => {
   it("pauses in the background with a Pause report, and stays paused on return", async () => {
     const { state, log } = await playingPage();
     await state.handleAppLifecycle("hidden");
-    expect(state.session?.inBackground).toBe(true);
+    expect(state.session?.state.inBackground).toBe(true);
     await vi.waitFor(() => expect(progressReports()).toHaveLength(1));
     expect(progressReports()[0]).toMatchObject({ event: "Pause", paused: true });
     await state.handleAppLifecycle("resumed");
-    expect(state.session?.inBackground).toBe(false);
+    expect(state.session?.state.inBackground).toBe(false);
     expect(state.session?.controller.stateSnapshot().playing).toBe(false);
     expect(log.entries.map((entry) => entry.message)).toContainEqual(
       expect.stringContaining("回到前台；没有自动恢复播放"),

@@ -135,10 +135,10 @@ export class SkipAndNextPromptState extends ChangeNotifier {
     const session = this.playback?.session;
     if (session === undefined || !this.host.active()) return false;
     return (
-      session.opened &&
-      !session.exiting &&
-      session.errorMessage === null &&
-      !session.inBackground &&
+      session.state.opened &&
+      !session.state.exiting &&
+      session.state.errorMessage === null &&
+      !session.state.inBackground &&
       this.host.currentAccount() === session.accountSession
     );
   }
@@ -148,9 +148,9 @@ export class SkipAndNextPromptState extends ChangeNotifier {
     const snapshot = this.snapshot;
     if (session === undefined || snapshot === null || !this.hasLiveSession) return false;
     return (
-      !session.seeking &&
-      !session.finished &&
-      !session.loading &&
+      !session.state.seeking &&
+      !session.state.finished &&
+      !session.state.loading &&
       !this.busy &&
       snapshot.playing &&
       !snapshot.buffering
@@ -162,11 +162,11 @@ export class SkipAndNextPromptState extends ChangeNotifier {
     return {
       live: this.hasLiveSession,
       skipping: this.busy,
-      seeking: session.seeking,
-      finished: session.finished,
+      seeking: session.state.seeking,
+      finished: session.state.finished,
       buffering: snapshot.buffering,
       autoNext: this.host.autoNext(),
-      playing: session.item,
+      playing: session.state.item,
       next: this.host.nextEpisode(),
       duration: snapshot.duration,
       position: session.clock.lastAccepted,
@@ -180,7 +180,8 @@ export class SkipAndNextPromptState extends ChangeNotifier {
     const rule = this.match?.rule;
     if (session === undefined || snapshot === null || rule === undefined || !this.hasLiveSession)
       return false;
-    if (session.seeking || snapshot.buffering || session.finished || snapshot.completed) return false;
+    if (session.state.seeking || snapshot.buffering || session.state.finished || snapshot.completed)
+      return false;
     const { position } = this;
     return part === "intro"
       ? rule.isInIntro(position, snapshot.duration)
@@ -209,7 +210,7 @@ export class SkipAndNextPromptState extends ChangeNotifier {
 
   get returnEnabled(): boolean {
     const session = this.playback?.session;
-    return !this.busy && session?.seeking === false && this.snapshot?.buffering === false;
+    return !this.busy && session?.state.seeking === false && this.snapshot?.buffering === false;
   }
 
   get showsNothing(): boolean {
@@ -231,13 +232,13 @@ export class SkipAndNextPromptState extends ChangeNotifier {
     if (playback === null) return null;
     const { session } = playback;
     // Before its open the playback has no account to look rules up under, and no position they could skip.
-    if (!session.opened) return null;
+    if (!session.state.opened) return null;
     try {
       this.loadChaptersOnce();
-      const found = findSkipRule(this.host.personalStore, session.accountSession, session.item);
+      const found = findSkipRule(this.host.personalStore, session.accountSession, session.state.item);
       if (found !== null) return found;
       const duration = session.controller.stateSnapshot().duration;
-      const rule = deriveSkipRuleFromChapters(this.chapters?.list ?? [], duration, session.item);
+      const rule = deriveSkipRuleFromChapters(this.chapters?.list ?? [], duration, session.state.item);
       return rule === null ? null : { scope: "item", rule };
     } catch (error) {
       this.errorText = redactLogText(error);
@@ -248,7 +249,7 @@ export class SkipAndNextPromptState extends ChangeNotifier {
   private loadChaptersOnce(): void {
     const playback = this.playback;
     if (playback === null || !this.hasLiveSession) return;
-    const id = playback.session.item.id;
+    const id = playback.session.state.item.id;
     if (id === "" || this.chapters?.itemId === id) return;
     this.chapters = { itemId: id, reading: true, list: [] };
     const chapters = this.chapters;
@@ -291,13 +292,15 @@ export class SkipAndNextPromptState extends ChangeNotifier {
     const { session } = playback;
     const live = this.hasLiveSession;
     const position = this.position;
-    if (!live || (session.seeking && !this.busy)) {
+    if (!live || (session.state.seeking && !this.busy)) {
       this.clearPending();
       this.clearLanding();
     } else if (!this.busy && this.landing !== null && position < this.landing.target) {
       const { landing } = this;
       const creditsShortOfEnd =
-        landing.part === "credits" && !session.finished && landing.target - position <= creditsLandingSlackUs;
+        landing.part === "credits" &&
+        !session.state.finished &&
+        landing.target - position <= creditsLandingSlackUs;
       if (!creditsShortOfEnd) this.clearLanding();
     }
     this.offer.update(this.nextView(session), this.host.afterFrame, () => this.nextView(session));
@@ -333,7 +336,7 @@ export class SkipAndNextPromptState extends ChangeNotifier {
         duration,
         this.position,
         match?.rule ?? null,
-        session.seeking,
+        session.state.seeking,
       );
       if (action === null) return;
       this.pending = {
@@ -345,7 +348,12 @@ export class SkipAndNextPromptState extends ChangeNotifier {
       this.armCountdown();
       return;
     }
-    if (this.isPromptCurrent(match) && this.hasLiveSession && !session.seeking && !session.finished) {
+    if (
+      this.isPromptCurrent(match) &&
+      this.hasLiveSession &&
+      !session.state.seeking &&
+      !session.state.finished
+    ) {
       if (this.canCountDown) this.armCountdown();
       else this.stopCountdown();
     } else this.clearPending();
@@ -362,7 +370,14 @@ export class SkipAndNextPromptState extends ChangeNotifier {
     if (this.isDisposed || pending === null || playback === null) return;
     const { session } = playback;
     const match = this.resolveSkipRule();
-    if (!(this.isPromptCurrent(match) && this.hasLiveSession && !session.seeking && !session.finished)) {
+    if (
+      !(
+        this.isPromptCurrent(match) &&
+        this.hasLiveSession &&
+        !session.state.seeking &&
+        !session.state.finished
+      )
+    ) {
       this.clearPending();
       this.notifyListeners();
       return;
@@ -419,7 +434,7 @@ export class SkipAndNextPromptState extends ChangeNotifier {
     const snapshot = this.snapshot;
     if (playback === null || snapshot === null || this.busy || !this.hasLiveSession) return;
     const { session } = playback;
-    if (session.seeking || snapshot.buffering || session.finished) return;
+    if (session.state.seeking || snapshot.buffering || session.state.finished) return;
     const from = session.clock.lastAccepted;
     playback.session.skipTracker.markHandled(action.part);
     this.clearPending();
@@ -428,7 +443,7 @@ export class SkipAndNextPromptState extends ChangeNotifier {
     const outcome = await this.seekWhileBusy(playback, target);
     if (outcome === "gone") return;
     if (outcome === "landed" && this.hasLiveSession) {
-      const long = action.part === "credits" && !session.finished;
+      const long = action.part === "credits" && !session.state.finished;
       this.showLanding(
         { from, target: action.target, part: action.part },
         long ? creditsLandingMs : landingMs,
@@ -486,7 +501,7 @@ export class SkipAndNextPromptState extends ChangeNotifier {
     const { playback, landing } = this;
     const snapshot = this.snapshot;
     if (playback === null || snapshot === null || landing === null || !this.hasLiveSession) return;
-    if (this.busy || playback.session.seeking || snapshot.buffering) return;
+    if (this.busy || playback.session.state.seeking || snapshot.buffering) return;
     this.offer.dismiss();
     this.clearPending();
     if ((await this.seekWhileBusy(playback, landing.from)) !== "gone") this.onPlaybackUpdate();

@@ -71,7 +71,7 @@ export class SkipRuleEditorState extends ChangeNotifier {
 
   constructor(private readonly host: SkipRuleEditorHost) {
     super();
-    this.item = host.session.item;
+    this.item = host.session.state.item;
     this.scopes = skipScopes.filter((scope) => skipRuleKey(this.item, scope) !== null);
     this.scope = this.scopes.includes("season") ? "season" : "item";
     this.initScopes();
@@ -175,9 +175,9 @@ export class SkipRuleEditorState extends ChangeNotifier {
   /** "保存", or with `clear` "移除": writes or removes the chosen scope's rule, then closes the editor. */
   async save(clear = false): Promise<void> {
     const { session, store } = this.host;
-    if (this.saving || session.exiting) return;
+    if (this.saving || session.state.exiting) return;
     if (this.host.currentAccount() !== session.accountSession) return;
-    if (this.host.currentSession()?.item.id !== this.item.id) return;
+    if (this.host.currentSession()?.state.item.id !== this.item.id) return;
     const introStart = parseMinutesSeconds(this.times.introStart);
     const introEnd = parseMinutesSeconds(this.times.introEnd);
     const credits = parseMinutesSeconds(this.times.creditsRemaining);

@@ -22,11 +22,13 @@ function switchSetUp(options: { finished?: boolean } = {}) {
     shown: true,
     leaving: false,
     session: {
-      item: episode("e1"),
-      opened: true,
-      loading: false,
-      exiting: false,
-      finished: options.finished ?? false,
+      state: {
+        item: episode("e1"),
+        opened: true,
+        loading: false,
+        exiting: false,
+        finished: options.finished ?? false,
+      },
       accountSession: first,
     },
     currentAccount: first,

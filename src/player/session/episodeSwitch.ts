@@ -1,15 +1,12 @@
 import type { AccountSession } from "../../server/accounts/accountSession";
 import type { MediaItem } from "../../server/items/mediaItem";
+import type { PlaybackSessionState } from "./playbackSessionState";
 
 export const switchAccountChangedText = "账户已切换，请退出播放器后重新打开影片";
 
 /** The playing session as the switch sees it. */
 export interface SwitchedSession {
-  readonly item: MediaItem;
-  readonly opened: boolean;
-  readonly loading: boolean;
-  readonly exiting: boolean;
-  readonly finished: boolean;
+  readonly state: Pick<PlaybackSessionState, "item" | "opened" | "loading" | "exiting" | "finished">;
   readonly accountSession: AccountSession;
 }
 
@@ -40,13 +37,13 @@ export class EpisodeSwitch {
     const { page } = this;
     const session = page.session;
     if (this.switching || page.leaving || !page.canSwitch) return;
-    if (!session.opened || session.loading || item.id === session.item.id) return;
-    const continuousPlay = force || (session.finished && page.nextEpisode?.id === item.id);
+    if (!session.state.opened || session.state.loading || item.id === session.state.item.id) return;
+    const continuousPlay = force || (session.state.finished && page.nextEpisode?.id === item.id);
     this.switching = true;
     page.setSwitching(true);
     try {
       if (!(await page.confirmMeteredPlayback())) return;
-      if (!page.shown || page.leaving || session.exiting) return;
+      if (!page.shown || page.leaving || session.state.exiting) return;
       if (page.currentAccount !== session.accountSession) {
         page.setActionError(switchAccountChangedText);
         return;

@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from "vitest";
 import { AppError } from "../../core/appError";
 import { SubtitlePositionScope, SubtitleViewport } from "../../core/enums/sharedEnums";
 import { AppLog } from "../../core/log/appLog";
-import { playedRecordsOver } from "../../library/personal/testing/userDataFixture";
 import { nativeHdrChannelDeclaration } from "../../platform/channels/nativeHdrChannel";
 import { EngineEventId } from "../../platform/engine";
 import type { PreferenceEntry } from "../../platform/keyValueStore";
@@ -32,6 +31,7 @@ import type { CacheProxyRoute, PlayerRoutes } from "../video/playerRoutes";
 import { scriptedNativeHdrHost } from "../video/testing/scriptedNativeHdr";
 import { PlaybackSession } from "./playbackSession";
 import { subtitlePositionScopeFor } from "./subtitlePositions";
+import { sessionContext } from "./testing/sessionContext";
 
 const MiB = 1024 * 1024;
 const account = testAccount({
@@ -97,13 +97,14 @@ async function setUp(
   const controller = new PlayerController(core);
   const item = new MediaItem({ Id: "i1", Name: "影片", Type: "Movie", RunTimeTicks: 90 * 60 * 10_000_000 });
   const session = new PlaybackSession({
-    playedRecords: playedRecordsOver(appState.prefs),
-    client: { session: account },
-    appState,
+    context: sessionContext({
+      client: { session: account },
+      appState,
+      services: { videoCacheStore: cacheStore },
+    }),
     item,
     controller,
     prepareSource: async () => options.source ?? source,
-    videoCacheStore: cacheStore,
   });
   return { session, controller, core, engine, appState, store, limits };
 }
@@ -357,7 +358,11 @@ describe("PlaybackSession", () => {
   it("opens, requests playback and becomes active", async () => {
     const { session, engine } = await setUp();
     await session.start();
-    expect([session.loading, session.opened, session.errorMessage]).toEqual([false, true, null]);
+    expect([session.state.loading, session.state.opened, session.state.errorMessage]).toEqual([
+      false,
+      true,
+      null,
+    ]);
     expect(session.isActive()).toBe(true);
     expect(engine.calls).toContain("set pause=no");
   });
@@ -367,9 +372,8 @@ describe("PlaybackSession", () => {
     const client: { session: typeof account | null } = { session: account };
     const switching = new PlaybackSession({
       ...session,
-      item: session.item,
-      playedRecords: playedRecordsOver(session.appState.prefs),
-      client,
+      item: session.state.item,
+      context: sessionContext({ client, appState: session.appState }),
       prepareSource: async () => source,
     });
     await switching.start();
@@ -466,9 +470,9 @@ describe("PlaybackSession", () => {
       await vi.waitFor(() => expect(session.clock.lastAccepted).toBe(seconds * 1e6));
     };
     await at(5396.9, true);
-    expect(session.finished).toBe(false);
+    expect(session.state.finished).toBe(false);
     await at(5397, true);
-    expect(session.finished).toBe(true);
+    expect(session.state.finished).toBe(true);
     await session.watchedRecordSave;
     const records = store.getKeys().filter((key) => key.startsWith("tavrel.completed.v1."));
     expect(records).toHaveLength(1);
@@ -481,14 +485,13 @@ describe("PlaybackSession", () => {
     const unknownLength = new PlaybackSession({
       ...session,
       item: new MediaItem({ Id: "i1", Name: "直播录像", Type: "Movie" }),
-      playedRecords: playedRecordsOver(session.appState.prefs),
       prepareSource: async () => source,
     });
     await unknownLength.start();
     engine.change("time-pos", 600);
     engine.change("eof-reached", true);
     await vi.waitFor(() => expect(unknownLength.controller.stateSnapshot().completed).toBe(true));
-    expect([unknownLength.runtime, unknownLength.finished]).toEqual([0, false]);
+    expect([unknownLength.state.runtime, unknownLength.state.finished]).toEqual([0, false]);
   });
 
   it("prepares the page alongside the source and opens once both are ready; a failed preparation fails the start", async () => {
@@ -501,8 +504,7 @@ describe("PlaybackSession", () => {
     };
     const gated = new PlaybackSession({
       ...session,
-      item: session.item,
-      playedRecords: playedRecordsOver(session.appState.prefs),
+      item: session.state.item,
       prepareSource: async () => {
         await gate("source");
         return source;
@@ -516,11 +518,11 @@ describe("PlaybackSession", () => {
     });
     await vi.waitFor(() => expect(asked).toEqual(["page", "source"]));
     gates.get("source")?.();
-    await vi.waitFor(() => expect(gated.loadingStage).toBe("准备原文件播放地址"));
+    await vi.waitFor(() => expect(gated.state.loadingStage).toBe("准备原文件播放地址"));
     expect(engine.calls.filter((call) => call.startsWith("command loadfile"))).toEqual([]);
     gates.get("page")?.();
     await started;
-    expect([gated.opened, gated.errorMessage]).toEqual([true, null]);
+    expect([gated.state.opened, gated.state.errorMessage]).toEqual([true, null]);
 
     const { session: refused } = await setUp();
     await refused.start({
@@ -528,21 +530,20 @@ describe("PlaybackSession", () => {
         throw new AppError("播放准备已取消");
       },
     });
-    expect([refused.opened, refused.errorMessage]).toEqual([false, "播放准备已取消"]);
+    expect([refused.state.opened, refused.state.errorMessage]).toEqual([false, "播放准备已取消"]);
   });
 
   it("fails a start without a signed-in account and keeps the page usable", async () => {
     const { session } = await setUp();
     const signedOut = new PlaybackSession({
       ...session,
-      item: session.item,
-      playedRecords: playedRecordsOver(session.appState.prefs),
-      client: { session: null },
+      item: session.state.item,
+      context: sessionContext({ client: { session: null }, appState: session.appState }),
       prepareSource: async () => source,
     });
     await signedOut.start();
-    expect(signedOut.errorMessage).toBe("登录已过期，请重新登录");
-    expect([signedOut.loading, signedOut.opened]).toEqual([false, false]);
+    expect(signedOut.state.errorMessage).toBe("登录已过期，请重新登录");
+    expect([signedOut.state.loading, signedOut.state.opened]).toEqual([false, false]);
   });
 
   it("exits once: a second exit answers the same promise and nothing is notified after", async () => {

@@ -8,7 +8,6 @@ import {
 } from "../../core/enums/sharedEnums";
 import { sha256HexOfJson } from "../../core/jsonDigest";
 import { redactLogText } from "../../core/log/redaction";
-import type { PersonalLibraryStore } from "../../library/personal/personalLibraryStore";
 import type { Clock } from "../../platform/lifecycle/clock";
 import type { Disposable } from "../../platform/lifecycle/disposable";
 import { ChangeNotifier } from "../../platform/lifecycle/listenable";
@@ -16,8 +15,8 @@ import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
 import { isRestartEntryInForce, resumePositionFor } from "../../playback/localWatchRecords";
 import { type PlaybackItemPrefetch, prefetchInvalidText } from "../../playback/playbackItemPrefetch";
 import type { PlaybackSource } from "../../playback/playbackSource";
-import type { PlayedRecordSync } from "../../playback/playedRecordSync";
 import type { AccountSession } from "../../server/accounts/accountSession";
+import type { EmbyClient } from "../../server/client/embyClient";
 import type { MediaItem } from "../../server/items/mediaItem";
 import { type AppState, playbackCacheLimitBytes } from "../../settings/appState";
 import {
@@ -36,14 +35,16 @@ import type { PlayerStateSnapshot } from "../engine/playerStateSnapshot";
 import { checkSpeed } from "../engine/seek/speedChange";
 import { SpeedRequestCoalescer } from "../engine/seek/speedRequestCoalescer";
 import { mergeLatestItem } from "../latestItem";
+import type { PlaybackContext } from "../playbackContext";
 import type { OfflineFile } from "../playerLaunch";
-import type { AutoTrackChooser, TrackChoices } from "../tracks/autoTrackChooser";
+import type { TrackChoices } from "../tracks/autoTrackChooser";
 import type { ImportedFile } from "../tracks/importedSubtitleFile";
 import { subtitleLookOf } from "../tracks/subtitleLook";
 import type { TrackEntry } from "../tracks/trackEntry";
 import { offeredSubtitleRows } from "../tracks/trackRows";
 import { setUpTracks } from "../tracks/trackSetup";
 import type { PlaybackCacheStoreRoute } from "../video/playerRoutes";
+import type { PlaybackSessionState, SessionDeviceReport } from "./playbackSessionState";
 import { SessionAudioBalance } from "./sessionAudioBalance";
 import { readSessionChapters } from "./sessionChapters";
 import { SessionPicture } from "./sessionPicture";
@@ -89,19 +90,12 @@ const stageTexts: ReadonlyMap<string, string> = new Map([
   ["开始播放", "正在开始播放"],
 ]);
 
-/** The account session that is current in the app; compared by identity. */
-export interface CurrentAccount {
-  readonly session: AccountSession | null;
-}
-
-/** The device as its system reports it: one line for the session's log, and the facts the information panel shows. */
-export interface SessionDeviceReport {
-  readonly summary: string;
-  /** Empty texts for what the system does not say. */
-  readonly model: string;
-  readonly brand: string;
-  readonly manufacturer: string;
-  readonly systemLabel: string;
+/** What a session uses of the host's services. */
+export interface SessionServices {
+  /** The on-disk playback data cache; without it no video cache is configured. */
+  readonly videoCacheStore?: PlaybackCacheStoreRoute;
+  /** Asks the host for the device report, logged once per session; without it none is logged. */
+  readonly deviceReport?: () => Promise<SessionDeviceReport>;
 }
 
 /** The server reports of one playback: the start report and the 10 s progress tick, begun once it plays. */
@@ -110,8 +104,8 @@ export interface StartReports {
 }
 
 export interface PlaybackSessionOptions {
-  readonly client: CurrentAccount;
-  readonly appState: AppState;
+  /** The page's playback context: its account, state, stores (the skip rules, the played records) and services. */
+  readonly context: PlaybackContext<SessionServices>;
   /** The item as the page opened it; the start reads its latest state from the server. */
   readonly item: MediaItem;
   readonly controller: PlayerController;
@@ -125,14 +119,6 @@ export interface PlaybackSessionOptions {
     mediaSourceId: string | null,
     startUs: number,
   ) => Promise<PlaybackSource>;
-  /** The stored skip rules; without it the start never jumps over an intro. */
-  readonly personalStore?: PersonalLibraryStore;
-  /** The on-disk playback data cache; without it no video cache is configured. */
-  readonly videoCacheStore?: PlaybackCacheStoreRoute;
-  /** The device's played records, where a confirmed finish is saved, so a change by hand can wait for it. */
-  readonly playedRecords: Pick<PlayedRecordSync, "saveLocalRecord">;
-  /** Asks the host for the device report, logged once per session; without it none is logged. */
-  readonly deviceReport?: () => Promise<SessionDeviceReport>;
   /** The clock of the session's own timers; the controller's when none. */
   readonly timers?: Clock;
 }
@@ -167,42 +153,12 @@ export interface SessionReports {
   stopped(): Promise<void>;
 }
 
-/** The values of one playback that only the session's commands change. */
-interface PlaybackSessionState {
-  /** The item merged with its latest state from the server once the start has read it; the opened one before. */
-  item: MediaItem;
-  source: PlaybackSource | null;
-  loading: boolean;
-  opened: boolean;
-  exiting: boolean;
-  inBackground: boolean;
-  errorMessage: string | null;
-  progressWarning: string | null;
-  watchedRecordError: string | null;
-  /** The speed the last completed change applied. */
-  speed: number;
-  /** The speed the user chose; carried over to the next episode. */
-  continuationSpeed: number;
-  /** The speed to go back to when a hold ends. */
-  heldSpeed: number | null;
-  speedCommandsDone: number;
-  seeking: boolean;
-  finished: boolean;
-  restartedPlayback: boolean;
-  loadingStage: string | null;
-  bufferingTotalMs: number;
-  /** Counts the user's seeks; the newest number is the seek that owns the seeking flag. */
-  userSeeks: number;
-  runtime: number;
-  lastBuffering: boolean;
-  /** Subtitle rows the session adds to the engine's own, in the order added. */
-  readonly addedSubtitleTracks: TrackEntry[];
-  trackChooser: AutoTrackChooser | null;
-  /** The device as its system reported it once this session asked; none before or without a report. */
-  deviceInfo: SessionDeviceReport | null;
-}
+/** The session's own writable side of its state: the very object its readers see. */
+type OwnSessionState = {
+  -readonly [Key in Exclude<keyof PlaybackSessionState, "addedSubtitleTracks">]: PlaybackSessionState[Key];
+} & { readonly addedSubtitleTracks: TrackEntry[] };
 
-function newSessionState(item: MediaItem): PlaybackSessionState {
+function newSessionState(item: MediaItem): OwnSessionState {
   return {
     item,
     source: null,
@@ -234,17 +190,52 @@ function newSessionState(item: MediaItem): PlaybackSessionState {
 /** Thrown by a start step that finds the exit requested: the start ends quietly. */
 class StartAbandoned extends Error {}
 
+/** The page's preparation while the start runs: its answer, and its failure once looked at. */
+interface PagePreparation {
+  /** Whether the layout is a phone's; none without a preparation. */
+  readonly result: Promise<boolean | undefined>;
+  throwIfFailed(): void;
+}
+
+/** What a start has read before it plans: handed along its steps. */
+interface StartRun {
+  readonly options: PlaybackStart;
+  readonly fromStart: boolean;
+  /** Milliseconds since the start began. */
+  readonly total: () => number;
+  readonly account: AccountSession;
+  readonly preparing: PagePreparation;
+  /** The download's file while it is there; none plays from the server. */
+  readonly offlinePath: string | null;
+  readonly prefetch: PlaybackItemPrefetch | null;
+  /** The item as the server has it now (the opened one without a fetch). */
+  readonly latest: MediaItem;
+}
+
+/** Where and how a start begins, once the latest item is known. */
+interface StartPlan {
+  /** The opened item merged with its latest state. */
+  readonly item: MediaItem;
+  readonly resume: { readonly position: number; readonly source: string };
+  readonly runTime: number;
+  readonly rule: SkipRule | null;
+  readonly resolver: StartPositionResolver;
+}
+
 /** The observable state of one playback as the player page sees it. It owns the playback's controller. */
 export class PlaybackSession extends ChangeNotifier {
-  readonly client: CurrentAccount;
+  /** The context's client and app state, which the session's parts read. */
+  readonly client: EmbyClient;
   readonly appState: AppState;
   readonly controller: PlayerController;
   readonly clock = new ClockSanityCheck();
   /** The intro and credits this playback has skipped or offered. */
   readonly skipTracker = new SkipTracker();
 
-  /** What the page and the session's parts read through the getters below; only the session's commands change it. */
-  private readonly state: PlaybackSessionState;
+  /** Written by the session's commands alone; `state` is the same object, read-only to everyone else. */
+  private readonly own: OwnSessionState;
+  /** The playback's values as they are now, read live: a listener reads them again on each notice. */
+  readonly state: PlaybackSessionState;
   private readonly watchedRecordSaves = new SerialTaskQueue();
   private speedCommandsFailed = 0;
   private bufferingStages = 0;
@@ -266,7 +257,8 @@ export class PlaybackSession extends ChangeNotifier {
   /** The main subtitle's place, moved one request at a time and remembered per scope. */
   readonly subtitlePosition = new SessionSubtitlePosition(this);
 
-  private readonly loadDeviceReport: (() => Promise<SessionDeviceReport>) | undefined;
+  /** The page's context, whole: a session made beside this one (a retry, a test) takes the same. */
+  readonly context: PlaybackContext<SessionServices>;
   private deviceReportAsked = false;
   private readonly timers: Clock;
   private introLandingCheck: Disposable | null = null;
@@ -275,9 +267,6 @@ export class PlaybackSession extends ChangeNotifier {
   private readonly mediaSourceId: string | null;
   private readonly offlineFile: OfflineFile | null;
   private readonly prepareSource: PlaybackSessionOptions["prepareSource"];
-  private readonly personalStore: PersonalLibraryStore | undefined;
-  private readonly videoCacheStore: PlaybackCacheStoreRoute | undefined;
-  private readonly playedRecords: Pick<PlayedRecordSync, "saveLocalRecord">;
   private stageStartedAt = 0;
   private sessionStartedAt: number | null = null;
   private sessionStoppedAt: number | null = null;
@@ -290,117 +279,19 @@ export class PlaybackSession extends ChangeNotifier {
 
   constructor(options: PlaybackSessionOptions) {
     super();
-    this.client = options.client;
-    this.appState = options.appState;
-    this.state = newSessionState(options.item);
+    this.context = options.context;
+    this.client = options.context.client;
+    this.appState = options.context.appState;
+    this.own = newSessionState(options.item);
+    this.state = this.own;
     this.openedItem = options.item;
     this.controller = options.controller;
     this.mediaSourceId = options.mediaSourceId ?? null;
     this.offlineFile = options.offlineFile ?? null;
     this.prepareSource = options.prepareSource;
-    this.personalStore = options.personalStore;
-    this.videoCacheStore = options.videoCacheStore;
-    this.playedRecords = options.playedRecords;
-    this.loadDeviceReport = options.deviceReport;
     this.timers = options.timers ?? options.controller.clock;
-    this.subtitlePositions = new SessionSubtitlePositions(options.appState.store(subtitlePositionStoreSlot));
+    this.subtitlePositions = new SessionSubtitlePositions(this.appState.store(subtitlePositionStoreSlot));
     this.latestSnapshot = options.controller.stateSnapshot();
-  }
-
-  get item(): MediaItem {
-    return this.state.item;
-  }
-
-  get source(): PlaybackSource | null {
-    return this.state.source;
-  }
-
-  get loading(): boolean {
-    return this.state.loading;
-  }
-
-  get opened(): boolean {
-    return this.state.opened;
-  }
-
-  get exiting(): boolean {
-    return this.state.exiting;
-  }
-
-  get inBackground(): boolean {
-    return this.state.inBackground;
-  }
-
-  get errorMessage(): string | null {
-    return this.state.errorMessage;
-  }
-
-  get progressWarning(): string | null {
-    return this.state.progressWarning;
-  }
-
-  get watchedRecordError(): string | null {
-    return this.state.watchedRecordError;
-  }
-
-  get speed(): number {
-    return this.state.speed;
-  }
-
-  get continuationSpeed(): number {
-    return this.state.continuationSpeed;
-  }
-
-  get heldSpeed(): number | null {
-    return this.state.heldSpeed;
-  }
-
-  get speedCommandsDone(): number {
-    return this.state.speedCommandsDone;
-  }
-
-  get seeking(): boolean {
-    return this.state.seeking;
-  }
-
-  get finished(): boolean {
-    return this.state.finished;
-  }
-
-  get restartedPlayback(): boolean {
-    return this.state.restartedPlayback;
-  }
-
-  get loadingStage(): string | null {
-    return this.state.loadingStage;
-  }
-
-  get bufferingTotalMs(): number {
-    return this.state.bufferingTotalMs;
-  }
-
-  get userSeeks(): number {
-    return this.state.userSeeks;
-  }
-
-  get runtime(): number {
-    return this.state.runtime;
-  }
-
-  get lastBuffering(): boolean {
-    return this.state.lastBuffering;
-  }
-
-  get addedSubtitleTracks(): readonly TrackEntry[] {
-    return this.state.addedSubtitleTracks;
-  }
-
-  get trackChooser(): AutoTrackChooser | null {
-    return this.state.trackChooser;
-  }
-
-  get deviceInfo(): SessionDeviceReport | null {
-    return this.state.deviceInfo;
   }
 
   /** The account session current when the start began. */
@@ -416,16 +307,16 @@ export class PlaybackSession extends ChangeNotifier {
 
   isActive(): boolean {
     return (
-      this.opened &&
-      !this.exiting &&
+      this.state.opened &&
+      !this.state.exiting &&
       this.accountSessionValue !== null &&
       this.client.session === this.accountSessionValue &&
-      this.errorMessage === null
+      this.state.errorMessage === null
     );
   }
 
   notifyUnlessExiting(): void {
-    if (!this.exiting) this.notifyListeners();
+    if (!this.state.exiting) this.notifyListeners();
   }
 
   /** The chapters of the playing media, read afresh. */
@@ -435,7 +326,7 @@ export class PlaybackSession extends ChangeNotifier {
 
   /** Sets the stored subtitle look on the engine; never fails. */
   async applySubtitleLook(): Promise<void> {
-    if (this.exiting) return;
+    if (this.state.exiting) return;
     await this.controller.applySubtitleLook(subtitleLookOf(new UserPreferences(this.appState.prefs)));
   }
 
@@ -451,8 +342,8 @@ export class PlaybackSession extends ChangeNotifier {
   describeState(): string {
     const snapshot = this.latestSnapshot;
     return (
-      `位置=${Math.trunc(this.clock.lastAccepted / 1000)} ms；倍速=${formatSpeed(this.speed)}；` +
-      `请求播放=${snapshot.playing}；缓冲=${snapshot.buffering}；后台=${this.inBackground}；` +
+      `位置=${Math.trunc(this.clock.lastAccepted / 1000)} ms；倍速=${formatSpeed(this.state.speed)}；` +
+      `请求播放=${snapshot.playing}；缓冲=${snapshot.buffering}；后台=${this.state.inBackground}；` +
       this.controller.describeCacheAndSample()
     );
   }
@@ -466,37 +357,37 @@ export class PlaybackSession extends ChangeNotifier {
   }
 
   beginLoadingStage(name: string): void {
-    if (name === this.loadingStage) return;
+    if (name === this.state.loadingStage) return;
     this.endLoadingStage("阶段切换");
-    this.state.loadingStage = name;
+    this.own.loadingStage = name;
     this.stageStartedAt = this.now();
     if (name === bufferingStage) this.bufferingStages++;
     this.appState.log.add(
       LogArea.player,
       `资源加载开始：阶段=${name}；${this.sessionTag}；${this.describeState()}`,
     );
-    if (this.loading) this.notifyUnlessExiting();
+    if (this.state.loading) this.notifyUnlessExiting();
   }
 
   endLoadingStage(result: string): void {
-    const stage = this.loadingStage;
+    const stage = this.state.loadingStage;
     if (stage === null) return;
     const waited = Math.trunc(this.now() - this.stageStartedAt);
-    if (stage === bufferingStage) this.state.bufferingTotalMs += waited;
+    if (stage === bufferingStage) this.own.bufferingTotalMs += waited;
     this.appState.log.add(
       LogArea.player,
       `资源加载结束：阶段=${stage}；结果=${result}；等待=${waited} ms；${this.sessionTag}；${this.describeState()}`,
     );
-    this.state.loadingStage = null;
+    this.own.loadingStage = null;
   }
 
   loadingStatusText(): string {
-    const text = this.loadingStage === null ? undefined : stageTexts.get(this.loadingStage);
+    const text = this.state.loadingStage === null ? undefined : stageTexts.get(this.state.loadingStage);
     return text ?? this.latestSnapshot.statusText;
   }
 
   isNearEnd(): boolean {
-    return this.runtime > 0 && this.clock.lastAccepted >= this.runtime - endSlackUs;
+    return this.state.runtime > 0 && this.clock.lastAccepted >= this.state.runtime - endSlackUs;
   }
 
   /** Settles once the local watched-record saves asked for so far have settled; it never fails. */
@@ -506,17 +397,24 @@ export class PlaybackSession extends ChangeNotifier {
 
   /** Marks the normal end once the engine completed within the last 3 s, and saves the local watched record. */
   confirmCredits(snapshot: PlayerStateSnapshot): void {
-    if (this.finished || !snapshot.completed || !this.isNearEnd()) return;
-    this.state.finished = true;
-    this.state.restartedPlayback = false;
-    const item = this.item;
+    if (this.state.finished || !snapshot.completed || !this.isNearEnd()) return;
+    this.own.finished = true;
+    this.own.restartedPlayback = false;
+    const item = this.state.item;
     const finishedAt = new Date(this.controller.clock.now());
     void this.watchedRecordSaves
-      .enqueue(() => this.playedRecords.saveLocalRecord(this.accountSession, item, this.runtime, finishedAt))
+      .enqueue(() =>
+        this.context.handOver.stores.playedRecordSync.saveLocalRecord(
+          this.accountSession,
+          item,
+          this.state.runtime,
+          finishedAt,
+        ),
+      )
       .catch((error: unknown) => {
         const text = `已看记录本机保存失败：${redactLogText(error)}`;
-        this.state.progressWarning = text;
-        this.state.watchedRecordError = text;
+        this.own.progressWarning = text;
+        this.own.watchedRecordError = text;
         this.appState.log.add(LogArea.progress, text, LogLevel.error);
       });
     this.appState.log.add(LogArea.player, "正常片尾已确认；保留播放页面，开始核对本集已看记录");
@@ -528,166 +426,214 @@ export class PlaybackSession extends ChangeNotifier {
     void this.loadDeviceReportOnce();
     const begun = this.now();
     const total = () => Math.trunc(this.now() - begun);
+    try {
+      const run = await this.readLatestItem(options, total);
+      const plan = this.planStart(run);
+      const source = await this.prepareStartSource(run, plan);
+      await this.openMedia(run, source);
+      await this.prepareTracksAndOutput();
+      await this.requestPlay();
+      this.announceReady(run);
+    } catch (error) {
+      this.failStart(error, total);
+    }
+  }
+
+  /** Claims the account, starts the page's preparation and reads the item's latest state. */
+  private async readLatestItem(options: PlaybackStart, total: () => number): Promise<StartRun> {
     const fromStart = options.fromStart ?? false;
     const opened = this.openedItem;
-    try {
-      this.appState.log.add(LogArea.player, `开始一次播放；${fromStart ? "从头播放" : "允许续播"}`);
-      this.log(`播放会话开始；续播允许=${!fromStart}`);
-      this.beginLoadingStage(latestItemStage);
-      const account = this.client.session;
-      if (account === null) throw new AppError(signedOutText);
-      this.accountSessionValue = account;
-      const preparing = this.watchPagePreparation(options.preparePage);
-      const offlinePath = await this.playableOfflinePath();
-      const prefetch = offlinePath === null ? (options.prefetch?.() ?? null) : null;
-      if (prefetch !== null && prefetch.client !== this.client) throw new AppError(prefetchInvalidText);
-      const latest = prefetch === null ? opened : await prefetch.take(prefetch.client, opened.id);
-      this.checkStillWanted();
-      this.appState.log.add(LogArea.player, `开播耗时：最新资料=${total()} ms`);
-      if (prefetch !== null)
-        this.appState.log.add(
-          LogArea.player,
-          `开播资料衔接：本次请求=${prefetch.requestMs} ms；就绪后等待=${Math.round(prefetch.ageMs ?? 0)} ms；` +
-            `使用提前准备=false；重新核对=${prefetch.refetched}；未预取媒体`,
-        );
-      const item = mergeLatestItem(opened, latest);
-      this.state.item = item;
-      this.state.runtime = latest.runTime;
-      this.state.restartedPlayback = fromStart || isRestartEntryInForce(this.appState.prefs, account, latest);
-      const given = options.continuation ?? null;
-      const continuation = continuationMatches(given, account, latest) ? given : null;
-      this.carriedChoices = continuation?.choices ?? new Map();
-      const resume = fromStart
-        ? { position: 0, source: "从头播放" }
-        : resumePositionFor(this.appState.prefs, account, latest);
-      const runTime = sourceRunTime(latest, opened, this.mediaSourceId);
-      const rule = fromStart ? null : this.storedSkipRule(account, item, runTime);
-      const resolver = new StartPositionResolver({
-        clock: this.clock,
-        skipTracker: this.skipTracker,
-        resume: resume.position,
-        isEpisode: item.type === "Episode",
-        rule,
-        continuousPlay: options.continuousPlay ?? false,
-        isCurrent: () => !this.exiting && this.client.session === account,
-        log: (area, message) => this.appState.log.add(area, message),
-      });
-      this.startPosition = resolver;
+    this.appState.log.add(LogArea.player, `开始一次播放；${fromStart ? "从头播放" : "允许续播"}`);
+    this.log(`播放会话开始；续播允许=${!fromStart}`);
+    this.beginLoadingStage(latestItemStage);
+    const account = this.client.session;
+    if (account === null) throw new AppError(signedOutText);
+    this.accountSessionValue = account;
+    const preparing = this.watchPagePreparation(options.preparePage);
+    const offlinePath = await this.playableOfflinePath();
+    const prefetch = offlinePath === null ? (options.prefetch?.() ?? null) : null;
+    if (prefetch !== null && prefetch.client !== this.client) throw new AppError(prefetchInvalidText);
+    const latest = prefetch === null ? opened : await prefetch.take(prefetch.client, opened.id);
+    this.checkStillWanted();
+    this.appState.log.add(LogArea.player, `开播耗时：最新资料=${total()} ms`);
+    if (prefetch !== null)
+      this.appState.log.add(
+        LogArea.player,
+        `开播资料衔接：本次请求=${prefetch.requestMs} ms；就绪后等待=${Math.round(prefetch.ageMs ?? 0)} ms；` +
+          `使用提前准备=false；重新核对=${prefetch.refetched}；未预取媒体`,
+      );
+    return { options, fromStart, total, account, preparing, offlinePath, prefetch, latest };
+  }
 
-      this.beginLoadingStage(offlinePath === null ? sourceStage : offlineStage);
-      // A page that could not be prepared asks the server for nothing.
-      preparing.throwIfFailed();
-      const t0 = total();
-      let sourceReadyAt = t0;
-      const startUs = resolver.resolve(runTime);
-      const sourcing = (async () => {
-        const source =
-          offlinePath === null
-            ? await this.prepareSource(latest, this.mediaSourceId, startUs)
-            : offlinePlaybackSource(offlinePath, opened, this.mediaSourceId, runTime);
-        sourceReadyAt = total();
-        return source;
-      })();
-      const [source, phone] = await Promise.all([sourcing, preparing.result]);
-      this.checkStillWanted();
-      const t2 = total();
-      this.state.source = source;
-      if (phone !== undefined) this.setSubtitleViewport(phone);
-      this.applySubtitlePositions(account, item);
-      const ownRunTime = source.runTime > 0 ? source.runTime : runTime;
-      if (ownRunTime !== runTime) resolver.resolve(ownRunTime);
-      if (item.type === "Episode" && (resume.position > 0 || rule?.autoIntro === true))
-        this.controller.setStartPositionCorrector((duration) => resolver.resolve(duration));
-      this.appState.log.add(
-        LogArea.progress,
-        `续播决策：来源=${resume.source}；位置=${Math.trunc(this.clock.lastAccepted / 1000)} ms；` +
-          `服务器=${Math.trunc(latest.playbackPosition / 1000)} ms`,
-      );
-      this.appState.log.add(
-        LogArea.player,
-        `开播耗时：地址准备=${sourceReadyAt - t0} ms；地址就绪后画布等候=${t2 - sourceReadyAt} ms；累计=${total()} ms`,
-      );
-      this.applyPlaybackInfo(source, account);
-      this.handOverVideoCache(source);
-      this.listenToController();
-      this.controller.setDiscChoice(
-        this.appState.discPlaylistKind(account, opened.id, source.mediaSourceId),
-        this.appState.discPlaylistChoice(account, opened.id, source.mediaSourceId),
-      );
+  /** Takes the latest item, the carried choices, the resume point and the skip rule into the start position. */
+  private planStart(run: StartRun): StartPlan {
+    const { options, fromStart, account, latest } = run;
+    const opened = this.openedItem;
+    const item = mergeLatestItem(opened, latest);
+    this.own.item = item;
+    this.own.runtime = latest.runTime;
+    this.own.restartedPlayback = fromStart || isRestartEntryInForce(this.appState.prefs, account, latest);
+    const given = options.continuation ?? null;
+    const continuation = continuationMatches(given, account, latest) ? given : null;
+    this.carriedChoices = continuation?.choices ?? new Map();
+    const resume = fromStart
+      ? { position: 0, source: "从头播放" }
+      : resumePositionFor(this.appState.prefs, account, latest);
+    const runTime = sourceRunTime(latest, opened, this.mediaSourceId);
+    const rule = fromStart ? null : this.storedSkipRule(account, item, runTime);
+    const resolver = new StartPositionResolver({
+      clock: this.clock,
+      skipTracker: this.skipTracker,
+      resume: resume.position,
+      isEpisode: item.type === "Episode",
+      rule,
+      continuousPlay: options.continuousPlay ?? false,
+      isCurrent: () => !this.state.exiting && this.client.session === account,
+      log: (area, message) => this.appState.log.add(area, message),
+    });
+    this.startPosition = resolver;
+    return { item, resume, runTime, rule, resolver };
+  }
 
-      this.beginLoadingStage(openStage);
-      this.controller.setSdrToHdrMode(this.appState.read(sdrToHdrModePreference));
-      this.controller.setImaxHint([opened.displayName, latest.displayName, source.url].join(" "));
-      await this.controller.setAudioPassthrough(this.appState.read(audioPassthroughPreference));
-      const mediaBegun = this.now();
-      await this.controller.open(source, this.clock.lastAccepted);
+  /** The stream (or the download's file) alongside the page's preparation, then everything set up around it. */
+  private async prepareStartSource(run: StartRun, plan: StartPlan): Promise<PlaybackSource> {
+    const { total, account, preparing, offlinePath, latest } = run;
+    const { item, resume, runTime, rule, resolver } = plan;
+    this.beginLoadingStage(offlinePath === null ? sourceStage : offlineStage);
+    // A page that could not be prepared asks the server for nothing.
+    preparing.throwIfFailed();
+    const t0 = total();
+    let sourceReadyAt = t0;
+    const startUs = resolver.resolve(runTime);
+    const sourcing = (async () => {
+      const source =
+        offlinePath === null
+          ? await this.prepareSource(latest, this.mediaSourceId, startUs)
+          : offlinePlaybackSource(offlinePath, this.openedItem, this.mediaSourceId, runTime);
+      sourceReadyAt = total();
+      return source;
+    })();
+    const [source, phone] = await Promise.all([sourcing, preparing.result]);
+    this.checkStillWanted();
+    const t2 = total();
+    this.own.source = source;
+    if (phone !== undefined) this.setSubtitleViewport(phone);
+    this.applySubtitlePositions(account, item);
+    const ownRunTime = source.runTime > 0 ? source.runTime : runTime;
+    if (ownRunTime !== runTime) resolver.resolve(ownRunTime);
+    if (item.type === "Episode" && (resume.position > 0 || rule?.autoIntro === true))
+      this.controller.setStartPositionCorrector((duration) => resolver.resolve(duration));
+    this.appState.log.add(
+      LogArea.progress,
+      `续播决策：来源=${resume.source}；位置=${Math.trunc(this.clock.lastAccepted / 1000)} ms；` +
+        `服务器=${Math.trunc(latest.playbackPosition / 1000)} ms`,
+    );
+    this.appState.log.add(
+      LogArea.player,
+      `开播耗时：地址准备=${sourceReadyAt - t0} ms；地址就绪后画布等候=${t2 - sourceReadyAt} ms；累计=${total()} ms`,
+    );
+    this.applyPlaybackInfo(source, account);
+    this.handOverVideoCache(source);
+    this.listenToController();
+    const opened = this.openedItem;
+    this.controller.setDiscChoice(
+      this.appState.discPlaylistKind(account, opened.id, source.mediaSourceId),
+      this.appState.discPlaylistChoice(account, opened.id, source.mediaSourceId),
+    );
+    return source;
+  }
+
+  /** The engine's options of this playback, the open at the start position and the start speed. */
+  private async openMedia(run: StartRun, source: PlaybackSource): Promise<void> {
+    const { options, total, account, latest } = run;
+    this.beginLoadingStage(openStage);
+    this.controller.setSdrToHdrMode(this.appState.read(sdrToHdrModePreference));
+    this.controller.setImaxHint([this.openedItem.displayName, latest.displayName, source.url].join(" "));
+    await this.controller.setAudioPassthrough(this.appState.read(audioPassthroughPreference));
+    const mediaBegun = this.now();
+    await this.controller.open(source, this.clock.lastAccepted);
+    this.checkStillWanted();
+    const given = options.continuation ?? null;
+    await this.applyStartSpeed(
+      startSpeed(given, account, latest, this.appState.read(defaultPlaybackSpeedPreference)),
+    );
+    this.checkStillWanted();
+    this.appState.log.add(
+      LogArea.player,
+      `开播耗时：媒体与画面=${Math.trunc(this.now() - mediaBegun)} ms；累计=${total()} ms`,
+    );
+  }
+
+  /** The automatic track choice, and for HDR output its negotiation first; the session counts as opened after. */
+  private async prepareTracksAndOutput(): Promise<void> {
+    const hdr = this.controller.isHdrOutputActive();
+    if (hdr) {
+      this.beginLoadingStage("准备音轨与字幕");
+      await this.state.trackChooser?.refresh();
       this.checkStillWanted();
-      await this.applyStartSpeed(
-        startSpeed(given, account, latest, this.appState.read(defaultPlaybackSpeedPreference)),
-      );
+      this.beginLoadingStage("校验播放输出");
+      await this.controller.negotiateHdrOutput();
       this.checkStillWanted();
-      this.appState.log.add(
-        LogArea.player,
-        `开播耗时：媒体与画面=${Math.trunc(this.now() - mediaBegun)} ms；累计=${total()} ms`,
-      );
-      const hdr = this.controller.isHdrOutputActive();
-      if (hdr) {
-        this.beginLoadingStage("准备音轨与字幕");
-        await this.trackChooser?.refresh();
-        this.checkStillWanted();
-        this.beginLoadingStage("校验播放输出");
-        await this.controller.negotiateHdrOutput();
-        this.checkStillWanted();
-      }
-      this.state.opened = true;
-      if (!hdr) {
-        // Choices carried from the previous episode are in place before it plays.
-        const choosing = this.trackChooser?.refresh();
-        if (this.carriedChoices.size > 0) await choosing;
-        this.checkStillWanted();
-      }
-      // Set before the first frame plays, so no subtitle line shows in the engine's default look.
-      await this.applySubtitleLook();
-      this.checkStillWanted();
-      this.beginLoadingStage(playStage);
-      if (!this.inBackground) await this.controller.play();
-      this.checkStillWanted();
-      this.state.loading = false;
-      this.endLoadingStage(this.inBackground ? "后台暂停" : "已请求播放");
-      // Still filling when the play was asked: the wait counts as buffering from here.
-      this.state.lastBuffering = this.latestSnapshot.buffering;
-      if (this.lastBuffering) this.beginLoadingStage(bufferingStage);
-      // Chained behind any change the sheet asks for meanwhile; the play does not wait for it.
-      void this.audioBalance.restore();
-      const landing = this.introLanding;
-      if (landing !== null && !this.inBackground && options.seeker !== undefined)
-        this.fixIntroLanding(landing.introEnd, options.seeker);
-      this.appState.log.add(
-        LogArea.player,
-        `播放已就绪；${this.inBackground ? "处于后台暂停" : "已请求播放"}`,
-      );
-      if (prefetch !== null)
-        this.appState.log.add(
-          LogArea.player,
-          `开播完整衔接：本次播放意图至请求播放=${Math.round(prefetch.waitMs)} ms；后台暂停=${this.inBackground}；` +
-            `缓冲=${this.latestSnapshot.buffering}；不等于屏幕实测或持续流畅验收`,
-        );
-      options.reports?.begin();
-      this.notifyUnlessExiting();
-    } catch (error) {
-      if (error instanceof StartAbandoned || this.exiting) return;
-      const stage = this.loadingStage ?? latestItemStage;
-      this.endLoadingStage("打开失败");
-      this.appState.log.add(
-        LogArea.player,
-        `本次播放未能打开；阶段=${failedPhase(stage)}；累计=${total()} ms`,
-        LogLevel.error,
-      );
-      this.state.errorMessage = redactLogText(error instanceof Error ? error.message : error);
-      this.state.loading = false;
-      this.state.opened = false;
-      this.notifyUnlessExiting();
     }
+    this.own.opened = true;
+    if (!hdr) {
+      // Choices carried from the previous episode are in place before it plays.
+      const choosing = this.state.trackChooser?.refresh();
+      if (this.carriedChoices.size > 0) await choosing;
+      this.checkStillWanted();
+    }
+    // Set before the first frame plays, so no subtitle line shows in the engine's default look.
+    await this.applySubtitleLook();
+    this.checkStillWanted();
+  }
+
+  /** Plays unless in the background; loading ends there, and a stream still filling counts as buffering. */
+  private async requestPlay(): Promise<void> {
+    this.beginLoadingStage(playStage);
+    if (!this.state.inBackground) await this.controller.play();
+    this.checkStillWanted();
+    this.own.loading = false;
+    this.endLoadingStage(this.state.inBackground ? "后台暂停" : "已请求播放");
+    // Still filling when the play was asked: the wait counts as buffering from here.
+    this.own.lastBuffering = this.latestSnapshot.buffering;
+    if (this.state.lastBuffering) this.beginLoadingStage(bufferingStage);
+    // Chained behind any change the sheet asks for meanwhile; the play does not wait for it.
+    void this.audioBalance.restore();
+  }
+
+  /** The intro landing check, the ready lines and the server reports of a start that played. */
+  private announceReady({ options, prefetch }: StartRun): void {
+    const landing = this.introLanding;
+    if (landing !== null && !this.state.inBackground && options.seeker !== undefined)
+      this.fixIntroLanding(landing.introEnd, options.seeker);
+    this.appState.log.add(
+      LogArea.player,
+      `播放已就绪；${this.state.inBackground ? "处于后台暂停" : "已请求播放"}`,
+    );
+    if (prefetch !== null)
+      this.appState.log.add(
+        LogArea.player,
+        `开播完整衔接：本次播放意图至请求播放=${Math.round(prefetch.waitMs)} ms；后台暂停=${this.state.inBackground}；` +
+          `缓冲=${this.latestSnapshot.buffering}；不等于屏幕实测或持续流畅验收`,
+      );
+    options.reports?.begin();
+    this.notifyUnlessExiting();
+  }
+
+  /** A start that failed shows its text and loads no more; one the exit or an engine failure ended stays quiet. */
+  private failStart(error: unknown, total: () => number): void {
+    if (error instanceof StartAbandoned || this.state.exiting) return;
+    const stage = this.state.loadingStage ?? latestItemStage;
+    this.endLoadingStage("打开失败");
+    this.appState.log.add(
+      LogArea.player,
+      `本次播放未能打开；阶段=${failedPhase(stage)}；累计=${total()} ms`,
+      LogLevel.error,
+    );
+    this.own.errorMessage = redactLogText(error instanceof Error ? error.message : error);
+    this.own.loading = false;
+    this.own.opened = false;
+    this.notifyUnlessExiting();
   }
 
   /** Where the start jumped over the intro, once the start position is known; none otherwise. */
@@ -697,13 +643,13 @@ export class PlaybackSession extends ChangeNotifier {
 
   /** Asks for the device report once; it is kept and logged when it comes before the exit. Never fails. */
   private async loadDeviceReportOnce(): Promise<void> {
-    const load = this.loadDeviceReport;
+    const load = this.context.services.deviceReport;
     if (load === undefined || this.deviceReportAsked) return;
     this.deviceReportAsked = true;
     try {
       const report = await load();
-      if (this.exiting) return;
-      this.state.deviceInfo = report;
+      if (this.state.exiting) return;
+      this.own.deviceInfo = report;
       this.log(report.summary);
       this.notifyUnlessExiting();
     } catch {
@@ -724,7 +670,13 @@ export class PlaybackSession extends ChangeNotifier {
   private fixIntroLanding(introEnd: number, seeker: Pick<SessionSeeker, "seekTo">): void {
     this.introLandingCheck = this.timers.setTimeout(() => {
       this.introLandingCheck = null;
-      if (this.exiting || !this.opened || this.seeking || this.errorMessage !== null || this.inBackground)
+      if (
+        this.state.exiting ||
+        !this.state.opened ||
+        this.state.seeking ||
+        this.state.errorMessage !== null ||
+        this.state.inBackground
+      )
         return;
       const { position, duration } = this.controller.stateSnapshot();
       if (position >= introEnd - introLandingSlackUs || (duration > 0 && introEnd >= duration)) return;
@@ -733,12 +685,8 @@ export class PlaybackSession extends ChangeNotifier {
     }, introLandingCheckMs);
   }
 
-  /** Starts the page's preparation at once; its failure fails the start's wait, never unhandled. */
   /** The page's preparation, started at once; its failure is kept to be looked at before the source is asked. */
-  private watchPagePreparation(prepare: (() => Promise<boolean>) | undefined): {
-    readonly result: Promise<boolean | undefined>;
-    throwIfFailed(): void;
-  } {
+  private watchPagePreparation(prepare: (() => Promise<boolean>) | undefined): PagePreparation {
     const result = prepare === undefined ? Promise.resolve(undefined) : prepare();
     let failure: { readonly error: unknown } | null = null;
     result.catch((error: unknown) => {
@@ -754,10 +702,9 @@ export class PlaybackSession extends ChangeNotifier {
 
   /** An episode's stored rule, else one from the item's own chapter markers. */
   private storedSkipRule(account: AccountSession, item: MediaItem, runTime: number): SkipRule | null {
-    if (item.type !== "Episode" || this.personalStore === undefined) return null;
-    return (
-      findSkipRule(this.personalStore, account, item)?.rule ?? deriveSkipRuleFromChapters([], runTime, item)
-    );
+    if (item.type !== "Episode") return null;
+    const store = this.context.handOver.stores.personalStore;
+    return findSkipRule(store, account, item)?.rule ?? deriveSkipRuleFromChapters([], runTime, item);
   }
 
   /** The carried-over or default speed, asked before the first play; a refused change keeps normal speed. */
@@ -770,9 +717,16 @@ export class PlaybackSession extends ChangeNotifier {
   /** The external subtitles become rows, and the automatic track choice is set up for this item and version. */
   applyPlaybackInfo(source: PlaybackSource, account: AccountSession): void {
     const chooserSession = this.sessionTracks.chooserSession(source);
-    const setup = setUpTracks(this.item, source, this.appState, account, chooserSession, this.carriedChoices);
-    this.state.addedSubtitleTracks.push(...setup.addedSubtitleTracks);
-    this.state.trackChooser = setup.trackChooser;
+    const setup = setUpTracks(
+      this.state.item,
+      source,
+      this.appState,
+      account,
+      chooserSession,
+      this.carriedChoices,
+    );
+    this.own.addedSubtitleTracks.push(...setup.addedSubtitleTracks);
+    this.own.trackChooser = setup.trackChooser;
     this.controller.setOpenSubtitleChoices(this.sessionTracks.openChoices());
   }
 
@@ -782,7 +736,7 @@ export class PlaybackSession extends ChangeNotifier {
     rows: readonly TrackEntry[] = this.controller.engineTrackRows(subtitle),
   ): TrackEntry[] {
     if (!subtitle) return [...rows];
-    return offeredSubtitleRows(rows, this.addedSubtitleTracks, this.source?.mediaStreams ?? []);
+    return offeredSubtitleRows(rows, this.state.addedSubtitleTracks, this.state.source?.mediaStreams ?? []);
   }
 
   /** The user's choice from a track menu. */
@@ -801,9 +755,9 @@ export class PlaybackSession extends ChangeNotifier {
 
   /** Fixes the screen class once before the open, and claims the item's remembered subtitle positions. */
   setSubtitleViewport(phone: boolean): void {
-    if (this.exiting || this.opened || !this.subtitlePositions.fixViewport(phone)) return;
+    if (this.state.exiting || this.state.opened || !this.subtitlePositions.fixViewport(phone)) return;
     const account = this.client.session;
-    if (account !== null) this.applySubtitlePositions(account, this.item);
+    if (account !== null) this.applySubtitlePositions(account, this.state.item);
   }
 
   /** Claims the item's remembered subtitle positions and hands them to the controller, once per key. */
@@ -821,8 +775,8 @@ export class PlaybackSession extends ChangeNotifier {
 
   /** What this playback hands the next episode of its series, or none. */
   continuationState(): TrackMemorySnapshot | null {
-    const choices = this.trackChooser?.carriedChoices() ?? new Map();
-    return continuationState(this.accountSession, this.item, this.continuationSpeed, choices);
+    const choices = this.state.trackChooser?.carriedChoices() ?? new Map();
+    return continuationState(this.accountSession, this.state.item, this.state.continuationSpeed, choices);
   }
 
   /** The row is the engine's current track of its kind. */
@@ -833,24 +787,25 @@ export class PlaybackSession extends ChangeNotifier {
 
   private checkStillWanted(): void {
     // An engine failure already ended the playback and showed its text.
-    if (this.exiting || this.errorMessage !== null) throw new StartAbandoned();
+    if (this.state.exiting || this.state.errorMessage !== null) throw new StartAbandoned();
     if (this.client.session === null) throw new AppError(signedOutText);
     if (this.client.session !== this.accountSessionValue) throw new AppError(accountSwitchedText);
   }
 
   private handOverVideoCache(source: PlaybackSource): void {
     const sizeGb = this.appState.read(playbackCacheSizePreference);
-    if (sizeGb === 0 || this.videoCacheStore === undefined) return;
-    const key = sha256HexOfJson([this.accountSession.scopeText, this.item.id, source.mediaSourceId]);
-    const current = () => !this.exiting && this.client.session === this.accountSessionValue;
-    this.controller.configureVideoCache(this.videoCacheStore, key, async () => {
+    const cacheStore = this.context.services.videoCacheStore;
+    if (sizeGb === 0 || cacheStore === undefined) return;
+    const key = sha256HexOfJson([this.accountSession.scopeText, this.state.item.id, source.mediaSourceId]);
+    const current = () => !this.state.exiting && this.client.session === this.accountSessionValue;
+    this.controller.configureVideoCache(cacheStore, key, async () => {
       // A playback left meanwhile does not get to change the app's cache.
       if (!current()) return false;
       try {
         await this.appState.playbackCache.setVideoCacheLimitBytes(playbackCacheLimitBytes(sizeGb));
         return current();
       } catch {
-        this.videoCacheStore?.noteLimitFailed();
+        cacheStore.noteLimitFailed();
         return false;
       }
     });
@@ -859,14 +814,14 @@ export class PlaybackSession extends ChangeNotifier {
   private listenToController(): void {
     this.snapshotSubscription = this.controller.snapshots((snapshot) => this.onSnapshot(snapshot));
     this.errorSubscription = this.controller.errorTexts((text) => {
-      if (this.exiting) return;
+      if (this.state.exiting) return;
       this.endLoadingStage("播放失败");
       const masked = redactLogText(text);
       this.log(`播放错误到达会话：${masked}`, LogLevel.error);
-      this.state.errorMessage = masked;
-      this.state.opened = false;
-      this.state.loading = false;
-      this.state.heldSpeed = null;
+      this.own.errorMessage = masked;
+      this.own.opened = false;
+      this.own.loading = false;
+      this.own.heldSpeed = null;
       void this.speedCoalescerValue?.close();
       this.notifyUnlessExiting();
     });
@@ -874,15 +829,15 @@ export class PlaybackSession extends ChangeNotifier {
 
   private onSnapshot(snapshot: PlayerStateSnapshot): void {
     this.latestSnapshot = snapshot;
-    if (snapshot.duration > 0) this.state.runtime = snapshot.duration;
+    if (snapshot.duration > 0) this.own.runtime = snapshot.duration;
     if (this.clock.accept(snapshot.position, snapshot.duration)) this.clockRejectLogged = false;
-    else if (this.opened && !this.seeking) this.noteClockRejection(snapshot.position);
-    if (this.opened && !this.seeking) this.confirmCredits(snapshot);
-    if (this.opened && !this.finished) void this.trackChooser?.refresh();
-    if (snapshot.buffering !== this.lastBuffering && this.opened) {
-      this.state.lastBuffering = snapshot.buffering;
+    else if (this.state.opened && !this.state.seeking) this.noteClockRejection(snapshot.position);
+    if (this.state.opened && !this.state.seeking) this.confirmCredits(snapshot);
+    if (this.state.opened && !this.state.finished) void this.state.trackChooser?.refresh();
+    if (snapshot.buffering !== this.state.lastBuffering && this.state.opened) {
+      this.own.lastBuffering = snapshot.buffering;
       if (snapshot.buffering) this.beginLoadingStage(bufferingStage);
-      else if (this.loadingStage === bufferingStage) this.endLoadingStage("恢复播放");
+      else if (this.state.loadingStage === bufferingStage) this.endLoadingStage("恢复播放");
     }
     this.notifyUnlessExiting();
   }
@@ -901,7 +856,7 @@ export class PlaybackSession extends ChangeNotifier {
 
   get speedCoalescer(): SpeedRequestCoalescer {
     this.speedCoalescerValue ??= new SpeedRequestCoalescer({
-      currentSpeed: () => this.speed,
+      currentSpeed: () => this.state.speed,
       runChange: (target, source) => this.runSpeedChange(target, source),
       notify: () => this.notifyUnlessExiting(),
       log: (message, level) => this.log(message, level),
@@ -914,7 +869,7 @@ export class PlaybackSession extends ChangeNotifier {
   }
 
   isBufferingAboveNormalSpeed(): boolean {
-    return this.isSteadySession() && this.latestSnapshot.buffering && this.speed > 1.0;
+    return this.isSteadySession() && this.latestSnapshot.buffering && this.state.speed > 1.0;
   }
 
   /** The speed may be changed now: playing steadily, or buffering above normal speed (to come down). */
@@ -924,12 +879,12 @@ export class PlaybackSession extends ChangeNotifier {
 
   private isSteadySession(): boolean {
     return (
-      this.opened &&
-      !this.loading &&
-      !this.exiting &&
-      !this.inBackground &&
-      this.errorMessage === null &&
-      !this.seeking
+      this.state.opened &&
+      !this.state.loading &&
+      !this.state.exiting &&
+      !this.state.inBackground &&
+      this.state.errorMessage === null &&
+      !this.state.seeking
     );
   }
 
@@ -940,18 +895,20 @@ export class PlaybackSession extends ChangeNotifier {
       source === SpeedChangeSource.holdCancel ||
       source === SpeedChangeSource.holdRestore;
     const allowed =
-      this.isSteadyPlayback() || restoring || (this.isBufferingAboveNormalSpeed() && speed < this.speed);
+      this.isSteadyPlayback() ||
+      restoring ||
+      (this.isBufferingAboveNormalSpeed() && speed < this.state.speed);
     if (!allowed) return;
     checkSpeed(speed);
     const chosen = source === SpeedChangeSource.menu || source === SpeedChangeSource.direct;
-    if (chosen) this.state.heldSpeed = null;
+    if (chosen) this.own.heldSpeed = null;
     await this.speedCoalescer.request(source, speed);
-    if (!this.exiting && this.speed === speed && chosen) this.state.continuationSpeed = speed;
+    if (!this.state.exiting && this.state.speed === speed && chosen) this.own.continuationSpeed = speed;
   }
 
   restoreSpeedAfterHold(source: SpeedChangeSource = SpeedChangeSource.holdRestore): Promise<void> {
-    const saved = this.heldSpeed;
-    this.state.heldSpeed = null;
+    const saved = this.state.heldSpeed;
+    this.own.heldSpeed = null;
     this.notifyUnlessExiting();
     if (saved !== null) return this.setSpeed(source, saved);
     if (source === SpeedChangeSource.holdRestore) return this.speedCoalescer.flush();
@@ -960,8 +917,8 @@ export class PlaybackSession extends ChangeNotifier {
 
   /** Applies one change on the controller's queue, logged and counted. */
   async runSpeedChange(target: number, source: SpeedChangeSource): Promise<void> {
-    if (this.exiting) return;
-    const old = this.speed;
+    if (this.state.exiting) return;
+    const old = this.state.speed;
     const started = this.now();
     this.log(
       `倍速调整请求；来源=${source.label}；原倍速=${formatSpeed(old)}；目标倍速=${formatSpeed(target)}`,
@@ -969,7 +926,7 @@ export class PlaybackSession extends ChangeNotifier {
     try {
       await this.controller.changeSpeed(target);
     } catch (error) {
-      if (this.exiting) return;
+      if (this.state.exiting) return;
       this.speedCommandsFailed++;
       this.log(
         `倍速调整失败；来源=${source.label}；目标倍速=${formatSpeed(target)}；耗时=${Math.trunc(this.now() - started)} ms；${redactLogText(error)}`,
@@ -977,15 +934,15 @@ export class PlaybackSession extends ChangeNotifier {
       );
       throw error;
     }
-    if (this.exiting) return;
-    this.state.speed = target;
+    if (this.state.exiting) return;
+    this.own.speed = target;
     if (
       source === SpeedChangeSource.menu ||
       source === SpeedChangeSource.direct ||
       source === SpeedChangeSource.continuity
     )
-      this.state.continuationSpeed = target;
-    this.state.speedCommandsDone++;
+      this.own.continuationSpeed = target;
+    this.own.speedCommandsDone++;
     this.log(
       `倍速调整命令完成；来源=${source.label}；原倍速=${formatSpeed(old)}；当前倍速=${formatSpeed(target)}；耗时=${Math.trunc(this.now() - started)} ms`,
     );
@@ -1010,9 +967,9 @@ export class PlaybackSession extends ChangeNotifier {
 
   /** A pause the app makes itself (the background, an audio interruption); only a return to the front clears it. */
   async autoPause(source: PauseSource): Promise<void> {
-    const wasInBackground = this.inBackground;
-    this.state.inBackground = true;
-    if (this.exiting) return;
+    const wasInBackground = this.state.inBackground;
+    this.own.inBackground = true;
+    if (this.state.exiting) return;
     this.controller.setForwardCacheActive(false);
     if (!wasInBackground) this.log(`自动暂停请求；来源=${source.label}`);
     await this.controller.pause();
@@ -1023,14 +980,14 @@ export class PlaybackSession extends ChangeNotifier {
 
   /** A step around the start failed, or the start was refused: the session shows `text` and loads no more. */
   showFailure(text: string): void {
-    this.state.loading = false;
-    this.state.errorMessage = text;
+    this.own.loading = false;
+    this.own.errorMessage = text;
     this.notifyUnlessExiting();
   }
 
   /** The start opens paused, as if the app had left the front (the audio focus was refused). */
   openInBackground(): void {
-    this.state.inBackground = true;
+    this.own.inBackground = true;
   }
 
   /** The reports the session sends itself from now on. */
@@ -1045,45 +1002,45 @@ export class PlaybackSession extends ChangeNotifier {
 
   /** A subtitle row the session offers beside the engine's own. */
   addSubtitleRow(row: TrackEntry): void {
-    this.state.addedSubtitleTracks.push(row);
+    this.own.addedSubtitleTracks.push(row);
   }
 
   /** What the progress sync says went wrong; none clears it. */
   warnProgress(text: string | null): void {
-    this.state.progressWarning = text;
+    this.own.progressWarning = text;
   }
 
   /** A hold begins: a change still on its way is what the hold comes back to, not the speed playing now. */
   keepSpeedForHold(): void {
-    this.state.heldSpeed ??= this.speedCoalescer.effectiveSpeed;
+    this.own.heldSpeed ??= this.speedCoalescer.effectiveSpeed;
   }
 
   /** A user seek to `targetUs` begins; answers its number, the newest of which owns the seeking flag. */
   beginUserSeek(targetUs: number): number {
-    const { state } = this;
-    state.userSeeks += 1;
-    state.seeking = true;
-    state.restartedPlayback = targetUs === 0;
-    state.finished = false;
-    return state.userSeeks;
+    const { own } = this;
+    own.userSeeks += 1;
+    own.seeking = true;
+    own.restartedPlayback = targetUs === 0;
+    own.finished = false;
+    return own.userSeeks;
   }
 
   /** The seek `seek` ended; only the newest clears the seeking flag. */
   endUserSeek(seek: number): void {
-    if (this.state.userSeeks === seek) this.state.seeking = false;
+    if (this.own.userSeeks === seek) this.own.seeking = false;
   }
 
   /** The newest seek failed: what it changed of the end and the restart goes back. */
   restoreAfterFailedSeek(saved: SeekRestore): void {
-    this.state.restartedPlayback = saved.restartedPlayback;
-    this.state.finished = saved.finished;
+    this.own.restartedPlayback = saved.restartedPlayback;
+    this.own.finished = saved.finished;
   }
 
   /** Back in the front: caching goes on again, playback stays paused. */
   onForegroundWithoutResume(): void {
-    const wasInBackground = this.inBackground;
-    this.state.inBackground = false;
-    if (!wasInBackground || this.exiting) return;
+    const wasInBackground = this.state.inBackground;
+    this.own.inBackground = false;
+    if (!wasInBackground || this.state.exiting) return;
     this.controller.setForwardCacheActive(true);
     this.log("回到前台；没有自动恢复播放");
   }
@@ -1096,13 +1053,13 @@ export class PlaybackSession extends ChangeNotifier {
 
   private async requestExit(): Promise<void> {
     this.log("退出播放请求");
-    this.state.exiting = true;
+    this.own.exiting = true;
     this.introLandingCheck?.dispose();
     this.controller.stopSessionServices();
-    this.state.heldSpeed = null;
+    this.own.heldSpeed = null;
     const speedsClosed = this.speedCoalescerValue?.close();
     this.endLoadingStage("退出播放");
-    this.trackChooser?.cancel();
+    this.state.trackChooser?.cancel();
     this.dropPendingSubtitlePositions();
     this.snapshotSubscription?.dispose();
     this.errorSubscription?.dispose();
@@ -1112,9 +1069,9 @@ export class PlaybackSession extends ChangeNotifier {
     await this.reports?.stopped();
     this.sessionStoppedAt = this.now();
     this.log(
-      `播放会话汇总；倍速命令完成=${this.speedCommandsDone}；倍速命令失败=${this.speedCommandsFailed}；用户定位=${this.userSeeks}；播放缓冲次数=${this.bufferingStages}；` +
-        `已记录播放缓冲合计=${this.bufferingTotalMs} ms；有播放错误=${this.errorMessage !== null}；` +
-        `进度同步警告=${this.progressWarning !== null}`,
+      `播放会话汇总；倍速命令完成=${this.state.speedCommandsDone}；倍速命令失败=${this.speedCommandsFailed}；用户定位=${this.state.userSeeks}；播放缓冲次数=${this.bufferingStages}；` +
+        `已记录播放缓冲合计=${this.state.bufferingTotalMs} ms；有播放错误=${this.state.errorMessage !== null}；` +
+        `进度同步警告=${this.state.progressWarning !== null}`,
     );
     try {
       await this.controller.close();

@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from "vitest";
 import { durationToTicks, type JsonMap } from "../../core/json";
 import { AppLog } from "../../core/log/appLog";
 import { PersonalLibraryStore } from "../../library/personal/personalLibraryStore";
-import { playedRecordsOver } from "../../library/personal/testing/userDataFixture";
 import type { PreferenceEntry } from "../../platform/keyValueStore";
 import { FakeClock } from "../../platform/testing/fakeClock";
 import { MemoryFileSystem } from "../../platform/testing/memoryFileSystem";
@@ -19,9 +18,10 @@ import { PlayerController } from "../engine/playerController";
 import { PlayerCore } from "../engine/playerCore";
 import { ScriptedEngine, scriptedEngineService } from "../engine/testing/scriptedEngine";
 import type { OfflineFile } from "../playerLaunch";
-import { PlaybackSession, type PlaybackSessionOptions, type PlaybackStart } from "./playbackSession";
+import { PlaybackSession, type PlaybackStart, type SessionServices } from "./playbackSession";
 import { SeekSource } from "./sessionSeek";
 import { SkipRange, SkipRule, saveSkipRule } from "./skipRules";
+import { sessionContext } from "./testing/sessionContext";
 
 const account = testAccount({
   baseUrl: "http://emby.test/emby",
@@ -57,7 +57,7 @@ async function startOf(
     entries?: PreferenceEntry[];
     /** Intro and credits rules stored before the start. */
     rules?: (store: PersonalLibraryStore) => void;
-    deviceReport?: PlaybackSessionOptions["deviceReport"];
+    deviceReport?: SessionServices["deviceReport"];
     timers?: FakeClock;
     /** Runs once the session is made, before its start. */
     prepare?: (session: PlaybackSession, engine: ScriptedEngine) => void;
@@ -97,14 +97,15 @@ async function startOf(
     };
   }
   const session = new PlaybackSession({
-    playedRecords: playedRecordsOver(appState.prefs),
-    client: { session: account },
-    appState,
+    context: sessionContext({
+      client: { session: account },
+      appState,
+      stores: { personalStore },
+      services: { deviceReport: options.deviceReport },
+    }),
     item,
     controller,
     offlineFile: options.offlineFile,
-    personalStore,
-    deviceReport: options.deviceReport,
     timers: options.timers,
     prepareSource: async (_item, _version, startUs) => {
       asked.push(startUs);
@@ -152,7 +153,7 @@ describe("where a playback starts", () => {
     },
   ])("$name", async ({ item, source, load, decision }) => {
     const { loads, lines, session } = await startOf(item, { source });
-    expect(session.errorMessage).toBeNull();
+    expect(session.state.errorMessage).toBeNull();
     expect(loads).toHaveLength(1);
     expect(loads[0]?.endsWith(load ?? "replace")).toBe(true);
     expect(lines).toContain(decision);
@@ -162,7 +163,11 @@ describe("where a playback starts", () => {
     const { loads, lines, session, asked } = await startOf(itemOf(resumingAt(minutes(20))), {
       start: { fromStart: true },
     });
-    expect([asked, loads[0]?.endsWith("replace"), session.restartedPlayback]).toEqual([[0], true, true]);
+    expect([asked, loads[0]?.endsWith("replace"), session.state.restartedPlayback]).toEqual([
+      [0],
+      true,
+      true,
+    ]);
     expect(lines).toContain("续播决策：来源=从头播放；位置=0 ms；服务器=1200000 ms");
   });
 
@@ -172,7 +177,7 @@ describe("where a playback starts", () => {
     const { session } = await startOf(item, {
       entries: [[watchDisplayKey(account), { type: "string", value: mark }]],
     });
-    expect(session.restartedPlayback).toBe(true);
+    expect(session.state.restartedPlayback).toBe(true);
   });
 
   it.each([
@@ -201,7 +206,11 @@ describe("the start's first steps", () => {
     const { session, asked } = await startOf(itemOf({ Type: "Movie" }), {
       start: { preparePage: () => Promise.reject(new Error("画面区域未能准备")) },
     });
-    expect([asked, session.errorMessage, session.opened]).toEqual([[], "画面区域未能准备", false]);
+    expect([asked, session.state.errorMessage, session.state.opened]).toEqual([
+      [],
+      "画面区域未能准备",
+      false,
+    ]);
   });
 });
 
@@ -214,7 +223,7 @@ describe("an engine failure during the start", () => {
         await new Promise((resolve) => setTimeout(resolve, 0));
       },
     });
-    expect([session.opened, session.loading, session.errorMessage]).toEqual([
+    expect([session.state.opened, session.state.loading, session.state.errorMessage]).toEqual([
       false,
       false,
       expect.any(String),
@@ -234,7 +243,7 @@ describe("a finished download", () => {
       offlineFile: { path, present: () => files.exists(path) },
       start: { prefetch },
     });
-    expect([asked, session.source?.playSessionId, session.source?.serverBase]).toEqual([
+    expect([asked, session.state.source?.playSessionId, session.state.source?.serverBase]).toEqual([
       [],
       "offline-i1",
       null,
@@ -250,7 +259,7 @@ describe("a finished download", () => {
     const { loads, asked, session, lines } = await startOf(itemOf({ Type: "Movie" }), {
       offlineFile: { path, present },
     });
-    expect([asked, session.source?.playSessionId, session.errorMessage]).toEqual([
+    expect([asked, session.state.source?.playSessionId, session.state.errorMessage]).toEqual([
       [0],
       serverSource.playSessionId,
       null,
@@ -274,7 +283,7 @@ describe("the device report", () => {
   it("is asked once at the start, kept and logged with the session", async () => {
     const deviceReport = vi.fn(async () => report);
     const { session, messages } = await startOf(itemOf({ Type: "Movie" }), { deviceReport });
-    await vi.waitFor(() => expect(session.deviceInfo?.summary).toBe(summary));
+    await vi.waitFor(() => expect(session.state.deviceInfo?.summary).toBe(summary));
     expect(deviceReport).toHaveBeenCalledTimes(1);
     expect(messages().filter((line) => line.includes(summary))).toEqual([
       expect.stringMatching(/^播放\d+；会话经过=\d+ ms；设备信息（系统报告）/),
@@ -289,7 +298,7 @@ describe("the device report", () => {
     await late.session.exit();
     arrive(report);
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect([late.session.deviceInfo, late.messages().some((line) => line.includes(summary))]).toEqual([
+    expect([late.session.state.deviceInfo, late.messages().some((line) => line.includes(summary))]).toEqual([
       null,
       false,
     ]);
@@ -298,11 +307,11 @@ describe("the device report", () => {
         throw new Error("设备通道无响应");
       },
     });
-    expect([failing.session.opened, failing.session.errorMessage, failing.session.deviceInfo]).toEqual([
-      true,
-      null,
-      null,
-    ]);
+    expect([
+      failing.session.state.opened,
+      failing.session.state.errorMessage,
+      failing.session.state.deviceInfo,
+    ]).toEqual([true, null, null]);
   });
 });
 
@@ -376,7 +385,7 @@ describe("the server reports", () => {
       begin: () => {
         if (watched === null) return;
         const { session, engine } = watched;
-        seen.push([session.loading, session.opened, engine.calls.includes("set pause=no")]);
+        seen.push([session.state.loading, session.state.opened, engine.calls.includes("set pause=no")]);
       },
     };
     await startOf(itemOf({ Type: "Movie" }), {
@@ -411,7 +420,7 @@ describe("the start speed", () => {
       });
       const speedAt = calls.findIndex((call) => call.startsWith("set speed="));
       const playAt = calls.lastIndexOf("set pause=no");
-      expect(session.speed).toBe(applied ?? 1);
+      expect(session.state.speed).toBe(applied ?? 1);
       expect(applied === null ? speedAt === -1 : speedAt >= 0 && speedAt < playAt).toBe(true);
     },
   );

@@ -4,14 +4,12 @@ import type { DisposableStore } from "../../platform/lifecycle/disposable";
 import { preparePlaybackSource } from "../../playback/playbackApi";
 import { PlaybackItemPrefetch } from "../../playback/playbackItemPrefetch";
 import type { AccountSession } from "../../server/accounts/accountSession";
-import type { EmbyClient } from "../../server/client/embyClient";
 import type { MediaItem } from "../../server/items/mediaItem";
-import type { AppState } from "../../settings/appState";
 import type { PlayerControllerFactory } from "../engine/createPlayerController";
+import type { PlaybackContext } from "../playbackContext";
 import type { PlayerHandOver } from "../playerLaunch";
-import type { PlaybackCacheStoreRoute } from "../video/playerRoutes";
 import { failurePageText, openFailedText } from "./failureTexts";
-import { PlaybackSession, type PlaybackSessionOptions } from "./playbackSession";
+import { PlaybackSession, type PlaybackSessionOptions, type SessionServices } from "./playbackSession";
 import { SessionReporting } from "./sessionReporting";
 import type { SessionSeeker } from "./sessionSeek";
 import { bindSessionSeeker } from "./sessionSeekBinding";
@@ -19,20 +17,13 @@ import type { TrackMemorySnapshot } from "./trackMemorySnapshot";
 
 export const meteredPlaybackRefusedText = "已取消流量播放";
 
-/** What the starts use of the host. */
-export interface StarterServices {
+/** What the starts use of the host: a controller for each playback, and what its session uses. */
+export interface StarterServices extends SessionServices {
   readonly createController: PlayerControllerFactory;
-  /** The playback data cache; without it no playback is cached. */
-  readonly videoCacheStore?: PlaybackCacheStoreRoute;
-  /** Asks the host for the device report each playback logs once; without it none is logged. */
-  readonly deviceReport?: PlaybackSessionOptions["deviceReport"];
 }
 
 export interface PlaybackStarterConfig {
-  readonly handOver: PlayerHandOver;
-  readonly client: EmbyClient;
-  readonly appState: AppState;
-  readonly services: StarterServices;
+  readonly context: PlaybackContext<StarterServices>;
   readonly clock: Clock;
 }
 
@@ -110,13 +101,14 @@ export class PlaybackStarter {
 
   /** What the ended playback hands the next one, when it had opened. */
   keepContinuation(session: PlaybackSession): void {
-    if (!session.exiting && session.opened) this.continuation = session.continuationState();
+    if (!session.state.exiting && session.state.opened) this.continuation = session.continuationState();
   }
 
   /** One playback of the page's item, or of the episode it switched to; a failure shows on the page. */
   async start(given: PlaybackItemPrefetch | null): Promise<void> {
     const { page } = this;
-    const { handOver, client, clock } = this.config;
+    const { clock, context } = this.config;
+    const { handOver, client } = context;
     const { item: opening, continuousPlay, fromStart: startOver } = this.nextStart;
     this.nextStart = { ...this.nextStart, fromStart: false };
     const plan =
@@ -133,7 +125,7 @@ export class PlaybackStarter {
     /** The session under way and the account it began under, for a failure of the page's own steps. */
     let starting: { session: PlaybackSession; account: AccountSession | null } | null = null;
     try {
-      const controller = await this.config.services.createController();
+      const controller = await context.services.createController();
       if (!page.mounted) {
         await controller.engine.dispose();
         return;
@@ -144,7 +136,7 @@ export class PlaybackStarter {
       starting = { session, account };
       const scope = page.show(session);
       scope.add(plan.follow(session));
-      const reporting = new SessionReporting(session, client, clock, handOver.stores);
+      const reporting = new SessionReporting(session, context, clock);
       const { seeker, binding } = bindSessionSeeker(session, reporting);
       scope.add(binding);
       page.followSeeks(session, seeker, scope);
@@ -166,7 +158,7 @@ export class PlaybackStarter {
       });
       page.syncLevels(session);
       await started;
-      if (session.opened) {
+      if (session.state.opened) {
         this.playedValue = session;
         this.continuation = null;
       }
@@ -186,20 +178,15 @@ export class PlaybackStarter {
     plan: ReturnType<PlayerHandOver["createSession"]>,
     controller: PlaybackSessionOptions["controller"],
   ): PlaybackSession {
-    const { handOver, client, appState, clock } = this.config;
+    const { context, clock } = this.config;
     return new PlaybackSession({
-      client,
-      appState,
+      context,
       item: plan.item,
       mediaSourceId: plan.mediaSourceId,
       offlineFile: plan.offlineFile,
       controller,
       prepareSource: (item, mediaSourceId, startUs) =>
-        preparePlaybackSource(client, item, mediaSourceId, startUs),
-      personalStore: handOver.stores.personalStore,
-      videoCacheStore: this.config.services.videoCacheStore,
-      playedRecords: handOver.stores.playedRecordSync,
-      deviceReport: this.config.services.deviceReport,
+        preparePlaybackSource(context.client, item, mediaSourceId, startUs),
       timers: clock,
     });
   }
@@ -207,7 +194,9 @@ export class PlaybackStarter {
   /** The start may go on after a wait: still shown, unfailed, for the account it began under. */
   private stillCurrent(session: PlaybackSession, account: AccountSession | null): boolean {
     return (
-      this.page.stillShows(session) && session.errorMessage === null && this.config.client.session === account
+      this.page.stillShows(session) &&
+      session.state.errorMessage === null &&
+      this.config.context.client.session === account
     );
   }
 }

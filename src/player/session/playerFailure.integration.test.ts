@@ -2,13 +2,13 @@ import { describe, expect, it, vi } from "vitest";
 import { DEMO_USER } from "../../../test/emby";
 import { libmpvPlayerSuite } from "../../../test/libmpvPlayerSuite";
 import { EmbySameOriginProxy } from "../../disc/sameOriginProxy";
-import { playedRecordsOver } from "../../library/personal/testing/userDataFixture";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import { MediaItem } from "../../server/items/mediaItem";
 import { testAccount } from "../../server/testing/accountFixtures";
 import { AppState } from "../../settings/appState";
 import { earlyEndText } from "../engine/playerCore";
 import { PlaybackSession } from "./playbackSession";
+import { sessionContext } from "./testing/sessionContext";
 
 // How the controller fails on real libmpv: media that is none, a server that stops or keeps silent, and what
 // an early failure takes down.
@@ -42,16 +42,14 @@ describe("the player's failures on libmpv", () => {
       serverId: "server-1",
     });
     const session = new PlaybackSession({
-      playedRecords: playedRecordsOver(appState.prefs),
-      client: { session: account },
-      appState,
+      context: sessionContext({ client: { session: account }, appState }),
       item: new MediaItem({ Id: "clip", Name: "片段", Type: "Movie" }),
       controller: (await suite.makePlayer()).controller,
       prepareSource: async () => suite.directSource("not-media.mkv"),
     });
     await session.start();
-    expect(session.errorMessage).toMatch(/^MPV 播放已终止：end-file error=/);
-    expect([session.loading, session.opened, session.isActive()]).toEqual([false, false, false]);
+    expect(session.state.errorMessage).toMatch(/^MPV 播放已终止：end-file error=/);
+    expect([session.state.loading, session.state.opened, session.isActive()]).toEqual([false, false, false]);
     await session.exit();
     await suite.expectNoEngineLeft();
   });

@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { ensureTestMedia } from "../../../test/media/generate";
 import { PlayerHosts } from "../../../test/playerHosts";
 import { AppLog } from "../../core/log/appLog";
-import { playedRecordsOver } from "../../library/personal/testing/userDataFixture";
 import { EngineEventId } from "../../platform/engine";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import type { PlaybackSource } from "../../playback/playbackSource";
@@ -16,6 +15,7 @@ import { PlayerController } from "../engine/playerController";
 import { earlyEndText, PlayerCore } from "../engine/playerCore";
 import { readSampledProperties } from "../engine/watch/outputWatchdog";
 import { PlaybackSession } from "./playbackSession";
+import { sessionContext } from "./testing/sessionContext";
 
 // Seeks, tracks and the end of a stream as the controller sees them on real libmpv, with clips the engine
 // reads from the app's folder.
@@ -148,18 +148,16 @@ describe("player feedback on libmpv", () => {
     });
     const { controller, core } = await makePlayer();
     const session = new PlaybackSession({
-      playedRecords: playedRecordsOver(appState.prefs),
-      client: { session: account },
-      appState,
+      context: sessionContext({ client: { session: account }, appState }),
       item: new MediaItem({ Id: "clip", Name: "片段", Type: "Movie" }),
       controller,
       prepareSource: async () => fileSource(media.cutShort),
     });
     try {
       await session.start();
-      expect(session.errorMessage).toBeNull();
-      await vi.waitFor(() => expect(session.errorMessage).toBe(earlyEndText), { timeout: 15_000 });
-      expect(session.finished).toBe(false);
+      expect(session.state.errorMessage).toBeNull();
+      await vi.waitFor(() => expect(session.state.errorMessage).toBe(earlyEndText), { timeout: 15_000 });
+      expect(session.state.finished).toBe(false);
       expect(session.clock.lastAccepted).toBeGreaterThan(1_000_000);
       expect(core.clockCheck.lastAccepted).toBeGreaterThan(1_000_000);
     } finally {

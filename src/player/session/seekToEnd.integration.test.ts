@@ -14,6 +14,7 @@ import { PlaybackSession } from "./playbackSession";
 import { SessionReporting } from "./sessionReporting";
 import { SeekSource } from "./sessionSeek";
 import { bindSessionSeeker } from "./sessionSeekBinding";
+import { sessionContext } from "./testing/sessionContext";
 
 // The skip button pressed on to the end of a film on real libmpv, while the server refuses every report: the
 // engine refuses a seek to the end it stands at, and the end must count all the same.
@@ -40,14 +41,12 @@ describe("a seek to the end while the server refuses the reports", () => {
     const item = new MediaItem(suite.fake.library.byName("倒计时"));
     const { controller } = await suite.makePlayer();
     const session = new PlaybackSession({
-      client,
-      appState,
+      context: sessionContext({ client, appState, stores }),
       item,
       controller,
-      playedRecords: stores.playedRecordSync,
       prepareSource: async () => suite.serverSource(),
     });
-    const reports = new SessionReporting(session, client, systemClock, stores);
+    const reports = new SessionReporting(session, session.context, systemClock);
     const { seeker, binding } = bindSessionSeeker(session, reports);
     try {
       await session.start({ seeker, reports, fromStart: true });
@@ -56,7 +55,7 @@ describe("a seek to the end while the server refuses the reports", () => {
       await skip();
       await vi.waitFor(() => expect(controller.stateSnapshot().completed).toBe(true), { timeout: 10_000 });
       await skip();
-      expect(session.finished).toBe(true);
+      expect(session.state.finished).toBe(true);
       const messages = log.entries.map((entry) => entry.message);
       expect(messages.some((line) => line.includes("定位失败"))).toBe(false);
       await session.watchedRecordSave;

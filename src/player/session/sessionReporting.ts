@@ -7,9 +7,8 @@ import { PlaybackReporter, type ReportingSession } from "../../playback/playback
 import type { PlaybackReport } from "../../playback/progressApi";
 import { embyStreamIndexForTrack } from "../../playback/trackStreamIndex";
 import type { AccountSession } from "../../server/accounts/accountSession";
-import type { EmbyClient } from "../../server/client/embyClient";
 import type { MediaItem } from "../../server/items/mediaItem";
-import type { PlayerStores } from "../playerLaunch";
+import type { PlaybackContext } from "../playbackContext";
 import type { PlaybackSession } from "./playbackSession";
 
 const progressTickMs = 10_000;
@@ -46,17 +45,12 @@ export class SessionReporting implements ReportingSession {
 
   constructor(
     private readonly session: PlaybackSession,
-    private readonly client: EmbyClient,
+    private readonly context: PlaybackContext,
     private readonly clock: Clock,
-    private readonly syncs: Pick<PlayerStores, "progressSync" | "playedRecordSync">,
   ) {
-    this.reporter = new PlaybackReporter(
-      this,
-      client,
-      syncs.progressSync,
-      syncs.playedRecordSync,
-      session.appState.log,
-    );
+    const { client, handOver, appState } = context;
+    const { progressSync, playedRecordSync } = handOver.stores;
+    this.reporter = new PlaybackReporter(this, client, progressSync, playedRecordSync, appState.log);
     session.attachReports({
       stopped: () => this.stop(),
       pause: (paused) => this.reportPauseCommand(paused),
@@ -65,32 +59,32 @@ export class SessionReporting implements ReportingSession {
   }
 
   get item(): MediaItem {
-    return this.session.item;
+    return this.session.state.item;
   }
   get source() {
-    return this.session.source;
+    return this.session.state.source;
   }
   get accountSession(): AccountSession {
     return this.session.accountSession;
   }
   get exiting(): boolean {
-    return this.session.exiting;
+    return this.session.state.exiting;
   }
   get seeking(): boolean {
-    return this.session.seeking;
+    return this.session.state.seeking;
   }
   get finished(): boolean {
-    return this.session.finished;
+    return this.session.state.finished;
   }
   get userSeeks(): number {
-    return this.session.userSeeks;
+    return this.session.state.userSeeks;
   }
   get restartedPlayback(): boolean {
-    return this.session.restartedPlayback;
+    return this.session.state.restartedPlayback;
   }
   /** The item the page was handed is the server's copy read just before the playback. */
   get latestItem(): MediaItem | null {
-    return this.session.item;
+    return this.session.state.item;
   }
   get mergedItem(): MediaItem | null {
     return null;
@@ -99,10 +93,10 @@ export class SessionReporting implements ReportingSession {
     return this.session.watchedRecordSave;
   }
   get watchedRecordError(): string | null {
-    return this.session.watchedRecordError;
+    return this.session.state.watchedRecordError;
   }
   get progressWarning(): string | null {
-    return this.session.progressWarning;
+    return this.session.state.progressWarning;
   }
   warnProgress(text: string | null): void {
     this.session.warnProgress(text);
@@ -110,7 +104,8 @@ export class SessionReporting implements ReportingSession {
 
   capture(): Omit<PlaybackReport, "phase" | "eventName"> {
     const { session } = this;
-    const { controller, source } = session;
+    const { controller } = session;
+    const { source } = session.state;
     const snapshot = controller.stateSnapshot();
     // The engine's pause reaches the snapshot only after the command has returned.
     const playing = this.commandedPause === null ? snapshot.playing : !this.commandedPause;
@@ -118,8 +113,8 @@ export class SessionReporting implements ReportingSession {
     return {
       position: session.clock.lastAccepted,
       paused: playing ? snapshot.buffering : true,
-      duration: snapshot.duration > 0 ? snapshot.duration : session.runtime,
-      speed: session.speed,
+      duration: snapshot.duration > 0 ? snapshot.duration : session.state.runtime,
+      speed: session.state.speed,
       audioIndex: currentStreamIndex(session, false, streams),
       subtitleIndex: currentStreamIndex(session, true, streams),
     };
@@ -134,18 +129,19 @@ export class SessionReporting implements ReportingSession {
    * from a failure, otherwise at most every 30 s.
    */
   retryPendingProgressUpload(): void {
-    const { session, client } = this;
+    const { session } = this;
+    const { client, handOver } = this.context;
     const account = this.accountSession;
-    if (session.exiting || session.inBackground || client.session !== account) return;
+    if (session.state.exiting || session.state.inBackground || client.session !== account) return;
     const recoveries = client.status.recoveries;
     const now = this.clock.monotonic();
     if (recoveries === this.retryRecoveries && now - this.retryAt < retryIntervalMs) return;
     this.retryRecoveries = recoveries;
     this.retryAt = now;
-    const guard = () => !session.exiting && !session.inBackground && client.session === account;
-    const { progressSync, playedRecordSync } = this.syncs;
+    const guard = () => !session.state.exiting && !session.state.inBackground && client.session === account;
+    const { progressSync, playedRecordSync } = handOver.stores;
     void (async () => {
-      await progressSync.syncWatchStateOnce(client, account, guard, session.item.id);
+      await progressSync.syncWatchStateOnce(client, account, guard, session.state.item.id);
       await playedRecordSync.uploadPendingOnce(client, account, guard);
     })().catch((error: unknown) => {
       session.appState.log.add(
@@ -159,10 +155,10 @@ export class SessionReporting implements ReportingSession {
   /** The playback opened: the start report, then the 10 s ticker and the snapshot triggers. */
   begin(): void {
     const { session } = this;
-    if (this.reporting || !session.opened || session.exiting) return;
+    if (this.reporting || !session.state.opened || session.state.exiting) return;
     this.reporting = true;
-    this.lastBuffering = session.lastBuffering;
-    this.speedChanges = session.speedCommandsDone;
+    this.lastBuffering = session.state.lastBuffering;
+    this.speedChanges = session.state.speedCommandsDone;
     this.audioId = session.controller.tracks.currentAudioId;
     this.subtitleId = session.controller.tracks.currentSubtitleId;
     void this.reporter.reportProgress("");
@@ -175,7 +171,7 @@ export class SessionReporting implements ReportingSession {
 
   private onSessionChange(): void {
     const { session, reporter } = this;
-    if (session.errorMessage !== null && !this.failed) {
+    if (session.state.errorMessage !== null && !this.failed) {
       this.failed = true;
       this.cancelTriggers();
       // The failed playback is held where it stopped, and reported paused there.
@@ -185,16 +181,16 @@ export class SessionReporting implements ReportingSession {
         .then(() => this.reportPauseCommand(true));
       return;
     }
-    if (session.lastBuffering !== this.lastBuffering) {
-      this.lastBuffering = session.lastBuffering;
-      void reporter.reportProgress("Progress", session.lastBuffering ? "Pause" : "Unpause");
+    if (session.state.lastBuffering !== this.lastBuffering) {
+      this.lastBuffering = session.state.lastBuffering;
+      void reporter.reportProgress("Progress", session.state.lastBuffering ? "Pause" : "Unpause");
     }
-    if (session.speedCommandsDone !== this.speedChanges) {
-      this.speedChanges = session.speedCommandsDone;
+    if (session.state.speedCommandsDone !== this.speedChanges) {
+      this.speedChanges = session.state.speedCommandsDone;
       void reporter.reportProgress("Progress", "PlaybackRateChange");
     }
     this.reportTrackChanges();
-    if (session.finished && !reporter.stoppedReported) void reporter.reportProgress("Stopped");
+    if (session.state.finished && !reporter.stoppedReported) void reporter.reportProgress("Stopped");
   }
 
   /** A changed current track; the first track list read after the open is no change. */

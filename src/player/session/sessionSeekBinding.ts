@@ -15,13 +15,13 @@ class SeekedPlayback implements SeekableSession {
   ) {}
 
   get opened() {
-    return this.session.opened;
+    return this.session.state.opened;
   }
   get exiting() {
-    return this.session.exiting;
+    return this.session.state.exiting;
   }
   get errorMessage() {
-    return this.session.errorMessage;
+    return this.session.state.errorMessage;
   }
   get clock() {
     return this.session.clock;
@@ -33,16 +33,16 @@ class SeekedPlayback implements SeekableSession {
     return this.reports.reporting;
   }
   get seeking() {
-    return this.session.seeking;
+    return this.session.state.seeking;
   }
   get restartedPlayback() {
-    return this.session.restartedPlayback;
+    return this.session.state.restartedPlayback;
   }
   get finished() {
-    return this.session.finished;
+    return this.session.state.finished;
   }
   get userSeeks() {
-    return this.session.userSeeks;
+    return this.session.state.userSeeks;
   }
   get stoppedSent() {
     return this.reports.reporter.stoppedReported;
@@ -95,7 +95,7 @@ export function bindSessionSeeker(
     monotonic: () => controller.clock.monotonic(),
   });
   const binding = session.addListener(() => {
-    if (!session.seeking) return;
+    if (!session.state.seeking) return;
     const snapshot = controller.stateSnapshot();
     if (snapshot.completed) seeker.recordResult(snapshot);
   });

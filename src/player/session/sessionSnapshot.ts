@@ -6,24 +6,24 @@ import type { PlaybackSession } from "./playbackSession";
  */
 export function sessionSnapshot(session: PlaybackSession): unknown[] {
   const player = session.controller.stateSnapshot();
-  const chooser = session.trackChooser;
+  const chooser = session.state.trackChooser;
   return [
     session,
-    session.item,
-    session.source,
-    session.opened,
-    session.loading,
-    session.exiting,
-    session.inBackground,
-    session.errorMessage,
-    session.finished,
-    session.speed,
-    session.heldSpeed !== null,
+    session.state.item,
+    session.state.source,
+    session.state.opened,
+    session.state.loading,
+    session.state.exiting,
+    session.state.inBackground,
+    session.state.errorMessage,
+    session.state.finished,
+    session.state.speed,
+    session.state.heldSpeed !== null,
     session.isSteadyPlayback(),
     session.loadingStatusText(),
     chooser?.lastFailure ?? null,
     chooser?.generation ?? null,
-    session.progressWarning,
+    session.state.progressWarning,
     session.controller.secondarySubtitleId,
     player.playing,
     player.buffering,

@@ -51,15 +51,17 @@ async function sessionWith(
   const source = serverPlaybackSource("http://h/emby", "http://h/emby/Videos/e1/stream.mkv", "t");
   const host = {
     appState,
-    item,
+    state: {
+      item,
+      opened: true,
+      exiting: false,
+      finished: false,
+      trackChooser: null as ReturnType<typeof setUpTracks>["trackChooser"] | null,
+    },
     controller,
-    opened: true,
-    exiting: false,
-    finished: false,
     active: true,
     accountSession: plainAccount,
     addedSubtitleTracks: [] as TrackEntry[],
-    trackChooser: null as ReturnType<typeof setUpTracks>["trackChooser"] | null,
     reports: [] as boolean[],
     reportTrackChange: async (subtitle: boolean) => void host.reports.push(subtitle),
     addSubtitleRow: (row: TrackEntry) => void host.addedSubtitleTracks.push(row),
@@ -76,7 +78,7 @@ async function sessionWith(
     notifyUnlessExiting: () => {},
   };
   const tracks = new SessionTracks(host);
-  host.trackChooser = setUpTracks(
+  host.state.trackChooser = setUpTracks(
     item,
     source,
     appState,
@@ -110,7 +112,7 @@ describe("added subtitle files", () => {
     ]);
     expect(calls).toEqual(["sid=manual-1"]);
     expect(memory()).toEqual({});
-    expect(host.trackChooser?.carriedChoices().has(true)).toBe(false);
+    expect(host.state.trackChooser?.carriedChoices().has(true)).toBe(false);
     expect(host.reports).toEqual([true]);
     expect(released).toEqual([]);
   });

@@ -3,14 +3,9 @@ import { jsonText } from "../../core/json";
 import { Epochs } from "../../platform/lifecycle/epochs";
 import type { PlaybackSource } from "../../playback/playbackSource";
 import type { AccountSession } from "../../server/accounts/accountSession";
-import type { MediaItem } from "../../server/items/mediaItem";
 import type { AppState } from "../../settings/appState";
 import type { PlayerController } from "../engine/playerController";
-import {
-  type AutoTrackChooser,
-  type TrackChooserSession,
-  trackListChangedText,
-} from "../tracks/autoTrackChooser";
+import { type TrackChooserSession, trackListChangedText } from "../tracks/autoTrackChooser";
 import type { ImportedFile } from "../tracks/importedSubtitleFile";
 import type { OpenSubtitleChoices } from "../tracks/openSubtitleChoices";
 import { canBeSecondary, secondaryOffRow, secondarySubtitleRows } from "../tracks/secondarySubtitle";
@@ -23,6 +18,7 @@ import {
 } from "../tracks/trackMemory";
 import { rowOfServerStream } from "../tracks/trackSetup";
 import { sessionChangedText } from "./failureTexts";
+import type { PlaybackSessionState } from "./playbackSessionState";
 
 export const subtitleImportFullText = "本次外挂字幕已达容量上限，请重新播放后导入";
 export const subtitleTrackChangedText = "字幕轨道已改变";
@@ -40,13 +36,9 @@ export type TrackPlayer = Pick<
 /** The playback session as its track operations see it. */
 export interface TrackSessionHost {
   readonly appState: AppState;
-  readonly item: MediaItem;
+  readonly state: Pick<PlaybackSessionState, "item" | "opened" | "exiting" | "finished" | "trackChooser">;
   readonly controller: TrackPlayer;
-  readonly opened: boolean;
-  readonly exiting: boolean;
-  readonly finished: boolean;
   readonly accountSession: AccountSession;
-  readonly trackChooser: AutoTrackChooser | null;
   /** The server's report of a track the user changed, once the playback runs. */
   reportTrackChange(subtitle: boolean): Promise<void>;
   addSubtitleRow(row: TrackEntry): void;
@@ -92,26 +84,26 @@ export class SessionTracks {
     const { session } = this;
     return {
       initialSubtitle: (engineRows) =>
-        session.exiting
+        session.state.exiting
           ? null
-          : (session.trackChooser?.chooseTrack(true, session.trackRows(true, engineRows)) ?? null),
+          : (session.state.trackChooser?.chooseTrack(true, session.trackRows(true, engineRows)) ?? null),
       rememberedSecondary: (rows) => this.rememberedSecondarySubtitle(rows),
     };
   }
 
   canChooseTracks(): boolean {
-    return !this.session.exiting && !this.session.finished;
+    return !this.session.state.exiting && !this.session.state.finished;
   }
 
   /** The user's choice from a track menu, remembered unless it is a file added in this playback, and reported. */
   async changeTrack(subtitle: boolean, row: TrackEntry): Promise<void> {
     const { session } = this;
-    if (!session.opened || session.exiting) return;
+    if (!session.state.opened || session.state.exiting) return;
     const secondaryId = session.controller.secondarySubtitleId;
     if (subtitle && (row.id === "no" || row.id === secondaryId || isImageSubtitle(row)))
       await this.setSecondarySubtitle(secondaryOffRow);
-    await session.trackChooser?.applyUserChoice(subtitle, row, !row.id.startsWith("manual-"));
-    if (!session.exiting) await session.reportTrackChange(subtitle);
+    await session.state.trackChooser?.applyUserChoice(subtitle, row, !row.id.startsWith("manual-"));
+    if (!session.state.exiting) await session.reportTrackChange(subtitle);
   }
 
   /** Adds a subtitle file as the row "manual-<n>" and selects it; a refused file is released. */
@@ -170,7 +162,7 @@ export class SessionTracks {
   }
 
   private get secondaryScopes(): string[] {
-    const { item } = this.session;
+    const { item } = this.session.state;
     const seriesId = jsonText(item.json.SeriesId);
     return [`secondary:item:${item.id}`, ...(seriesId === "" ? [] : [`secondary:series:${seriesId}`])];
   }

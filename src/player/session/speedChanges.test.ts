@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { SpeedChangeSource } from "../../core/enums/sharedEnums";
-import { playedRecordsOver } from "../../library/personal/testing/userDataFixture";
 import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
 import { settle } from "../../platform/testing/fakeClock";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
@@ -11,6 +10,7 @@ import { AppState } from "../../settings/appState";
 import { applySpeed, speedOutOfRangeText } from "../engine/seek/speedChange";
 import { scriptedController } from "../engine/testing/controllerFixture";
 import { PlaybackSession } from "./playbackSession";
+import { sessionContext } from "./testing/sessionContext";
 
 const account = testAccount({
   baseUrl: "http://emby.test/emby",
@@ -26,9 +26,7 @@ async function steadySession(bufferingAt?: number) {
   const { store } = await openMemoryPreferences();
   const appState = new AppState(store, {}, fixture.log, { setVideoCacheLimitBytes: async () => {} });
   const session = new PlaybackSession({
-    playedRecords: playedRecordsOver(appState.prefs),
-    client: { session: account },
-    appState,
+    context: sessionContext({ client: { session: account }, appState }),
     item: new MediaItem({ Id: "i1", Name: "影片", Type: "Movie" }),
     controller: fixture.controller,
     prepareSource: async () => ({
@@ -56,7 +54,9 @@ describe("speed changes", () => {
     await expect(Promise.all(requests)).resolves.toEqual([undefined, undefined, undefined]);
     expect(speeds()).toEqual(["set speed=1.5", "set speed=3"]);
     expect(lines(/合并未执行倍速/)).toEqual([expect.stringContaining("合并未执行倍速：2.0→3.0；")]);
-    expect([session.speed, session.continuationSpeed, session.speedCommandsDone]).toEqual([3.0, 3.0, 2]);
+    expect([session.state.speed, session.state.continuationSpeed, session.state.speedCommandsDone]).toEqual([
+      3.0, 3.0, 2,
+    ]);
   });
 
   it("refuses a speed out of range in steady playback, and ignores it when changes are not allowed", async () => {
@@ -82,10 +82,10 @@ describe("speed changes", () => {
     await session.setSpeed(SpeedChangeSource.menu, 2.0);
     session.keepSpeedForHold();
     await session.setSpeed(SpeedChangeSource.holdStart, 1.0);
-    expect([session.speed, session.continuationSpeed]).toEqual([1.0, 2.0]);
+    expect([session.state.speed, session.state.continuationSpeed]).toEqual([1.0, 2.0]);
     engine.calls.length = 0;
     await session.setSpeed(SpeedChangeSource.menu, 1.0);
-    expect([speeds(), session.continuationSpeed]).toEqual([[], 1.0]);
+    expect([speeds(), session.state.continuationSpeed]).toEqual([[], 1.0]);
   });
 
   it("goes back to the held speed after a hold, and past a menu choice not at all", async () => {
@@ -93,7 +93,7 @@ describe("speed changes", () => {
     session.keepSpeedForHold();
     await session.setSpeed(SpeedChangeSource.holdStart, 3.0);
     await session.restoreSpeedAfterHold(SpeedChangeSource.holdEnd);
-    expect([session.speed, session.continuationSpeed]).toEqual([1.0, 1.0]);
+    expect([session.state.speed, session.state.continuationSpeed]).toEqual([1.0, 1.0]);
     session.keepSpeedForHold();
     await session.setSpeed(SpeedChangeSource.holdStart, 2.0);
     await session.setSpeed(SpeedChangeSource.menu, 1.5);

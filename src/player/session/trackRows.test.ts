@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../core/json";
 import { AppLog } from "../../core/log/appLog";
-import { playedRecordsOver } from "../../library/personal/testing/userDataFixture";
 import type { EngineNodeMap } from "../../platform/engine";
 import { settle } from "../../platform/testing/fakeClock";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
@@ -20,6 +19,7 @@ import {
   type TrackRowSource,
 } from "../tracks/trackRows";
 import { PlaybackSession } from "./playbackSession";
+import { sessionContext } from "./testing/sessionContext";
 
 describe("the audio label", () => {
   it.each([
@@ -229,10 +229,11 @@ describe("a session's rows", () => {
     const { controller, engine } = await scriptedController();
     const { store } = await openMemoryPreferences([]);
     const session = new PlaybackSession({
-      playedRecords: playedRecordsOver(store),
-      client: { session: plainAccount },
-      appState: new AppState(store, {}, new AppLog({ console: () => {} }), {
-        setVideoCacheLimitBytes: async () => {},
+      context: sessionContext({
+        client: { session: plainAccount },
+        appState: new AppState(store, {}, new AppLog({ console: () => {} }), {
+          setVideoCacheLimitBytes: async () => {},
+        }),
       }),
       item: new MediaItem({ Id: "i1", Type: "Movie" }),
       controller,

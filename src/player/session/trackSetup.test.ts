@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../core/json";
 import { AppLog } from "../../core/log/appLog";
-import { playedRecordsOver } from "../../library/personal/testing/userDataFixture";
 import type { KeyValueStore } from "../../platform/keyValueStore";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import type { PlaybackSource } from "../../playback/playbackSource";
@@ -15,6 +14,7 @@ import { formatSubtitleTrackLabel } from "../tracks/subtitleTrackLabel";
 import type { TrackEntry } from "../tracks/trackEntry";
 import { externalSubtitleTracks, trackMemoryKeys, watchedBefore } from "../tracks/trackSetup";
 import { PlaybackSession } from "./playbackSession";
+import { sessionContext } from "./testing/sessionContext";
 
 const account = plainAccount;
 const serverFile = (row: TrackEntry) => (row.engineTrack.kind === "server" ? row.engineTrack.source : null);
@@ -141,17 +141,15 @@ describe("the session's track set-up", () => {
     const { controller } = await scriptedController();
     const { store } = await openMemoryPreferences([]);
     const session = new PlaybackSession({
-      playedRecords: playedRecordsOver(store),
-      client: { session: account },
-      appState: appStateOver(store),
+      context: sessionContext({ client: { session: account }, appState: appStateOver(store) }),
       item: new MediaItem({ Id: "e1", Type: "Episode", SeriesId: "s1", UserData: { PlayCount: 2 } }),
       controller,
       prepareSource: async () => ({ ...sourceWith([subtitle({})]), authHeaders: {} }),
     });
     session.applyPlaybackInfo(sourceWith([subtitle({})]), account);
-    expect(session.addedSubtitleTracks.map((track) => track.id)).toEqual(["external-3"]);
-    expect(session.trackChooser?.inputs).toMatchObject({ seriesKey: "series:s1", watchedBefore: true });
+    expect(session.state.addedSubtitleTracks.map((track) => track.id)).toEqual(["external-3"]);
+    expect(session.state.trackChooser?.inputs).toMatchObject({ seriesKey: "series:s1", watchedBefore: true });
     await session.exit();
-    expect(session.trackChooser?.cancelled).toBe(true);
+    expect(session.state.trackChooser?.cancelled).toBe(true);
   });
 });

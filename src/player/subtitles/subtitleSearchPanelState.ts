@@ -76,7 +76,7 @@ export class SubtitleSearchPanelState extends ScreenState<SubtitleSearchHost> {
   constructor(host: SubtitleSearchHost) {
     super(host);
     this.session = host.session;
-    this.source = host.session.source;
+    this.source = host.session.state.source;
     this.account = host.client.session;
   }
 
@@ -87,8 +87,8 @@ export class SubtitleSearchPanelState extends ScreenState<SubtitleSearchHost> {
       this.mounted &&
       !request.stale &&
       this.config.currentSession() === session &&
-      !session.exiting &&
-      session.source === this.source &&
+      !session.state.exiting &&
+      session.state.source === this.source &&
       this.config.client.session === this.account
     );
   }
@@ -134,7 +134,7 @@ export class SubtitleSearchPanelState extends ScreenState<SubtitleSearchHost> {
       if (mediaSourceId === "") throw new AppError(notReadyText);
       const results = await searchRemoteSubtitles(
         this.config.client,
-        this.session.item.id,
+        this.session.state.item.id,
         this.language,
         mediaSourceId,
         scope,

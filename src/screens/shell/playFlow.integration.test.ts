@@ -368,9 +368,9 @@ describe("an offline start from the cache page", () => {
     shell.homeFeed.resumeRow = [serverCopy()];
     await suite.fake.suspend();
     const first = await startFromCachePage(shell, player, serverCopy());
-    const playback = Object.assign(new ChangeNotifier(), { opened: false, finished: false });
+    const playback = Object.assign(new ChangeNotifier(), { state: { opened: false, finished: false } });
     first.plan.follow(playback);
-    playback.opened = true;
+    playback.state.opened = true;
     playback.notifyListeners();
     // The player's reports leave 51.7 s to sync.
     const key = positionKey(shell.client.session as AccountSession, first.plan.item.id);
@@ -549,11 +549,11 @@ describe("while the player page is shown", () => {
       const playbackReturn = vi.spyOn(shell.homeFeed, "applyPlaybackReturn").mockResolvedValue();
       const playing = shell.playFlow.play(film());
       await vi.waitFor(() => expect(player.shown).toBeDefined());
-      const session = Object.assign(new ChangeNotifier(), { opened: false, finished: false });
+      const session = Object.assign(new ChangeNotifier(), { state: { opened: false, finished: false } });
       const following = player.shown?.createSession().follow(session);
       session.notifyListeners();
       expect(shell.userData.latestItem(film())).toBe(patched);
-      Object.assign(session, { opened: true, finished });
+      Object.assign(session.state, { opened: true, finished });
       session.notifyListeners();
       expect(shell.userData.latestItem(film())).not.toBe(patched);
       following?.dispose();

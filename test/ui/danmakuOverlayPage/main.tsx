@@ -108,11 +108,8 @@ function matchedCandidates(): DanmakuCandidate[] {
 /** The playback as the overlay reads it: playing at rate 1 from when the comments came. */
 class PagePlayback extends ChangeNotifier implements DanmakuPlayback {
   started = performance.now();
-  readonly seeking = false;
-  readonly exiting = false;
-  readonly speed = 1;
+  readonly state = { seeking: false, exiting: false, speed: 1, item: new MediaItem({ Id: "clip" }) };
   readonly accountSession = { baseUrl: "https://emby.test", userId: "u" } as unknown as AccountSession;
-  readonly item = new MediaItem({ Id: "clip" });
   readonly client = { session: this.accountSession };
   readonly controller = {
     seekGeneration: 0,

@@ -25,11 +25,13 @@ export class FakeDanmakuPlayback extends ChangeNotifier implements DanmakuPlayba
   positionSeconds = 0;
   playing = true;
   buffering = false;
-  seeking = false;
-  exiting = false;
-  speed = 1;
+  readonly state = {
+    seeking: false,
+    exiting: false,
+    speed: 1,
+    item: new MediaItem({ Id: "item-1", Name: "第1集" }),
+  };
   readonly accountSession: AccountSession = testAccount({ baseUrl: "https://emby.test", userId: "u1" });
-  readonly item = new MediaItem({ Id: "item-1", Name: "第1集" });
   readonly client: { session: AccountSession | null } = { session: this.accountSession };
   readonly controller = {
     seekGeneration: 0,

@@ -98,7 +98,7 @@ describe("the information panel of the player page", () => {
     await state.episodes.switchEpisode(
       new MediaItem(suite.fake.library.byName("三体游戏") as Record<string, unknown>),
     );
-    await vi.waitFor(() => expect(state.session?.opened).toBe(true));
+    await vi.waitFor(() => expect(state.session?.state.opened).toBe(true));
     expect(panel.session).toBe(first);
     await clock.advance(refreshIntervalMs);
     await panel.whenRead();

@@ -1,12 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
 import { libmpvPlayerSuite } from "../../../../test/libmpvPlayerSuite";
-import { playedRecordsOver } from "../../../library/personal/testing/userDataFixture";
 import { FakeClock } from "../../../platform/testing/fakeClock";
 import { openMemoryPreferences } from "../../../platform/testing/memoryPreferences";
 import { MediaItem } from "../../../server/items/mediaItem";
 import { testAccount } from "../../../server/testing/accountFixtures";
 import { AppState } from "../../../settings/appState";
-import { PlaybackSession, type SessionDeviceReport } from "../../session/playbackSession";
+import { PlaybackSession } from "../../session/playbackSession";
+import type { SessionDeviceReport } from "../../session/playbackSessionState";
+import { sessionContext } from "../../session/testing/sessionContext";
 import { MediaInfoPanelState, refreshIntervalMs } from "./mediaInfoPanelState";
 
 // The panel over a session on real libmpv, playing the fake server's 320 × 180 clip at 25 frames a second with
@@ -28,16 +29,17 @@ async function playingSession(deviceReport?: Promise<SessionDeviceReport>) {
   const { controller } = await suite.makePlayer();
   const item = new MediaItem({ Id: "clip", Name: "片段", Type: "Movie" });
   const session = new PlaybackSession({
-    playedRecords: playedRecordsOver(appState.prefs),
-    client: { session: account },
-    appState,
+    context: sessionContext({
+      client: { session: account },
+      appState,
+      services: { deviceReport: deviceReport && (() => deviceReport) },
+    }),
     item,
     controller,
     prepareSource: async () => suite.serverSource(),
-    deviceReport: deviceReport && (() => deviceReport),
   });
   await session.start();
-  expect(session.errorMessage).toBeNull();
+  expect(session.state.errorMessage).toBeNull();
   return { session, controller, item };
 }
 

@@ -41,12 +41,12 @@ function watchedValues(session: PlaybackSession): readonly unknown[] {
     tracks.currentAudioId,
     audio?.label ?? "",
     tracks.currentSubtitleId,
-    session.opened,
-    session.exiting,
-    session.seeking,
-    session.errorMessage,
-    session.source,
-    session.deviceInfo,
+    session.state.opened,
+    session.state.exiting,
+    session.state.seeking,
+    session.state.errorMessage,
+    session.state.source,
+    session.state.deviceInfo,
   ];
 }
 
@@ -57,7 +57,7 @@ const sameValues = (a: readonly unknown[], b: readonly unknown[]) =>
 export function readMediaInfoProperties(session: PlaybackSession): Promise<MediaStatsSnapshot> {
   const { controller } = session;
   const start = controller.statisticsState;
-  if (session.exiting || session.seeking || start.closing || start.opening || !start.engineLive)
+  if (session.state.exiting || session.state.seeking || start.closing || start.opening || !start.engineLive)
     return Promise.resolve(emptyStatsSnapshot);
   return readConsistentProperties(
     () => {
@@ -138,7 +138,7 @@ export class MediaInfoPanelState extends ScreenState<MediaInfoPanelConfig> {
     const current = this.config.currentSession?.() ?? null;
     if (current !== null) this.moveTo(current);
     if (!this.dirty) return;
-    if (this.scrolling && this.session.errorMessage === this.shownError) return;
+    if (this.scrolling && this.session.state.errorMessage === this.shownError) return;
     void this.rebuild();
   }
 
@@ -167,7 +167,7 @@ export class MediaInfoPanelState extends ScreenState<MediaInfoPanelConfig> {
         if (!this.mounted) return;
         this.setState(() => {
           this.sections = mediaInfoSections(this.facts(session, snapshot));
-          this.shownError = session.errorMessage;
+          this.shownError = session.state.errorMessage;
           this.revision += 1;
         });
       } while (this.rebuildAgain && this.mounted);
@@ -180,7 +180,7 @@ export class MediaInfoPanelState extends ScreenState<MediaInfoPanelConfig> {
     const { pageItem, addressGuard } = this.config;
     const { controller } = session;
     const { tracks, nativeHdr } = controller;
-    const source = session.source;
+    const source = session.state.source;
     const streams = source?.mediaStreams ?? [];
     const audioRow = session.trackRows(false).find((row) => row.id === tracks.currentAudioId) ?? null;
     const subtitleRow = session.trackRows(true).find((row) => row.id === tracks.currentSubtitleId) ?? null;
@@ -197,7 +197,7 @@ export class MediaInfoPanelState extends ScreenState<MediaInfoPanelConfig> {
         playingDiscKind: controller.playingDiscKind,
         sourceDiscKind: source?.discKind ?? DiscKind.none,
         mediaSourceId: source?.mediaSourceId ?? "",
-        itemSources: jsonMapList(session.item.json.MediaSources),
+        itemSources: jsonMapList(session.state.item.json.MediaSources),
         snapshot,
       },
       streams,
@@ -217,16 +217,16 @@ export class MediaInfoPanelState extends ScreenState<MediaInfoPanelConfig> {
       audioTrackLabel: audioRow?.label ?? "",
       audioStreamIndex: audioRow === null ? null : embyStreamIndexForTrack(audioRow, false, streams),
       subtitleTrackLabel: tracks.currentSubtitleId === "no" ? "关闭" : (subtitleRow?.label ?? ""),
-      device: session.deviceInfo,
+      device: session.state.deviceInfo,
       status: statusText(session, state),
-      speed: session.speed,
+      speed: session.state.speed,
     };
   }
 }
 
 function statusText(session: PlaybackSession, state: { buffering: boolean; playing: boolean }): string {
-  if (session.errorMessage !== null) return session.errorMessage;
-  if (session.loading) return session.loadingStatusText();
+  if (session.state.errorMessage !== null) return session.state.errorMessage;
+  if (session.state.loading) return session.loadingStatusText();
   if (state.buffering) return "正在缓冲";
   return state.playing ? "播放中" : "已暂停";
 }

@@ -62,7 +62,7 @@ describe("the player page in the system's media controls", () => {
       spoil: async (page: Page) => {
         page.engine.change("time-pos", page.state.durationMs() / 1000);
         page.engine.change("eof-reached", true);
-        await vi.waitFor(() => expect(page.state.session?.finished).toBe(true));
+        await vi.waitFor(() => expect(page.state.session?.state.finished).toBe(true));
         return {};
       },
     },
@@ -183,9 +183,9 @@ describe("the player page's life cycle", () => {
     const { state } = page;
     const sampler = state.network.statusSampler;
     await state.overlay.longPressStart();
-    await vi.waitFor(() => expect(state.session?.speed).toBeGreaterThan(1));
+    await vi.waitFor(() => expect(state.session?.state.speed).toBeGreaterThan(1));
     await state.handleAppLifecycle("inactive");
-    await vi.waitFor(() => expect(state.session?.speed).toBe(1));
+    await vi.waitFor(() => expect(state.session?.state.speed).toBe(1));
     state.setState();
     expect([sampler.fullSampling, sampler.rateSampling]).toEqual([false, false]);
     expect(page.engine.properties.get("pause")).toBe(false);
@@ -199,7 +199,7 @@ describe("the player page's life cycle", () => {
     state.setState(() => (state.overlay.overlayVisible = false));
     await state.handleAppLifecycle("resumed");
     expect(state.overlay.overlayVisible).toBe(true);
-    expect(state.session?.inBackground).toBe(false);
+    expect(state.session?.state.inBackground).toBe(false);
     paused(page);
     state.detach();
   });

@@ -56,7 +56,7 @@ export class PlayerMediaSession {
   sync(): void {
     const { page } = this;
     const session = page.session;
-    if (session === null || !page.isPlaybackLive || session.finished || this.suppressed) {
+    if (session === null || !page.isPlaybackLive || session.state.finished || this.suppressed) {
       this.bridge.clear();
       return;
     }
@@ -68,8 +68,8 @@ export class PlayerMediaSession {
       foreground,
       mode: playing ? (snapshot.buffering ? "buffering" : "playing") : "paused",
       positionMs: session.clock.lastAccepted / 1000,
-      title: session.item.displayName,
-      speed: session.speed,
+      title: session.state.item.displayName,
+      speed: session.state.speed,
     });
   }
 
@@ -77,7 +77,8 @@ export class PlayerMediaSession {
     const { page } = this;
     const session = page.session;
     if (command.owner !== this.bridge.owner || !page.mounted || !page.isPlaybackLive) return null;
-    if (session === null || session.finished || session.accountSession !== page.currentAccount) return null;
+    if (session === null || session.state.finished || session.accountSession !== page.currentAccount)
+      return null;
     return session;
   }
 
@@ -95,7 +96,7 @@ export class PlayerMediaSession {
       this.bridge.clear();
       return;
     }
-    if (!page.inForeground || session.inBackground) return;
+    if (!page.inForeground || session.state.inBackground) return;
     if (command.command === "play" || command.command === "pause") {
       const play = command.command === "play";
       void page.runPlayerAction(() => this.setPlaying(play));
@@ -137,7 +138,7 @@ export class PlayerMediaSession {
   /** The host's calls on the device channel. */
   async handleHostCall(call: DeviceHostCall): Promise<void> {
     const { page } = this;
-    const present = () => page.mounted && !page.leaving && page.session?.exiting !== true;
+    const present = () => page.mounted && !page.leaving && page.session?.state.exiting !== true;
     if (call.method === "pipChanged") {
       if (!present()) return;
       page.setState(() => {

@@ -18,8 +18,7 @@ function answeringPlayback(start: PicturePair = untouched) {
   const sent: PicturePair[] = [];
   const answers: Array<{ resolve(pair: PicturePair): void; reject(error: Error): void }> = [];
   const session: PicturePanelSession = {
-    opened: true,
-    exiting: false,
+    state: { opened: true, exiting: false },
     picture: {
       current: async () => start,
       adjust: (pair) => {
@@ -156,7 +155,7 @@ describe("the picture panel's apply results", () => {
       notifyUnlessExiting: () => undefined,
       log: () => undefined,
     });
-    const { panel } = await openPanel({ opened: true, exiting: false, picture });
+    const { panel } = await openPanel({ state: { opened: true, exiting: false }, picture });
     expect([panel.error, panel.slidersEnabled, panel.canRestore]).toEqual([
       pictureUnavailableText,
       false,

@@ -2,6 +2,7 @@ import { type Clock, systemClock } from "../../../platform/lifecycle/clock";
 import { MutableDisposable } from "../../../platform/lifecycle/disposable";
 import { ScreenState } from "../../../platform/screenState";
 import type { PicturePair } from "../../engine/picture/pictureAdjustment";
+import type { PlaybackSessionState } from "../../session/playbackSessionState";
 import type { SessionPicture } from "../../session/sessionPicture";
 import { maskedError } from "../settings/chapterPanelState";
 
@@ -14,8 +15,7 @@ const gatherMs = 75;
 
 /** What the panel acts on: the playback's picture, while it is open. */
 export interface PicturePanelSession {
-  readonly opened: boolean;
-  readonly exiting: boolean;
+  readonly state: Pick<PlaybackSessionState, "opened" | "exiting">;
   readonly picture: Pick<SessionPicture, "current" | "adjust">;
 }
 
@@ -77,7 +77,7 @@ export class PictureEnhancementPanelState extends ScreenState<PicturePanelConfig
 
   get slidersEnabled(): boolean {
     const { session } = this;
-    return this.requested !== null && session.opened && !session.exiting;
+    return this.requested !== null && session.state.opened && !session.state.exiting;
   }
 
   get canRestore(): boolean {
@@ -120,7 +120,7 @@ export class PictureEnhancementPanelState extends ScreenState<PicturePanelConfig
         const { session } = this;
         const sent = this.requested;
         if (!this.mounted || sent === null || samePicture(sent, this.applied)) return;
-        if (!session.opened || session.exiting) return;
+        if (!session.state.opened || session.state.exiting) return;
         try {
           const settled = await session.picture.adjust(sent);
           if (!this.mounted) return;

@@ -44,7 +44,7 @@ export class PictureFitToggle {
         if (
           page.mounted &&
           page.session === session &&
-          !session.exiting &&
+          !session.state.exiting &&
           !page.leaving &&
           !page.switchingEpisode
         )

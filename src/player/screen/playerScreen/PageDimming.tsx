@@ -7,7 +7,7 @@ import type { PlayerScreenState } from "../playerScreenState";
  * the danmaku and the controls, under one layer of black that takes no touches.
  */
 export function PageDimming({ state }: { state: PlayerScreenState }) {
-  const level = useListenable(state.widgetConfig.services.device.windowBrightness).value;
+  const level = useListenable(state.widgetConfig.context.services.device.windowBrightness).value;
   const opacity = windowDimmingOpacity(level);
   if (opacity === 0) return null;
   return (

@@ -46,7 +46,7 @@ export function PlayerErrorPanel({ state, error }: { state: PlayerScreenState; e
             >
               反馈播放问题
             </button>
-            {state.session?.source != null && (
+            {state.session?.state.source != null && (
               <button
                 type="button"
                 data-testid="player-error-disc"

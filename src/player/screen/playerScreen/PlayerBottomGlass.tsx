@@ -47,7 +47,7 @@ export function PlayerBottomGlass({
         <span className={styles.duration}>{formatPlaybackTime(duration * 1000)}</span>
       </div>
       <PlayerControlRows
-        speedLabel={formatSpeedLabel(state.session?.speed ?? 1)}
+        speedLabel={formatSpeedLabel(state.session?.state.speed ?? 1)}
         textScale={textScale}
         isEpisode={state.item.type === "Episode"}
         episodesOffered={state.openers.offersEpisodePicker}

@@ -56,7 +56,7 @@ const menuButtons = [
 
 /** The speed, the audio and subtitle menus, the episode picker, the fit and the player menu. */
 export function PlayerToolsGroup({ state }: { state: PlayerScreenState }) {
-  const menusOffered = state.session?.opened === true && !state.busy;
+  const menusOffered = state.session?.state.opened === true && !state.busy;
   const rootAnchor = usePanelAnchor(state, "root");
   const rateAnchor = usePanelAnchor(state, "rate");
   return (
@@ -69,9 +69,9 @@ export function PlayerToolsGroup({ state }: { state: PlayerScreenState }) {
           data-testid="player-speed"
           onClick={() => void state.menus.openPanel("rate")}
           className={controlRowStyles.speedButton}
-          data-changed={Math.abs(state.session.speed - 1) > 0.01}
+          data-changed={Math.abs(state.session.state.speed - 1) > 0.01}
         >
-          {formatSpeedLabel(state.session.speed)}
+          {formatSpeedLabel(state.session.state.speed)}
         </button>
       ) : (
         <span ref={rateAnchor} data-testid="player-speed-space" className={controlRowStyles.speedSpace} />

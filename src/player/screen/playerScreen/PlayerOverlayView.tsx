@@ -25,7 +25,7 @@ export function PlayerOverlayView({
 }) {
   const shown = state.controlsShown;
   const { overlay } = state;
-  const healthy = state.session?.opened === true && !state.loading && state.errorMessage === null;
+  const healthy = state.session?.state.opened === true && !state.loading && state.errorMessage === null;
   const windowSize = usePlatformMetric((metrics) => metrics.windowSize);
   const narrow = isNarrowScreen(windowSize.width, windowSize.height);
   return (

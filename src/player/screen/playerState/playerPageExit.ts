@@ -44,7 +44,7 @@ export class PlayerPageExit {
   }
 
   private get log() {
-    return this.page.widgetConfig.appState.log;
+    return this.page.widgetConfig.context.appState.log;
   }
 
   /** The back action: saving shows, the playback ends, the device is given back, then the page goes; once. */
@@ -58,7 +58,7 @@ export class PlayerPageExit {
     if (page.leaving) return;
     void this.restoreOrientation();
     void this.releaseKeepAwake();
-    page.widgetConfig.services.device.setImmersive(false);
+    page.widgetConfig.context.services.device.setImmersive(false);
   }
 
   private async restoreOrientation(): Promise<void> {
@@ -81,7 +81,7 @@ export class PlayerPageExit {
 
   private exitPage(): PlayerExitPage {
     const { page } = this;
-    const { device } = page.widgetConfig.services;
+    const { device } = page.widgetConfig.context.services;
     return {
       get shown() {
         return page.mounted;

@@ -60,7 +60,7 @@ export abstract class PlayerPageModel extends ScreenState<PlayerScreenConfig> {
   constructor(config: PlayerScreenConfig) {
     super(config);
     this.clock = config.clock ?? systemClock;
-    this.item = config.handOver.createSession().item;
+    this.item = config.context.handOver.createSession().item;
   }
 
   abstract readonly overlay: PlayerOverlay;
@@ -91,21 +91,21 @@ export abstract class PlayerPageModel extends ScreenState<PlayerScreenConfig> {
   }
 
   get loading(): boolean {
-    return this.openError === null && (this.session === null || this.session.loading);
+    return this.openError === null && (this.session === null || this.session.state.loading);
   }
 
   /** The playback came to its natural end; a failure that stopped the engine is no end. */
   get ended(): boolean {
     const session = this.session;
-    if (session === null || session.errorMessage !== null) return false;
-    return session.finished || session.controller.stateSnapshot().completed;
+    if (session === null || session.state.errorMessage !== null) return false;
+    return session.state.finished || session.controller.stateSnapshot().completed;
   }
 
   /** The ended panel's line, or none while the panel is away; automatic continuation takes over from it. */
   get endedPanelText(): string | null {
     if (!this.ended || this.busy || !this.inForeground || this.overlay.seekPreviewMs !== null) return null;
     const next = this.episodes.next;
-    if (this.config.appState.read(autoNextPreference) && next !== null) return null;
+    if (this.config.context.appState.read(autoNextPreference) && next !== null) return null;
     // The panel's buttons stay away while locked; it says how to get them.
     if (this.overlay.locked) return unlockToReplayText;
     if (this.item.type !== "Episode") return replayOrLeaveText;
@@ -117,10 +117,10 @@ export abstract class PlayerPageModel extends ScreenState<PlayerScreenConfig> {
   get isPlaybackLive(): boolean {
     const session = this.session;
     return (
-      session?.opened === true &&
-      !session.loading &&
-      !session.exiting &&
-      session.errorMessage === null &&
+      session?.state.opened === true &&
+      !session.state.loading &&
+      !session.state.exiting &&
+      session.state.errorMessage === null &&
       !this.leaving &&
       !this.switchingEpisode
     );
@@ -155,15 +155,16 @@ export abstract class PlayerPageModel extends ScreenState<PlayerScreenConfig> {
   }
 
   get showsCover(): boolean {
-    return this.session === null || !this.session.opened || this.loading || this.busy;
+    return this.session === null || !this.session.state.opened || this.loading || this.busy;
   }
 
   get showsBuffering(): boolean {
     const session = this.session;
-    if (session === null || !session.opened || session.exiting || session.loading) return false;
-    if (session.errorMessage !== null || this.ended || this.busy || !this.inForeground) return false;
+    if (session === null || !session.state.opened || session.state.exiting || session.state.loading)
+      return false;
+    if (session.state.errorMessage !== null || this.ended || this.busy || !this.inForeground) return false;
     // An automatic pause waits on the user, not on data.
-    if (session.inBackground) return false;
+    if (session.state.inBackground) return false;
     return session.controller.stateSnapshot().buffering;
   }
 
@@ -183,15 +184,16 @@ export abstract class PlayerPageModel extends ScreenState<PlayerScreenConfig> {
 
   canAdjustLevels(): boolean {
     const session = this.session;
-    if (session?.exiting || session?.errorMessage) return false;
+    if (session?.state.exiting || session?.state.errorMessage) return false;
     return !this.busy && this.inForeground;
   }
 
   /** The playback runs as it should, so the controls may hide. */
   get overlayMayHide(): boolean {
     const session = this.session;
-    if (session === null || !session.opened || session.loading || session.exiting) return false;
-    return session.errorMessage === null && !this.ended && !this.busy;
+    if (session === null || !session.state.opened || session.state.loading || session.state.exiting)
+      return false;
+    return session.state.errorMessage === null && !this.ended && !this.busy;
   }
 
   /** The controls stay whatever the taps did: while loading and over a failure. */
@@ -201,19 +203,19 @@ export abstract class PlayerPageModel extends ScreenState<PlayerScreenConfig> {
 
   /** The user's subtitle size, as a factor. */
   get subtitleScale(): number {
-    return this.config.appState.read(subtitleScalePreference);
+    return this.config.context.appState.read(subtitleScalePreference);
   }
 
   holdSpeedPreference(): number {
-    return this.config.appState.read(holdSpeedPreference);
+    return this.config.context.appState.read(holdSpeedPreference);
   }
 
   /** The playback runs: opened, not exiting, playing, not ended, no failure. */
   get running(): boolean {
     const session = this.session;
     return (
-      session?.opened === true &&
-      !session.exiting &&
+      session?.state.opened === true &&
+      !session.state.exiting &&
       this.playing &&
       !this.ended &&
       this.errorMessage === null
@@ -225,7 +227,7 @@ export abstract class PlayerPageModel extends ScreenState<PlayerScreenConfig> {
    * adjacent-episode lookup had to say.
    */
   get statusLine(): string | null {
-    return this.pageNotice ?? this.session?.trackChooser?.lastFailure ?? this.episodes.adjacentStatus;
+    return this.pageNotice ?? this.session?.state.trackChooser?.lastFailure ?? this.episodes.adjacentStatus;
   }
 
   showNotice(text: string, withControls: boolean): void {
@@ -256,20 +258,22 @@ export abstract class PlayerPageModel extends ScreenState<PlayerScreenConfig> {
   /** The danmaku controls are offered: the page has danmaku sources and plays a film or an episode. */
   get danmakuOffered(): boolean {
     const { type } = this.item;
-    return this.config.services.danmakuClients !== undefined && (type === "Movie" || type === "Episode");
+    return (
+      this.config.context.services.danmakuClients !== undefined && (type === "Movie" || type === "Episode")
+    );
   }
 
   /** Under the title: who is signed in, and on which server unless its address is kept hidden. */
   get accountLine(): string {
-    const account = this.config.client.session;
+    const account = this.config.context.client.session;
     if (account === null) return "";
-    return `${accountUserName(account)} · ${serverDisplayAddress(account, this.config.services.mediaInfo?.addressGuard ?? null)}`;
+    return `${accountUserName(account)} · ${serverDisplayAddress(account, this.config.context.services.mediaInfo?.addressGuard ?? null)}`;
   }
 
   /** The floating-window control: wanted by the user, over a live playback, not locked, not already floating. */
   get pictureInPictureOffered(): boolean {
     return (
-      this.config.appState.read(pipEnabledPreference) &&
+      this.config.context.appState.read(pipEnabledPreference) &&
       this.isPlaybackLive &&
       !this.overlay.locked &&
       !this.inPictureInPicture
@@ -284,7 +288,7 @@ export abstract class PlayerPageModel extends ScreenState<PlayerScreenConfig> {
 
   /** The client's account session now. */
   get currentAccount(): AccountSession | null {
-    return this.config.client.session;
+    return this.config.context.client.session;
   }
 
   get danmakuEnabled(): boolean {

@@ -58,12 +58,15 @@ export class PlayerPanelOpeners {
   /** The page is mounted and shows this session, which is not exiting, and the page is not leaving. */
   private showsLive(session: PlaybackSession): boolean {
     const { page } = this;
-    return page.mounted && page.session === session && !session.exiting && !page.leaving;
+    return page.mounted && page.session === session && !session.state.exiting && !page.leaving;
   }
 
   /** The season lists of the episode picker, kept for the page's life. */
   get episodeLoader(): EpisodeListLoader {
-    this.madeEpisodeLoader ??= new EpisodeListLoader(this.config.client, this.config.handOver.libraryBrowser);
+    this.madeEpisodeLoader ??= new EpisodeListLoader(
+      this.config.context.client,
+      this.config.context.handOver.libraryBrowser,
+    );
     return this.madeEpisodeLoader;
   }
 
@@ -71,7 +74,9 @@ export class PlayerPanelOpeners {
   get offersEpisodePicker(): boolean {
     const { page } = this;
     return (
-      this.config.handOver.createSessionFor !== null && page.item.type === "Episode" && !page.switchingEpisode
+      this.config.context.handOver.createSessionFor !== null &&
+      page.item.type === "Episode" &&
+      !page.switchingEpisode
     );
   }
 
@@ -82,11 +87,16 @@ export class PlayerPanelOpeners {
     const panels = this.config.panels;
     if (page.overlay.locked || !page.isPlaybackLive || session === null || panels === undefined) return;
     page.overlay.cancelOverlayHide();
-    const { client } = this.config;
-    const request = { kind: "episodes", item: session.item, loader: this.episodeLoader, client } as const;
+    const { client } = this.config.context;
+    const request = {
+      kind: "episodes",
+      item: session.state.item,
+      loader: this.episodeLoader,
+      client,
+    } as const;
     const chosen = await panels.show(request, page.menus.panelAnchor("episodes")).answer;
-    if (!page.mounted || page.session !== session || session.exiting || page.leaving) return;
-    if (chosen instanceof MediaItem && chosen.id !== session.item.id)
+    if (!page.mounted || page.session !== session || session.state.exiting || page.leaving) return;
+    if (chosen instanceof MediaItem && chosen.id !== session.state.item.id)
       await page.episodes.switchEpisode(chosen);
     if (page.mounted) page.overlay.scheduleOverlayHide();
   }
@@ -98,7 +108,7 @@ export class PlayerPanelOpeners {
     const panels = this.config.panels;
     if (page.overlay.locked || session === null || panels === undefined) return;
     page.overlay.cancelOverlayHide();
-    const services = this.config.services.mediaInfo ?? { addressGuard: null };
+    const services = this.config.context.services.mediaInfo ?? { addressGuard: null };
     const currentSession = () => page.session;
     const info = { ...services, session, currentSession, pageItem: page.item, clock: page.clock };
     await panels.show({ kind: "mediaInfo", info }, page.menus.panelAnchor("info")).answer;
@@ -131,7 +141,7 @@ export class PlayerPanelOpeners {
       results: danmaku.results,
       onChanged: (settings) => danmaku.applyPanelSettings(session, settings),
       onImport:
-        this.config.services.danmakuXmlImport === undefined
+        this.config.context.services.danmakuXmlImport === undefined
           ? null
           : () => void this.importDanmakuXml(session),
       clearCache: null,
@@ -140,7 +150,7 @@ export class PlayerPanelOpeners {
 
   /** A danmaku XML file picked on the device becomes the session's danmaku. */
   async importDanmakuXml(session: PlaybackSession): Promise<void> {
-    const importer = this.config.services.danmakuXmlImport;
+    const importer = this.config.context.services.danmakuXmlImport;
     if (importer === undefined) return;
     const { page } = this;
     const { danmaku } = page;
@@ -157,10 +167,16 @@ export class PlayerPanelOpeners {
     const { page } = this;
     const session = page.session;
     const panels = this.config.panels;
-    if (session === null || !session.opened || session.exiting || page.busy || this.skipRuleEditor !== null)
+    if (
+      session === null ||
+      !session.state.opened ||
+      session.state.exiting ||
+      page.busy ||
+      this.skipRuleEditor !== null
+    )
       return;
     if (panels === undefined) return;
-    const { handOver, client } = this.config;
+    const { handOver, client } = this.config.context;
     let editor: SkipRuleEditorState;
     try {
       editor = new SkipRuleEditorState({
@@ -193,14 +209,14 @@ export class PlayerPanelOpeners {
   /** Picks a subtitle file and adds it to the playback; a file that comes when the playback changed is released. */
   importSubtitleFile(): Promise<void> {
     const { page } = this;
-    const picker = this.config.services.subtitleImport;
+    const picker = this.config.context.services.subtitleImport;
     const session = page.session;
-    if (picker === undefined || session === null || !session.opened) return Promise.resolve();
+    if (picker === undefined || session === null || !session.state.opened) return Promise.resolve();
     const account = session.accountSession;
     return page.runPlayerAction(async () => {
       const file = await picker.pick();
       if (file === null) return;
-      const wanted = this.showsLive(session) && this.config.client.session === account;
+      const wanted = this.showsLive(session) && this.config.context.client.session === account;
       if (wanted) await session.addExternalSubtitleFile(file);
       else await file.release();
     });
@@ -217,7 +233,7 @@ export class PlayerPanelOpeners {
     const { page } = this;
     open(
       takeFeedbackSnapshot({
-        log: this.config.appState.log,
+        log: this.config.context.appState.log,
         title: page.item.displayName,
         positionMs: page.positionMs(),
         sinceMicros: page.playbackStartedMicros,
@@ -240,16 +256,16 @@ export class PlayerPanelOpeners {
       },
       overlay: page.overlay,
       get appState() {
-        return page.widgetConfig.appState;
+        return page.widgetConfig.context.appState;
       },
       get personalStore() {
-        return page.widgetConfig.handOver.stores.personalStore;
+        return page.widgetConfig.context.handOver.stores.personalStore;
       },
       get panels() {
         return page.widgetConfig.panels ?? null;
       },
       get importsSubtitles() {
-        return page.widgetConfig.services.subtitleImport !== undefined;
+        return page.widgetConfig.context.services.subtitleImport !== undefined;
       },
       get offersFeedback() {
         return openers.offersFeedback;
@@ -258,7 +274,7 @@ export class PlayerPanelOpeners {
       get offersDanmaku() {
         return page.danmakuOffered;
       },
-      subtitleSearch: { client: this.config.client, currentSession: () => page.session },
+      subtitleSearch: { client: this.config.context.client, currentSession: () => page.session },
       setState: (change) => page.setState(change),
       runPlayerAction: (action) => page.runPlayerAction(action),
       importSubtitleFile: () => this.importSubtitleFile(),

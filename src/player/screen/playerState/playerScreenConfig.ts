@@ -1,19 +1,14 @@
 import type { FeedbackSnapshot } from "../../../core/log/feedback/feedbackSnapshot";
 import type { Clock } from "../../../platform/lifecycle/clock";
 import type { NetworkQuestionView } from "../../../playback/meteredPlaybackGuard";
-import type { EmbyClient } from "../../../server/client/embyClient";
-import type { AppState } from "../../../settings/appState";
-import type { PlayerHandOver } from "../../playerLaunch";
+import type { PlaybackContext } from "../../playbackContext";
 import type { PlayerPanelPresenter } from "../playerPanels";
 import type { PlayerServices } from "../playerServices";
 
-/** What the player page is opened with: the hand-over, the app's services and the host's channels. */
+/** What the player page is opened with: its playback context and what the page's view adds. */
 export interface PlayerScreenConfig {
-  readonly handOver: PlayerHandOver;
-  readonly client: EmbyClient;
-  readonly appState: AppState;
-  /** What the page needs of the host, as the app made it once. */
-  readonly services: PlayerServices;
+  /** The hand-over, the app's client and state, and the host's services as the app made them once. */
+  readonly context: PlaybackContext<PlayerServices>;
   /** Takes the page away; the text is a message for the shell. */
   readonly leave: (message: string | null) => void;
   /** No other page of its navigator covers the player page; without it the page counts as current. */

@@ -35,7 +35,7 @@ export class PlayerTransport {
       if (!page.playing) {
         await page.deviceServices.confirmResume();
         session.onForegroundWithoutResume();
-        if (session.finished) await page.seeker?.seekTo(0, SeekSource.direct);
+        if (session.state.finished) await page.seeker?.seekTo(0, SeekSource.direct);
       }
       await session.togglePauseByUser();
       page.overlay.scheduleOverlayHide();

@@ -27,7 +27,7 @@ export class PlayerVideoView {
   refreshShownAspect(): void {
     const { page } = this;
     const session = page.session;
-    if (session === null || session.exiting) return;
+    if (session === null || session.state.exiting) return;
     if (this.aspectRead !== null) {
       this.aspectReadAgain = true;
       return;
@@ -55,11 +55,11 @@ export class PlayerVideoView {
     const { page } = this;
     this.measured = { width, height, pixelRatio };
     const session = page.session;
-    if (session === null || session.exiting || page.leaving) return;
+    if (session === null || session.state.exiting || page.leaving) return;
     const size = this.sizeReport.take(session.controller, width, height, pixelRatio);
     if (size === null) return;
     page.addPostFrameCallback(() => {
-      if (page.session !== session || session.exiting) return;
+      if (page.session !== session || session.state.exiting) return;
       void session.controller.resizeVideoOutput(size.width, size.height).catch((error: unknown) => {
         if (page.mounted) page.setNotice(redactLogText(error));
       });
@@ -76,8 +76,8 @@ export class PlayerVideoView {
     const bridge = controller.nativeHdr;
     const transfer = bridge.surface.value;
     return {
-      closing: session.exiting,
-      ended: session.finished || controller.stateSnapshot().completed,
+      closing: session.state.exiting,
+      ended: session.state.finished || controller.stateSnapshot().completed,
       hdrBusy: bridge.busy > 0,
       hdrInUse: bridge.established || transfer !== null,
       hdrSurface:

@@ -39,7 +39,7 @@ export class AudioBalancePanelState extends ScreenState<SessionPanelConfig> {
 
   get canChoose(): boolean {
     const { session } = this;
-    return !this.busy && session.opened && !session.exiting;
+    return !this.busy && session.state.opened && !session.state.exiting;
   }
 
   async choose(preset: AudioBalance): Promise<void> {

@@ -56,7 +56,7 @@ export class ChapterPanelState extends ScreenState<ChapterPanelConfig> {
   /** A row can be tapped: no jump runs and the playback is open. */
   get canJump(): boolean {
     const { session } = this.config;
-    return !this.busy && session.opened && !session.exiting;
+    return !this.busy && session.state.opened && !session.state.exiting;
   }
 
   get currentIndex(): number {

@@ -69,7 +69,7 @@ export interface PlayerMenuAction {
 
 const never = () => false;
 const always = () => true;
-const sessionOpen = (session: PlaybackSession) => session.opened && !session.exiting;
+const sessionOpen = (session: PlaybackSession) => session.state.opened && !session.state.exiting;
 
 /** An entry that opens something of the page: a tile without a check mark, keyed by its name unless told. */
 function opener(

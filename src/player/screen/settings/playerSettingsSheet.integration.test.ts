@@ -116,7 +116,7 @@ describe("the root menu", () => {
       .rows()
       .filter((row) => row.action !== null)
       .map((row) => row.key);
-    expect([state.session?.opened, acting]).toEqual([false, ["subtitleSize", "disc", "report"]]);
+    expect([state.session?.state.opened, acting]).toEqual([false, ["subtitleSize", "disc", "report"]]);
     await done();
   });
 

@@ -215,7 +215,7 @@ export class PlayerSettingsSheetState extends ChangeNotifier {
   get skipRuleBadge(): string | null {
     const { session } = this;
     try {
-      const rule = findSkipRule(this.config.store, session.accountSession, session.item)?.rule ?? null;
+      const rule = findSkipRule(this.config.store, session.accountSession, session.state.item)?.rule ?? null;
       if (rule === null || !rule.enabled) return null;
       return rule.autoIntro || rule.autoCredits ? "自动" : "手动";
     } catch {
@@ -225,7 +225,7 @@ export class PlayerSettingsSheetState extends ChangeNotifier {
   }
 
   private rootRows(): SheetRow[] {
-    const type = this.session.item.type;
+    const type = this.session.state.item.type;
     const rows: SheetRow[] = [this.entryRow("tile", intro, { badge: this.skipRuleBadge })];
     if (type === "Movie" || type === "Episode") rows.push(this.entryRow("tile", danmaku));
     const panel = (key: string, icon: SheetIcon): SheetRow => ({
@@ -265,7 +265,7 @@ export class PlayerSettingsSheetState extends ChangeNotifier {
     let speeds: readonly number[];
     if (session.isSteadyPlayback()) speeds = menuSpeeds;
     else if (session.isBufferingAboveNormalSpeed())
-      speeds = menuSpeeds.filter((speed) => speed <= session.speed);
+      speeds = menuSpeeds.filter((speed) => speed <= session.state.speed);
     else return [{ kind: "notice", key: "later", title: rateLaterText, action: null }];
     return speeds.map((speed) => this.entryRow("choice", rateAction(speed)));
   }

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { libmpvPlayerSuite } from "../../../../test/libmpvPlayerSuite";
 import { AudioBalance } from "../../../core/enums/sharedEnums";
-import { playedRecordsOver } from "../../../library/personal/testing/userDataFixture";
 import type { PreferenceEntry } from "../../../platform/keyValueStore";
 import { openMemoryPreferences } from "../../../platform/testing/memoryPreferences";
 import { MediaItem } from "../../../server/items/mediaItem";
@@ -14,6 +13,7 @@ import {
 } from "../../../settings/preferenceKeys";
 import { PlaybackSession } from "../../session/playbackSession";
 import { SeekSource } from "../../session/sessionSeek";
+import { sessionContext } from "../../session/testing/sessionContext";
 import { audioBalanceFilterEntry, splitMpvFilterList } from "../../tracks/audioBalanceFilterList";
 import { AudioBalancePanelState } from "./audioBalancePanelState";
 import { ChapterPanelState, formatChapterStart } from "./chapterPanelState";
@@ -37,15 +37,13 @@ async function playingSession(entries: PreferenceEntry[] = []) {
   });
   const { controller } = await suite.makePlayer();
   const session = new PlaybackSession({
-    playedRecords: playedRecordsOver(appState.prefs),
-    client: { session: account },
-    appState,
+    context: sessionContext({ client: { session: account }, appState }),
     item: new MediaItem({ Id: "clip", Name: "片段", Type: "Movie" }),
     controller,
     prepareSource: async () => suite.serverSource(),
   });
   await session.start();
-  expect(session.errorMessage).toBeNull();
+  expect(session.state.errorMessage).toBeNull();
   return { session, controller, appState };
 }
 

@@ -39,7 +39,7 @@ export class SubtitleDelayPanelState extends ScreenState<SessionPanelConfig> {
   /** The step and reset buttons work: nothing runs, the delay is known and the playback is open. */
   get canChange(): boolean {
     const { session } = this;
-    return !this.busy && this.delay !== null && session.opened && !session.exiting;
+    return !this.busy && this.delay !== null && session.state.opened && !session.state.exiting;
   }
 
   /** The player shows no subtitle now. */

@@ -16,9 +16,7 @@ import {
  * `hold` keeps them until the test answers them in order.
  */
 class PositionPlayback extends ChangeNotifier implements SubtitlePositionPanelSession {
-  opened = true;
-  exiting = false;
-  inBackground = false;
+  readonly state = { opened: true, exiting: false, inBackground: false, item: { type: "Movie" } };
   place: number | null = null;
   hold = false;
   readonly sent: Array<number | null> = [];
@@ -30,7 +28,6 @@ class PositionPlayback extends ChangeNotifier implements SubtitlePositionPanelSe
     tracks: { currentSubtitleId: "1" },
   };
   readonly subtitlePositions = { key: { season: false } };
-  readonly item = { type: "Movie" };
 
   readonly subtitlePosition = {
     current: async () => {
@@ -94,7 +91,7 @@ describe("the subtitle position panel before a subtitle was drawn", () => {
 
   it.each<[string, (playback: PositionPlayback) => void]>([
     ["a position was set", (playback) => (playback.controller.subtitleAtDefaultPosition = false)],
-    ["the app is in the background", (playback) => (playback.inBackground = true)],
+    ["the app is in the background", (playback) => (playback.state.inBackground = true)],
   ])("reads no more while %s", async (_case, change) => {
     const playback = new PositionPlayback();
     const { panel, clock } = await openPanel(playback);
@@ -235,7 +232,8 @@ describe("the subtitle position panel's texts", () => {
     ],
   ])("name the scope of %s", async (_case, key, type, kind, hint) => {
     const playback = new PositionPlayback();
-    Object.assign(playback, { subtitlePositions: { key }, item: { type } });
+    Object.assign(playback, { subtitlePositions: { key } });
+    playback.state.item = { type };
     playback.controller.subtitlePositionKind = kind;
     playback.place = 10;
     const { panel } = await openPanel(playback);

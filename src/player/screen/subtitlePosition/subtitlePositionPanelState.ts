@@ -25,10 +25,13 @@ const pollMs = 250;
 
 /** What the panel acts on: the playback's subtitle place, and the facts its texts are made of. */
 export interface SubtitlePositionPanelSession extends Listenable {
-  readonly opened: boolean;
-  readonly exiting: boolean;
-  /** Paused by the app going to the background. */
-  readonly inBackground: boolean;
+  readonly state: {
+    readonly opened: boolean;
+    readonly exiting: boolean;
+    /** Paused by the app going to the background. */
+    readonly inBackground: boolean;
+    readonly item: { readonly type: string };
+  };
   readonly subtitlePosition: Pick<SessionSubtitlePosition, "current" | "set">;
   readonly controller: {
     readonly subtitlePositionKind: SubtitlePositionScope;
@@ -36,7 +39,6 @@ export interface SubtitlePositionPanelSession extends Listenable {
     readonly tracks: { readonly currentSubtitleId: string };
   };
   readonly subtitlePositions: { readonly key: { readonly season: boolean } | null };
-  readonly item: { readonly type: string };
   log(message: string, level?: LogLevel): void;
 }
 
@@ -48,7 +50,7 @@ export interface SubtitlePositionPanelConfig {
 /** Under which scope a position is remembered, in the hint's words. */
 export function subtitlePositionScopeLabel(session: SubtitlePositionPanelSession): string {
   if (session.subtitlePositions.key?.season === true) return "本季";
-  return session.item.type === "Episode" ? "本集" : "本片";
+  return session.state.item.type === "Episode" ? "本集" : "本片";
 }
 
 function percentText(value: number | null, digits: number): string {
@@ -102,7 +104,7 @@ export class SubtitlePositionPanelState extends ScreenState<SubtitlePositionPane
   }
 
   private get sessionOpen(): boolean {
-    return this.session.opened && !this.session.exiting;
+    return this.session.state.opened && !this.session.state.exiting;
   }
 
   get controlsEnabled(): boolean {
@@ -281,7 +283,7 @@ export class SubtitlePositionPanelState extends ScreenState<SubtitlePositionPane
       this.waiting &&
       session.controller.subtitleAtDefaultPosition &&
       this.sessionOpen &&
-      !session.inBackground
+      !session.state.inBackground
     );
   }
 }

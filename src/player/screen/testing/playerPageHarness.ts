@@ -212,7 +212,7 @@ export async function playerPageSetUp(fake: FakeEmby, http: TestHttpClient, opti
   if (options.focus) focus.answer = options.focus;
   const item = new MediaItem(fake.library.byName(options.itemName ?? "倒计时"));
   const left: Array<string | null> = [];
-  const config: PlayerScreenConfig = {
+  const context: PlayerScreenConfig["context"] = {
     handOver: {
       stores,
       createSession: () => plan(item, offlineFileOf(options)),
@@ -259,6 +259,9 @@ export async function playerPageSetUp(fake: FakeEmby, http: TestHttpClient, opti
       danmakuXmlImport: options.danmakuXmlImport,
       mediaInfo: options.mediaInfo,
     },
+  };
+  const config: PlayerScreenConfig = {
+    context,
     leave: (message) => void left.push(message),
     clock,
     windowPixels: options.windowPixels,
