@@ -1,6 +1,7 @@
 import type { Clock } from "../../platform/lifecycle/clock";
 import { type Disposable, MutableDisposable } from "../../platform/lifecycle/disposable";
 import { ValueNotifier } from "../../platform/lifecycle/listenable";
+import { TimeoutTimer } from "../../platform/lifecycle/timeoutTimer";
 import type { EdgeInsets, Size } from "../../platform/platformEnvironment";
 import type { AccountSession } from "../../server/accounts/accountSession";
 import type { MediaItem } from "../../server/items/mediaItem";
@@ -160,14 +161,14 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
   /** Raised by every manual search and every restart, so only the newest search publishes. */
   private searchGeneration = 0;
   private retryCount = 0;
-  private readonly retryTimer = new MutableDisposable();
+  private readonly retryTimer: TimeoutTimer;
   private readonly segmentTimer = new MutableDisposable();
 
   private readonly mediaClock = new DanmakuClock();
   private readonly stopwatchStart: number;
   private frameSource: FrameScheduler | null = null;
   private readonly pendingFrame = new MutableDisposable();
-  private readonly wakeTimer = new MutableDisposable();
+  private readonly wakeTimer: TimeoutTimer;
   private painter: DanmakuPainter | null = null;
   private readonly reportedEvents = new Set<DanmakuFirstFrameEvent>();
   private readonly eventsOfThisFrame = new Set<DanmakuFirstFrameEvent>();
@@ -177,6 +178,8 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
     private readonly deps: DanmakuLayerStateDeps,
     config: DanmakuLayerConfig,
   ) {
+    this.retryTimer = new TimeoutTimer(this.deps.clock);
+    this.wakeTimer = new TimeoutTimer(this.deps.clock);
     this.config = config;
     this.stopwatchStart = deps.clock.monotonic();
     const { results, playback } = deps;
@@ -206,7 +209,7 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
   }
 
   get wakeScheduled(): boolean {
-    return this.wakeTimer.value !== undefined;
+    return this.wakeTimer.isScheduled;
   }
 
   get activeCandidates(): readonly DanmakuCandidate[] {
@@ -276,7 +279,7 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
 
   /** Drops every candidate, comment and load, and matches again with a new client. */
   restartMatching({ cacheCleared = false, force = false } = {}): void {
-    this.retryTimer.clear();
+    this.retryTimer.cancel();
     this.cancelWake();
     this.retryCount = 0;
     this.searchGeneration += 1;
@@ -385,8 +388,7 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
     }
     this.setStatus("暂未匹配，将自动重试");
     this.retryCount += 1;
-    this.retryTimer.value = this.deps.clock.setTimeout(() => {
-      this.retryTimer.clear();
+    this.retryTimer.cancelAndSet(() => {
       if (this.isCurrentMatch(client)) void this.runMatch(client, query);
     }, delay);
   }
@@ -415,7 +417,7 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
     this.generation += 1;
     const generation = this.generation;
     this.inFlight.clear();
-    this.retryTimer.clear();
+    this.retryTimer.cancel();
     const page = candidate.pageUrl;
     if (saveCorrection && page !== null && isHttpsAddress(page))
       void this.saveCorrection(client, generation, page);
@@ -633,8 +635,7 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
     }
     this.stopTicker();
     const delayMs = Math.min(longestWakeMs, Math.max(shortestWakeMs, Math.round((wait - wakeEarly) * 1000)));
-    this.wakeTimer.value = this.deps.clock.setTimeout(() => {
-      this.wakeTimer.clear();
+    this.wakeTimer.cancelAndSet(() => {
       if (this.attached && !this.deps.playback.exiting) this.syncPlaybackState();
     }, delayMs);
   }
@@ -712,7 +713,7 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
   }
 
   private cancelWake(): void {
-    this.wakeTimer.clear();
+    this.wakeTimer.cancel();
   }
 }
 
