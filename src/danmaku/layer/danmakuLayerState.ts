@@ -168,6 +168,8 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
   private readonly stopwatchStart: number;
   private frameSource: FrameScheduler | null = null;
   private readonly pendingFrame = new MutableDisposable();
+  /** The one-off frames asked for by `afterFrame`, ended with the layer. */
+  private readonly frameRequests = new Set<Disposable>();
   private readonly wakeTimer: TimeoutTimer;
   private painter: DanmakuPainter | null = null;
   private readonly reportedEvents = new Set<DanmakuFirstFrameEvent>();
@@ -665,6 +667,8 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
     this.sessionListener.dispose();
     this.client?.close();
     this.stopTicker();
+    for (const request of this.frameRequests) request.dispose();
+    this.frameRequests.clear();
     this.painter?.disposeTexts();
     this.comments.dispose();
     this.clockValue.dispose();
@@ -695,7 +699,11 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
   }
 
   private afterFrame(action: () => void): void {
-    this.frames().requestFrame(() => action());
+    const request = this.frames().requestFrame(() => {
+      this.frameRequests.delete(request);
+      action();
+    });
+    this.frameRequests.add(request);
   }
 
   private startTicker(): void {
