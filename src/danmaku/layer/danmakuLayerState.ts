@@ -23,6 +23,7 @@ import {
 } from "../overlay/danmakuPainter";
 import { firstCommentAfter, isModeShown } from "../overlay/shownMode";
 import type { DanmakuSearchResults, DanmakuSelectingLayer } from "./danmakuSearchResults";
+import { DanmakuSegmentKeys } from "./danmakuSegmentKeys";
 import {
   candidateTime,
   danmakuMediaTime,
@@ -168,6 +169,7 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
   private readonly stopwatchStart: number;
   private frameSource: FrameScheduler | null = null;
   private readonly pendingFrame = new MutableDisposable();
+  private readonly segmentKeys = new DanmakuSegmentKeys();
   /** The one-off frames asked for by `afterFrame`, ended with the layer. */
   private readonly frameRequests = new Set<Disposable>();
   private readonly wakeTimer: TimeoutTimer;
@@ -493,7 +495,8 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
     for (const candidate of this.active) {
       const time = candidateTime(mediaTime, candidate, settings);
       for (const segment of segmentsOf(candidate)) {
-        if (segmentInWindow(segment, time)) wanted.set(segment.key, { segment, candidate, time });
+        if (segmentInWindow(segment, time))
+          wanted.set(this.segmentKeys.of(segment), { segment, candidate, time });
       }
     }
     let dropped = false;
@@ -506,7 +509,8 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
     if (dropped) this.rebuildComments();
     const now = this.deps.clock.monotonic();
     const chosen = [...wanted.values()]
-      .filter(({ segment: { key } }) => {
+      .filter(({ segment }) => {
+        const key = this.segmentKeys.of(segment);
         const retry = this.retryAfter.get(key);
         return !this.loaded.has(key) && !this.inFlight.has(key) && (retry === undefined || retry <= now);
       })
@@ -527,7 +531,7 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
     candidate: DanmakuCandidate,
   ): Promise<void> {
     const current = () => this.isCurrentMatch(client) && this.generation === generation;
-    const { key } = segment;
+    const key = this.segmentKeys.of(segment);
     this.inFlight.add(key);
     try {
       const comments = await segment.load();
@@ -541,7 +545,10 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
         this.rebuildComments();
       }
     } catch {
-      if (current() && this.active.some((other) => segmentsOf(other).some((listed) => listed.key === key))) {
+      if (
+        current() &&
+        this.active.some((other) => segmentsOf(other).some((listed) => this.segmentKeys.of(listed) === key))
+      ) {
         const previous = this.failures.get(key);
         const count = previous === undefined ? 0 : previous + 1;
         this.failures.set(key, count);
@@ -555,7 +562,7 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
 
   /** The merged list of everything loaded, with the per-source delays in force. */
   rebuildComments(): void {
-    const merged = mergeDanmakuComments(this.active, this.loaded, this.config.settings);
+    const merged = mergeDanmakuComments(this.active, this.loaded, this.config.settings, this.segmentKeys);
     this.comments.value = merged;
     if (merged.length > 0) this.setStatus(`已加载 ${this.sourceNames()}`);
     this.syncPlaybackState();
