@@ -2,7 +2,8 @@
 // no Node built-ins; views may use common code; host-only code (src/**/node/, host/) may use both but never views.
 // The folders of src/ are floors: each imports only the floors below it (tests too), nothing in production
 // reaches into testing/, and no two modules import each other round a circle. The player's folders are floors of
-// their own inside src/player/, and the engine's rooms floors inside src/player/engine/.
+// their own inside src/player/, the engine's rooms floors inside src/player/engine/, and the offline folders
+// floors inside src/offline/.
 const common = "^src/(?!.*(\\.tsx$|/node/|/browser/)).*\\.ts$";
 
 /** The floors of src/, bottom first; folders on one floor do not import each other. */
@@ -27,6 +28,13 @@ const floors = [
  * and the item it opens), which the folders above may use.
  */
 const playerFloors = [["monitor", "tracks", "."], ["video"], ["engine"], ["session"], ["subtitles"], ["screen"]];
+
+/**
+ * The floors inside src/offline/, bottom first, the same way: the image caches and the downloads (with the room a
+ * download needs: the volume's figures, the reserve it keeps, byte sizes) stand apart; the storage accounting and
+ * the cache manager page measure and show both.
+ */
+const offlineFloors = [["images", "downloads"], ["storage"]];
 
 /**
  * The rooms of src/player/engine/, bottom first, the same way: "." is the core, the controller and the files
@@ -160,6 +168,7 @@ module.exports = {
     },
     ...floorRules("layer", "^src/", floors, layerExceptions),
     ...floorRules("player-floor", "^src/player/", playerFloors, []),
+    ...floorRules("offline-floor", "^src/offline/", offlineFloors, []),
     ...floorRules("engine-floor", "^src/player/engine/", engineFloors, [], engineHeader, ["\\.test\\.ts$"]),
     ...[
       ["engine", "monitor"],

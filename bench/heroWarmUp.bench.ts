@@ -8,7 +8,10 @@
 import { PosterKind } from "../src/core/enums/sharedEnums";
 import { CinemaLogoTagCache } from "../src/library/home/cinemaLogoTags";
 import { ImageAddresses, ImageKeyCaches } from "../src/library/imageAddresses";
-import { imageLoadSpeedPreference, imageRequestLimitPreference } from "../src/offline/imagePreferences";
+import {
+  imageLoadSpeedPreference,
+  imageRequestLimitPreference,
+} from "../src/offline/images/imagePreferences";
 import { systemClock } from "../src/platform/lifecycle/clock";
 import { openMemoryPreferences } from "../src/platform/testing/memoryPreferences";
 import { HomeHeroWarmUp, heroImagesOf } from "../src/screens/home/homeHeroWarmUp";

@@ -13,7 +13,10 @@ import os from "node:os";
 import path from "node:path";
 import { type Browser, chromium } from "playwright-core";
 import { chromiumLaunchOptions } from "../host/chromiumCommand";
-import { imageLoadSpeedPreference, imageRequestLimitPreference } from "../src/offline/imagePreferences";
+import {
+  imageLoadSpeedPreference,
+  imageRequestLimitPreference,
+} from "../src/offline/images/imagePreferences";
 import { openMemoryPreferences } from "../src/platform/testing/memoryPreferences";
 import { ensureBuiltPage } from "../test/builtPage";
 import { DEMO_USER, type FakeEmby, startFakeEmby } from "../test/emby";

@@ -17,7 +17,7 @@ import { NodeHttpClient } from "../host/facilities/httpHost";
 import { createOfflineTransfers } from "../host/facilities/offlineTransferHost";
 import { OfflineDownloadStatus } from "../src/core/enums/sharedEnums";
 import { AppLog } from "../src/core/log/appLog";
-import { OfflineDownloadManager } from "../src/offline/offlineDownloadManager";
+import { OfflineDownloadManager } from "../src/offline/downloads/offlineDownloadManager";
 import { exposeHostService } from "../src/platform/hostServices";
 import type { OfflineTransferService } from "../src/platform/offlineTransfer";
 import { remoteService } from "../src/platform/rpc/remoteService";

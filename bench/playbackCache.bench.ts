@@ -15,7 +15,7 @@ import { sha256HexOfJson } from "../src/core/jsonDigest";
 import { AppLog } from "../src/core/log/appLog";
 import { HostCachingProxy } from "../src/disc/cachingProxy";
 import { EmbySameOriginProxy } from "../src/disc/sameOriginProxy";
-import { PlaybackCacheStore } from "../src/offline/playbackCacheStore";
+import { PlaybackCacheStore } from "../src/offline/storage/playbackCacheStore";
 import { serverPlaybackSource } from "../src/playback/testing/playbackSourceFixtures";
 import { DEMO_USER, startFakeEmby } from "../test/emby";
 

@@ -11,7 +11,7 @@ import { promisify } from "node:util";
 import { createHostChannels } from "../host/channels/hostChannels";
 import { createHostFacilities, openAppHome } from "../host/facilities";
 import { TavrelHost } from "../host/tavrelHost";
-import { computeStorageUsage } from "../src/offline/storageUsage";
+import { computeStorageUsage } from "../src/offline/storage/storageUsage";
 import { MethodChannel } from "../src/platform/channels/channels";
 import { storageChannelDeclaration } from "../src/platform/channels/storageChannel";
 import { connectHostServices } from "../src/platform/hostServices";

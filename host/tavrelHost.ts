@@ -97,13 +97,10 @@ export class TavrelHost {
   ) {}
 
   static async start(options: TavrelHostOptions): Promise<TavrelHost> {
-    const files = new StaticFiles(options.mounts ?? defaultPageMounts);
     const codes = options.launchCodes ?? new LaunchCodes();
-    const allowance = new TradeAllowance();
     const secret = { current: createSessionSecret() };
-    let expectedHost = "";
-    let origin = "";
     const capability = new MediaCapability();
+    const address: ServedAddress = { host: "", origin: "" };
     let bridge: BridgeServer | null = null;
     /** Whoever traded first holds the secret and the capability: both are made anew and every page must come again. */
     const compromised = () => {
@@ -112,24 +109,6 @@ export class TavrelHost {
       bridge?.closeAll("launch code traded by another program");
       options.onCompromised?.();
     };
-    // Loading the engine library blocks this loop for a while. The page asks for it first once it has compiled
-    // its script, so the load runs after the first script has gone out, while the page is busy with it.
-    let engineWarmed = false;
-    const warmEngine = async () => {
-      try {
-        await options.facilities.engine.init();
-      } catch {}
-    };
-    const warmEngineAfter = (response: ServerResponse) => {
-      if (engineWarmed) return;
-      engineWarmed = true;
-      // A library that does not load is reported when the page asks.
-      response.once("finish", () => setImmediate(() => void warmEngine()));
-    };
-    const images =
-      options.imagesFolder === undefined
-        ? null
-        : new ImageFiles(options.imagesFolder, (request) => capability.admits(request));
     const server = createServer(
       {
         headersTimeout: waitingIdleMs,
@@ -137,45 +116,15 @@ export class TavrelHost {
         keepAliveTimeout: waitingIdleMs,
         connectionsCheckingInterval: 1_000,
       },
-      (request, response) => {
-        const pathname = new URL(request.url ?? "/", origin).pathname;
-        if (request.headers.host !== expectedHost) refuse(response);
-        else if (pathname === sessionPath) {
-          answerSessionExchange(request, response, {
-            origin,
-            codes,
-            allowance,
-            secret: () => secret.current,
-            onRefused: options.onRefused,
-            onSpentCode: compromised,
-          });
-        } else if (images !== null && ImageFiles.handles(pathname)) void images.serve(request, response);
-        else {
-          void files.serve(request, response);
-          if (pathname.endsWith(".js")) warmEngineAfter(response);
-        }
-      },
+      pageRequestHandler(options, address, { codes, secret, capability, compromised }),
     );
-    // Made first, the guard sees only this user's sockets: another user's are closed at their check and never
-    // take the place of the page's.
-    const guard = new ConnectionGuard(server, {
-      idleMs: waitingIdleMs,
-      maxWaiting: maxWaitingSockets,
-      onRefused: () => options.onRefused?.("too many connections"),
-    });
-    serveOwnUserOnly(server, () => options.onRefused?.("another user"));
+    const guard = guardSockets(server, options);
     const port = await listen(server, options.port || options.preferredPort || 0, !options.port);
-    expectedHost = `127.0.0.1:${port}`;
-    origin = `http://${expectedHost}`;
+    address.host = `127.0.0.1:${port}`;
+    address.origin = `http://${address.host}`;
+    const { origin } = address;
     const calls = new CallsInFlight();
-    const services: HostServices = {
-      ...options.facilities,
-      fileSystem: calls.track(options.facilities.fileSystem),
-      preferences: calls.track(options.facilities.preferences),
-      secureStorage: calls.track(options.facilities.secureStorage),
-      offlineManifest: calls.track(options.facilities.offlineManifest),
-      channels: options.channels,
-    };
+    const services = trackedServices(options, calls);
     const frames = new FrameStreams();
     bridge = new BridgeServer(server, {
       origin,
@@ -195,47 +144,10 @@ export class TavrelHost {
         return true;
       },
       onConnection: (peer) => {
-        const discs = options.discSessions?.forConnection();
-        if (discs !== undefined) peer.onClose(() => void discs.close());
-        const engines = options.videoOutputs?.forConnection(discs?.isLive);
-        exposeHostServices(peer, {
-          ...services,
-          engine: engines?.service ?? services.engine,
-          discSessions: discs?.service ?? services.discSessions,
-          channels:
-            engines === undefined && options.pageChannels === undefined
-              ? options.channels
-              : connectionChannels(peer, engines),
-        });
+        exposeToConnection(peer, options, services, frames);
         capability.exposeTo(peer);
       },
     });
-    /** The shared channels, and this connection's own ones, which call back into its page. */
-    const connectionChannels = (peer: RpcPeer, engines: ConnectionEngines | undefined): ChannelService => {
-      const connection = new ChannelHost(options.channels);
-      const page = remoteService<PageChannelService>(peer, pageChannelService);
-      if (engines !== undefined) {
-        const video = new VideoOutputChannel(engines, frames, page);
-        connection.registerMethods(videoOutputChannelDeclaration, video);
-        connection.registerMethods(
-          videoScreenshotChannelDeclaration,
-          new VideoScreenshotChannel(video, { picturesFolder: options.picturesFolder }),
-        );
-        connection.registerMethods(
-          connectionDeviceDeclaration,
-          new DeviceLevels({
-            engines: () => engines.running(),
-            page: pageCallsOf(deviceHostCallsDeclaration, page),
-          }),
-        );
-        peer.onClose(() => video.dispose());
-      }
-      // The page channels a host adds answer first, method by method.
-      const own = new ChannelHost(connection.service);
-      const registered = options.pageChannels?.(own, page);
-      peer.onClose(() => registered?.dispose());
-      return own.service;
-    };
     return new TavrelHost(server, bridge, codes, calls, frames, origin, secret, capability);
   }
 
@@ -284,6 +196,151 @@ export class TavrelHost {
       this.server.closeAllConnections();
     });
   }
+}
+
+/** The address the host serves at, known once it listens. */
+interface ServedAddress {
+  /** "127.0.0.1:PORT", the only Host header a request may carry. */
+  host: string;
+  origin: string;
+}
+
+/** What the session exchange trades against, and what a spent code renews. */
+interface SessionTrade {
+  readonly codes: LaunchCodes;
+  readonly secret: { readonly current: string };
+  readonly capability: MediaCapability;
+  readonly compromised: () => void;
+}
+
+/** Answers the page's plain requests: the session exchange, the cached images and the page's files. */
+function pageRequestHandler(
+  options: TavrelHostOptions,
+  address: ServedAddress,
+  trade: SessionTrade,
+): (request: IncomingMessage, response: ServerResponse) => void {
+  const files = new StaticFiles(options.mounts ?? defaultPageMounts);
+  const allowance = new TradeAllowance();
+  const images =
+    options.imagesFolder === undefined
+      ? null
+      : new ImageFiles(options.imagesFolder, (request) => trade.capability.admits(request));
+  const warmEngineAfter = engineWarmUp(options.facilities.engine);
+  return (request, response) => {
+    const pathname = new URL(request.url ?? "/", address.origin).pathname;
+    if (request.headers.host !== address.host) refuse(response);
+    else if (pathname === sessionPath) {
+      answerSessionExchange(request, response, {
+        origin: address.origin,
+        codes: trade.codes,
+        allowance,
+        secret: () => trade.secret.current,
+        onRefused: options.onRefused,
+        onSpentCode: trade.compromised,
+      });
+    } else if (images !== null && ImageFiles.handles(pathname)) void images.serve(request, response);
+    else {
+      void files.serve(request, response);
+      if (pathname.endsWith(".js")) warmEngineAfter(response);
+    }
+  };
+}
+
+/**
+ * Loading the engine library blocks this loop for a while. The page asks for it first once it has compiled its
+ * script, so the load runs after the first script has gone out, while the page is busy with it.
+ */
+function engineWarmUp(engine: HostServices["engine"]): (response: ServerResponse) => void {
+  let engineWarmed = false;
+  const warmEngine = async () => {
+    try {
+      await engine.init();
+    } catch {}
+  };
+  return (response) => {
+    if (engineWarmed) return;
+    engineWarmed = true;
+    // A library that does not load is reported when the page asks.
+    response.once("finish", () => setImmediate(() => void warmEngine()));
+  };
+}
+
+/** Holds the sockets that are not on the bridge to a few, and serves only this user's. */
+function guardSockets(server: Server, options: TavrelHostOptions): ConnectionGuard {
+  // Made first, the guard sees only this user's sockets: another user's are closed at their check and never
+  // take the place of the page's.
+  const guard = new ConnectionGuard(server, {
+    idleMs: waitingIdleMs,
+    maxWaiting: maxWaitingSockets,
+    onRefused: () => options.onRefused?.("too many connections"),
+  });
+  serveOwnUserOnly(server, () => options.onRefused?.("another user"));
+  return guard;
+}
+
+/** The facilities with the calls that write tracked, so that stopping can wait for them. */
+function trackedServices(options: TavrelHostOptions, calls: CallsInFlight): HostServices {
+  return {
+    ...options.facilities,
+    fileSystem: calls.track(options.facilities.fileSystem),
+    preferences: calls.track(options.facilities.preferences),
+    secureStorage: calls.track(options.facilities.secureStorage),
+    offlineManifest: calls.track(options.facilities.offlineManifest),
+    channels: options.channels,
+  };
+}
+
+/** Exposes the host's services to one bridge connection, with its own disc workers and engines when there are. */
+function exposeToConnection(
+  peer: RpcPeer,
+  options: TavrelHostOptions,
+  services: HostServices,
+  frames: FrameStreams,
+): void {
+  const discs = options.discSessions?.forConnection();
+  if (discs !== undefined) peer.onClose(() => void discs.close());
+  const engines = options.videoOutputs?.forConnection(discs?.isLive);
+  exposeHostServices(peer, {
+    ...services,
+    engine: engines?.service ?? services.engine,
+    discSessions: discs?.service ?? services.discSessions,
+    channels:
+      engines === undefined && options.pageChannels === undefined
+        ? options.channels
+        : connectionChannels(peer, options, engines, frames),
+  });
+}
+
+/** The shared channels, and this connection's own ones, which call back into its page. */
+function connectionChannels(
+  peer: RpcPeer,
+  options: TavrelHostOptions,
+  engines: ConnectionEngines | undefined,
+  frames: FrameStreams,
+): ChannelService {
+  const connection = new ChannelHost(options.channels);
+  const page = remoteService<PageChannelService>(peer, pageChannelService);
+  if (engines !== undefined) {
+    const video = new VideoOutputChannel(engines, frames, page);
+    connection.registerMethods(videoOutputChannelDeclaration, video);
+    connection.registerMethods(
+      videoScreenshotChannelDeclaration,
+      new VideoScreenshotChannel(video, { picturesFolder: options.picturesFolder }),
+    );
+    connection.registerMethods(
+      connectionDeviceDeclaration,
+      new DeviceLevels({
+        engines: () => engines.running(),
+        page: pageCallsOf(deviceHostCallsDeclaration, page),
+      }),
+    );
+    peer.onClose(() => video.dispose());
+  }
+  // The page channels a host adds answer first, method by method.
+  const own = new ChannelHost(connection.service);
+  const registered = options.pageChannels?.(own, page);
+  peer.onClose(() => registered?.dispose());
+  return own.service;
 }
 
 /** Listens on `port`, or on any free port when `port` is taken and `orAny` allows it; answers the port. */

@@ -90,8 +90,7 @@ export const unusedExportExceptions: ExceptionBlocks = {
 };
 
 export const unwiredMethodExceptions: ExceptionBlocks = {
-  awaitingWiring: [
-  ],
+  awaitingWiring: [],
   kept: [
     {
       file: "src/player/screen/mediaInfo/mediaInfoPanelState.ts",

@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterEach, expect, it, vi } from "vitest";
 import { NodeFileSystem } from "../host/facilities/fileSystemHost";
 import { ForwardSpoolFile } from "../src/disc/node/forwardSpoolFile";
-import { discSpoolSize } from "../src/offline/storageUsage";
+import { discSpoolSize } from "../src/offline/storage/storageUsage";
 
 // The spool's own clean-up is what a crash cuts short: its deletes are made to fail once.
 vi.mock("node:fs/promises", async (importOriginal) => {

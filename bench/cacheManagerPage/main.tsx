@@ -1,7 +1,7 @@
 import { createRoot } from "react-dom/client";
-import { CacheManagerPage } from "../../src/offline/CacheManagerPage";
-import { computeStorageUsage } from "../../src/offline/storageUsage";
-import { heldDownloadManager } from "../../src/offline/testing/heldDownloads";
+import { heldDownloadManager } from "../../src/offline/downloads/testing/heldDownloads";
+import { CacheManagerPage } from "../../src/offline/storage/CacheManagerPage";
+import { computeStorageUsage } from "../../src/offline/storage/storageUsage";
 import { storageChannelDeclaration } from "../../src/platform/channels/storageChannel";
 import { PlatformEnvironment } from "../../src/platform/platformEnvironment";
 import { FakeHost } from "../../src/platform/testing/fakeHost";

@@ -1,6 +1,6 @@
 import path from "node:path";
-import { storageShortfallMessage } from "../../src/offline/storageGuards";
-import type { StorageSpace } from "../../src/offline/storageSpace";
+import { storageShortfallMessage } from "../../src/offline/downloads/storageGuards";
+import type { StorageSpace } from "../../src/offline/downloads/storageSpace";
 import type { HttpClient } from "../../src/platform/httpClient";
 import { type Clock, systemClock } from "../../src/platform/lifecycle/clock";
 import { BergamotEngine } from "../../src/translation/node/bergamotEngine";

@@ -1,6 +1,6 @@
 import { statfs } from "node:fs/promises";
 import path from "node:path";
-import { type StorageSpace, storageSpaceFrom } from "../../src/offline/storageSpace";
+import { type StorageSpace, storageSpaceFrom } from "../../src/offline/downloads/storageSpace";
 import type { HostRecord } from "../../src/platform/channels/channels";
 import type { StorageMethods } from "../../src/platform/channels/storageChannel";
 import { desktopNotificationsAnswer } from "../facilities/desktopNotifications";

@@ -1,5 +1,5 @@
-import { OfflineDownloadFolder } from "../../src/offline/offlineDownloadFolder";
-import { OfflineManifestFile } from "../../src/offline/offlineManifest";
+import { OfflineDownloadFolder } from "../../src/offline/downloads/offlineDownloadFolder";
+import { OfflineManifestFile } from "../../src/offline/downloads/offlineManifest";
 import type { HostServices } from "../../src/platform/hostServices";
 import { systemClock } from "../../src/platform/lifecycle/clock";
 import type { Disposable } from "../../src/platform/lifecycle/disposable";

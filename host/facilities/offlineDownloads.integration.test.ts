@@ -6,10 +6,13 @@ import path from "node:path";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { DiscKind, OfflineDownloadStatus } from "../../src/core/enums/sharedEnums";
 import { AppLog } from "../../src/core/log/appLog";
-import { type ConfinedFiles, OfflineTransfers } from "../../src/offline/node/offlineTransfer";
-import { blurayFolderRefusedText, OfflineDownloadManager } from "../../src/offline/offlineDownloadManager";
-import type { OfflineDownloadTask } from "../../src/offline/offlineDownloadTask";
-import type { StorageSpace } from "../../src/offline/storageSpace";
+import { type ConfinedFiles, OfflineTransfers } from "../../src/offline/downloads/node/offlineTransfer";
+import {
+  blurayFolderRefusedText,
+  OfflineDownloadManager,
+} from "../../src/offline/downloads/offlineDownloadManager";
+import type { OfflineDownloadTask } from "../../src/offline/downloads/offlineDownloadTask";
+import type { StorageSpace } from "../../src/offline/downloads/storageSpace";
 import type { AppFolders } from "../../src/platform/fileSystem";
 import { exposeHostService } from "../../src/platform/hostServices";
 import type { HttpTimeouts } from "../../src/platform/httpClient";

@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import os, { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { OfflineTransfers } from "../../src/offline/node/offlineTransfer";
+import { OfflineTransfers } from "../../src/offline/downloads/node/offlineTransfer";
 import { AppPaths } from "./appPaths";
 import { NodeHttpClient } from "./httpHost";
 

@@ -1,4 +1,4 @@
-import { OfflineTransfers } from "../../src/offline/node/offlineTransfer";
+import { OfflineTransfers } from "../../src/offline/downloads/node/offlineTransfer";
 import type { AppFolders } from "../../src/platform/fileSystem";
 import type { HttpClient } from "../../src/platform/httpClient";
 import { volumeSpace } from "../channels/storage";

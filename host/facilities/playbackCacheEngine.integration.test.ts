@@ -6,7 +6,7 @@ import { AppLog } from "../../src/core/log/appLog";
 import { HostCachingProxy } from "../../src/disc/cachingProxy";
 import { chunkBytes } from "../../src/disc/node/forwardDiskCache";
 import { EmbySameOriginProxy } from "../../src/disc/sameOriginProxy";
-import { PlaybackCacheStore } from "../../src/offline/playbackCacheStore";
+import { PlaybackCacheStore } from "../../src/offline/storage/playbackCacheStore";
 import { EndFileReason, EngineEventId, type EngineService } from "../../src/platform/engine";
 import { exposeHostService } from "../../src/platform/hostServices";
 import { NativePlayer } from "../../src/platform/nativePlayer";

@@ -12,7 +12,7 @@ import {
   type RangeOrigin,
   startRangeOrigin,
 } from "../../src/disc/node/testing/rangeOrigin";
-import { PlaybackCacheStore } from "../../src/offline/playbackCacheStore";
+import { PlaybackCacheStore } from "../../src/offline/storage/playbackCacheStore";
 import { playbackCacheTexts } from "../../src/playback/playbackCacheTexts";
 import { PlaybackCacheHost, videoCacheFolderName } from "./playbackCacheHost";
 import { PlaybackProxyHost } from "./playbackProxyHost";

@@ -1,4 +1,4 @@
-import type { ConfinedFiles } from "../../src/offline/node/offlineTransfer";
+import type { ConfinedFiles } from "../../src/offline/downloads/node/offlineTransfer";
 import type { AppPaths } from "../facilities/appPaths";
 
 /** The app's folders, where each write of an opened file after the first `kept` fails with `code` (a full disk, say). */

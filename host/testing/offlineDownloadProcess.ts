@@ -3,7 +3,7 @@
 import path from "node:path";
 import { OfflineDownloadStatus } from "../../src/core/enums/sharedEnums";
 import { AppLog } from "../../src/core/log/appLog";
-import { OfflineDownloadManager } from "../../src/offline/offlineDownloadManager";
+import { OfflineDownloadManager } from "../../src/offline/downloads/offlineDownloadManager";
 import { serverPlaybackSource } from "../../src/playback/testing/playbackSourceFixtures";
 import { MediaItem } from "../../src/server/items/mediaItem";
 import { testAccount } from "../../src/server/testing/accountFixtures";

@@ -1,4 +1,4 @@
-import { ImageCachesScope } from "../offline/imageCachesScope";
+import { ImageCachesScope } from "../offline/images/imageCachesScope";
 import type { PlatformEnvironment } from "../platform/platformEnvironment";
 import { PlayerServicesScope } from "../player/screen/PlayerServicesScope";
 import { AboutServicesScope } from "../screens/about/AboutServicesScope";

@@ -1,7 +1,7 @@
 import { type ReactNode, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { licenseRegistry } from "../core/licenseRegistry";
-import { imageMemoryCache } from "../offline/imageMemoryCache";
+import { imageMemoryCache } from "../offline/images/imageMemoryCache";
 import { connectBridge } from "../platform/browser/bridgeClient";
 import { HostConnection } from "../platform/browser/hostConnection";
 import { mediaSessionControls } from "../platform/browser/mediaSessionControls";

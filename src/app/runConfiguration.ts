@@ -1,6 +1,6 @@
 import { LogArea } from "../core/enums/sharedEnums";
 import type { AppLog } from "../core/log/appLog";
-import { imageRequestLimitPreference } from "../offline/imagePreferences";
+import { imageRequestLimitPreference } from "../offline/images/imagePreferences";
 import type { AppState } from "../settings/appState";
 import {
   audioPassthroughPreference,

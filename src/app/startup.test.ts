@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { appLicensePackageName, LicenseRegistry } from "../core/licenseRegistry";
 import { AppLog } from "../core/log/appLog";
-import { ImageMemoryCache } from "../offline/imageMemoryCache";
-import { type ImageRefStore, imageRefFolderUnavailableText } from "../offline/imageRefStore";
+import { ImageMemoryCache } from "../offline/images/imageMemoryCache";
+import { type ImageRefStore, imageRefFolderUnavailableText } from "../offline/images/imageRefStore";
 import { bytesStream } from "../platform/byteStream";
 import type { Clipboard } from "../platform/clipboard";
 import type { DecompressionService } from "../platform/decompression";

@@ -6,6 +6,6 @@ import "../danmaku/sources/iqiyiSegmentFile";
 import "../library/browse/browseCache";
 import "../library/catalogue/catalogueTasks";
 import "../library/catalogue/titleKeyTasks";
-import "../offline/imageRefStore";
+import "../offline/images/imageRefStore";
 import "../server/client/jsonReplyTasks";
 import "../server/protection/protectionCodeTasks";

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { PosterKind } from "../core/enums/sharedEnums";
 import type { ImageAddresses } from "../library/imageAddresses";
-import { CachedImageView } from "../offline/CachedImageView";
+import { CachedImageView } from "../offline/images/CachedImageView";
 import type { MediaItem } from "../server/items/mediaItem";
 import {
   classNames,

@@ -36,13 +36,19 @@ const numberRanges = {
   travel: { min: 4, max: 20, fallback: 9 },
   delay: delayRange,
 } as const satisfies Record<string, NumberRange>;
-const flagNames = Object.keys(flagDefaults) as (keyof typeof flagDefaults)[];
-const numberNames = Object.keys(numberRanges) as (keyof typeof numberRanges)[];
+type FlagName = keyof typeof flagDefaults;
+type NumberName = keyof typeof numberRanges;
+const flagNames = Object.keys(flagDefaults) as FlagName[];
+const numberNames = Object.keys(numberRanges) as NumberName[];
 
-export type DanmakuDisplayFields = Pick<
-  DanmakuDisplayOptions,
-  (typeof flagNames)[number] | (typeof numberNames)[number]
->;
+/** The display options' flags, in their stored order. */
+export const danmakuDisplayFlags: readonly FlagName[] = flagNames;
+/** The display options' numbers with their ranges, in their stored order. */
+export const danmakuDisplayNumbers: readonly (readonly [NumberName, NumberRange])[] = numberNames.map(
+  (name) => [name, numberRanges[name]],
+);
+
+export type DanmakuDisplayFields = Pick<DanmakuDisplayOptions, FlagName | NumberName>;
 
 /** How the overlay draws; numbers out of range are clamped, missing ones take their defaults. */
 export class DanmakuDisplayOptions {

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import type { PosterKind } from "../core/enums/sharedEnums";
-import { CachedImageView } from "../offline/CachedImageView";
+import { CachedImageView } from "../offline/images/CachedImageView";
 
 export interface DetailImageProps {
   readonly url: string | null;

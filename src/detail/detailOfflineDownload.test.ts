@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { SeasonSheetRequest } from "../offline/offlineDownloadAction";
-import { OfflineDownloadTask } from "../offline/offlineDownloadTask";
-import { heldDownloadManager } from "../offline/testing/heldDownloads";
+import type { SeasonSheetRequest } from "../offline/downloads/offlineDownloadAction";
+import { OfflineDownloadTask } from "../offline/downloads/offlineDownloadTask";
+import { heldDownloadManager } from "../offline/downloads/testing/heldDownloads";
 import type { EmbyClient } from "../server/client/embyClient";
 import { MediaItem } from "../server/items/mediaItem";
 import { testAccount } from "../server/testing/accountFixtures";

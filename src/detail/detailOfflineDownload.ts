@@ -6,9 +6,9 @@ import {
   pauseOrResumeOfflineDownload,
   type SeasonSheetRequest,
   toggleOfflineDownload,
-} from "../offline/offlineDownloadAction";
-import type { OfflineDownloadManager } from "../offline/offlineDownloadManager";
-import { type OfflineDownloadTask, offlineTaskProgress } from "../offline/offlineDownloadTask";
+} from "../offline/downloads/offlineDownloadAction";
+import type { OfflineDownloadManager } from "../offline/downloads/offlineDownloadManager";
+import { type OfflineDownloadTask, offlineTaskProgress } from "../offline/downloads/offlineDownloadTask";
 import type { AccountSession } from "../server/accounts/accountSession";
 import type { EmbyClient } from "../server/client/embyClient";
 import type { MediaItem } from "../server/items/mediaItem";

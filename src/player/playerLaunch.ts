@@ -3,7 +3,7 @@ import type { LibraryBrowser } from "../library/browse/libraryBrowser";
 import type { LibraryVisibility } from "../library/browse/libraryVisibility";
 import type { HomeFeed } from "../library/home/homeFeed";
 import type { PersonalLibraryStore } from "../library/personal/personalLibraryStore";
-import type { OfflineDownloadFields } from "../offline/offlineDownloadTask";
+import type { OfflineDownloadFields } from "../offline/downloads/offlineDownloadTask";
 import type { PlaybackNetworkKind } from "../platform/channels/playbackNetwork";
 import type { Clock } from "../platform/lifecycle/clock";
 import type { Disposable } from "../platform/lifecycle/disposable";

@@ -72,6 +72,24 @@ export async function runDownload(
 ): Promise<void> {
   const release = target.release;
   if (release === null) return;
+  const signal = beginDownload(target);
+  let context: UpdateContext | null = null;
+  try {
+    const ready = await services();
+    context = ready.context;
+    await startDownloadService(ready.context, release);
+    if (target.pauseRequested) return;
+    const folder = await openUpdateFolder(ready.context, ready.files);
+    await new PackageRun(target, ready, release, packageFilesOf(folder, release), log).run(signal.signal);
+  } catch (error) {
+    target.statusText = endTextOf(error, log);
+  } finally {
+    await endDownload(target, context);
+  }
+}
+
+/** Marks the download started, with a signal that ends its waits. */
+function beginDownload(target: DownloadTarget): AbortController {
   target.downloading = true;
   target.pauseRequested = false;
   target.downloadSpeed = 0;
@@ -79,122 +97,170 @@ export async function runDownload(
   const signal = new AbortController();
   target.downloadSignal = signal;
   target.notifyListeners();
-  let context: UpdateContext | null = null;
+  return signal;
+}
+
+async function startDownloadService(context: UpdateContext, release: AppRelease): Promise<void> {
   try {
-    const { context: ready, files, clock } = await services();
-    context = ready;
-    try {
-      await ready.channel.invokeMethod("startDownloadService", release.version, { timeoutMs: serviceWaitMs });
-    } catch (error) {
-      throw new UpdateError(platformMessageOf(error) ?? downloadStatusTexts.serviceFailed);
-    }
-    if (target.pauseRequested) return;
-    const folder = await openUpdateFolder(ready, files);
-    const { apk, part } = packageFilesOf(folder, release);
-    const partLength = async () => {
-      const length = (await files.stat(part))?.size ?? 0;
-      if (length <= release.size) return length;
-      await files.delete(part);
-      return 0;
-    };
-    target.downloadedBytes = await partLength();
-    const sources = ready.sources;
-    let address = release.downloadUrl;
-    const alternative = fallbackDownloadUrl(sources, release);
-    target.downloadSource = downloadSourceLabel(sources, address);
+    await context.channel.invokeMethod("startDownloadService", release.version, { timeoutMs: serviceWaitMs });
+  } catch (error) {
+    throw new UpdateError(platformMessageOf(error) ?? downloadStatusTexts.serviceFailed);
+  }
+}
+
+/** Closes the download's clients and the host's service, and tells how it ended. */
+async function endDownload(target: DownloadTarget, context: UpdateContext | null): Promise<void> {
+  for (const client of [...target.activeClients]) target.closeTrackedClient(client);
+  target.downloadSpeed = 0;
+  await context?.channel.invokeMethod("stopDownloadService").catch(() => undefined);
+  if (target.pauseRequested) target.statusText = downloadStatusTexts.paused;
+  target.downloadSignal = null;
+  target.downloading = false;
+  target.notifyListeners();
+}
+
+/** The passes of one download until it is verified, paused or out of sources, restarts and resumes. */
+class PackageRun {
+  private readonly sources: UpdateContext["sources"];
+  private address: string;
+  private readonly alternative: string;
+  private alternativeHost = "";
+  private alternativeUsed = false;
+  private restarted = false;
+  private retries = 0;
+
+  constructor(
+    private readonly target: DownloadTarget,
+    private readonly services: DownloadServices,
+    private readonly release: AppRelease,
+    private readonly packageFiles: { readonly apk: string; readonly part: string },
+    private readonly log: UpdateLog,
+  ) {
+    this.sources = services.context.sources;
+    this.address = release.downloadUrl;
+    this.alternative = fallbackDownloadUrl(this.sources, release);
+  }
+
+  async run(signal: AbortSignal): Promise<void> {
+    const { target } = this;
+    target.downloadedBytes = await this.partLength();
+    target.downloadSource = downloadSourceLabel(this.sources, this.address);
     target.notifyListeners();
-    let alternativeUsed = false;
-    let restarted = false;
-    let retries = 0;
-    const switchToAlternative = (status: string, line: string) => {
-      target.downloadSource = downloadSourceLabel(sources, alternative);
-      target.statusText = status;
-      log(line);
-      target.notifyListeners();
-      alternativeUsed = true;
-      restarted = false;
-      retries = 0;
-      address = alternative;
-    };
-    const host = new URL(alternative).hostname;
+    this.alternativeHost = new URL(this.alternative).hostname;
     while (!target.pauseRequested) {
       try {
-        if (target.downloadedBytes < release.size)
-          await downloadPackage(target, ready, release, address, part, log);
-        if (target.pauseRequested) return;
-        target.statusText = downloadStatusTexts.verifying;
-        target.downloadSpeed = 0;
-        target.notifyListeners();
-        const verified = await verifyPackage(ready, files, part, release);
-        if (target.pauseRequested) return;
-        if (verified) {
-          await files.rename(part, apk);
-          target.readyToInstall = true;
-          target.statusText = downloadStatusTexts.verified;
-          return;
-        }
-        if (await files.exists(part)) await files.delete(part);
-        target.downloadedBytes = 0;
-        if (alternativeUsed) throw new UpdateError(downloadStatusTexts.verifyFailed);
-        const badText = sources.isMirrorAddress(address)
-          ? downloadStatusTexts.mirrorPackageBad
-          : downloadStatusTexts.codeHostPackageBad;
-        switchToAlternative(badText, `下载切换 · 校验失败 · 自动回退 ${host}`);
+        if (await this.downloadAndVerify()) return;
       } catch (error) {
         if (target.pauseRequested) return;
-        target.downloadSpeed = 0;
-        target.downloadedBytes = await partLength();
-        const label = downloadSourceLabel(sources, alternative);
-        if (error instanceof DownloadRetryError && error.restartFromZero) {
-          if (!restarted) {
-            await files.delete(part);
-            target.downloadedBytes = 0;
-            target.statusText = downloadStatusTexts.restartFromZero;
-            target.notifyListeners();
-            restarted = true;
-            continue;
-          }
-          if (alternativeUsed) throw error;
-          await files.delete(part);
-          target.downloadedBytes = 0;
-          switchToAlternative(`${downloadStatusTexts.switchedTo}${label}`, `下载切换 · 自动回退 ${host}`);
-          continue;
-        }
-        const ioError = error instanceof HttpError || error instanceof TimeoutError;
-        if (!alternativeUsed && (error instanceof UpdateError || ioError)) {
-          switchToAlternative(
-            `${downloadStatusTexts.switchedTo}${label}`,
-            `下载切换 · 自动回退 ${host} · 保留已落盘 ${target.downloadedBytes} 字节`,
-          );
-          continue;
-        }
-        const retried =
-          error instanceof DownloadRetryError || isSocketError(error) || error instanceof TimeoutError;
-        if (!retried) throw error;
-        const reason = error instanceof DownloadRetryError ? error.message : updateFailureReason(error);
-        log(`下载重试 · ${reason} · 已接收 ${target.downloadedBytes} 字节`);
-        if (retries >= target.retryDelays.length) throw new UpdateError(`${reason}，已保留可续传的进度`);
-        target.statusText = `${reason}，正在准备自动续传（${retries + 1}/${target.retryDelays.length}）`;
-        const delay = target.retryDelays[retries];
-        retries++;
-        target.notifyListeners();
-        await waitOrSignal(clock, delay, signal.signal);
-        if (!target.pauseRequested) {
-          target.statusText = null;
-          target.notifyListeners();
-        }
+        await this.recover(error, signal);
       }
     }
-  } catch (error) {
-    target.statusText = endTextOf(error, log);
-  } finally {
-    for (const client of [...target.activeClients]) target.closeTrackedClient(client);
+  }
+
+  /** The partial file's length; one longer than the package is deleted. */
+  private async partLength(): Promise<number> {
+    const { files } = this.services;
+    const length = (await files.stat(this.packageFiles.part))?.size ?? 0;
+    if (length <= this.release.size) return length;
+    await files.delete(this.packageFiles.part);
+    return 0;
+  }
+
+  /** One pass and its check; true when the run is over, false when it goes on from the alternative. */
+  private async downloadAndVerify(): Promise<boolean> {
+    const { target, release, log } = this;
+    const { context, files } = this.services;
+    const { apk, part } = this.packageFiles;
+    if (target.downloadedBytes < release.size)
+      await downloadPackage(target, context, release, this.address, part, log);
+    if (target.pauseRequested) return true;
+    target.statusText = downloadStatusTexts.verifying;
     target.downloadSpeed = 0;
-    await context?.channel.invokeMethod("stopDownloadService").catch(() => undefined);
-    if (target.pauseRequested) target.statusText = downloadStatusTexts.paused;
-    target.downloadSignal = null;
-    target.downloading = false;
     target.notifyListeners();
+    const verified = await verifyPackage(context, files, part, release);
+    if (target.pauseRequested) return true;
+    if (verified) {
+      await files.rename(part, apk);
+      target.readyToInstall = true;
+      target.statusText = downloadStatusTexts.verified;
+      return true;
+    }
+    if (await files.exists(part)) await files.delete(part);
+    target.downloadedBytes = 0;
+    if (this.alternativeUsed) throw new UpdateError(downloadStatusTexts.verifyFailed);
+    const badText = this.sources.isMirrorAddress(this.address)
+      ? downloadStatusTexts.mirrorPackageBad
+      : downloadStatusTexts.codeHostPackageBad;
+    this.switchToAlternative(badText, `下载切换 · 校验失败 · 自动回退 ${this.alternativeHost}`);
+    return false;
+  }
+
+  /** Goes on after a failed pass (from zero, from the alternative or after a wait), or raises what ends the run. */
+  private async recover(error: unknown, signal: AbortSignal): Promise<void> {
+    const { target } = this;
+    const { files } = this.services;
+    target.downloadSpeed = 0;
+    target.downloadedBytes = await this.partLength();
+    const label = downloadSourceLabel(this.sources, this.alternative);
+    if (error instanceof DownloadRetryError && error.restartFromZero) {
+      if (!this.restarted) {
+        await files.delete(this.packageFiles.part);
+        target.downloadedBytes = 0;
+        target.statusText = downloadStatusTexts.restartFromZero;
+        target.notifyListeners();
+        this.restarted = true;
+        return;
+      }
+      if (this.alternativeUsed) throw error;
+      await files.delete(this.packageFiles.part);
+      target.downloadedBytes = 0;
+      this.switchToAlternative(
+        `${downloadStatusTexts.switchedTo}${label}`,
+        `下载切换 · 自动回退 ${this.alternativeHost}`,
+      );
+      return;
+    }
+    const ioError = error instanceof HttpError || error instanceof TimeoutError;
+    if (!this.alternativeUsed && (error instanceof UpdateError || ioError)) {
+      this.switchToAlternative(
+        `${downloadStatusTexts.switchedTo}${label}`,
+        `下载切换 · 自动回退 ${this.alternativeHost} · 保留已落盘 ${target.downloadedBytes} 字节`,
+      );
+      return;
+    }
+    await this.resumeLater(error, signal);
+  }
+
+  /** Waits out the next of the automatic resumes, or raises when the error allows none or none is left. */
+  private async resumeLater(error: unknown, signal: AbortSignal): Promise<void> {
+    const { target } = this;
+    const retried =
+      error instanceof DownloadRetryError || isSocketError(error) || error instanceof TimeoutError;
+    if (!retried) throw error;
+    const reason = error instanceof DownloadRetryError ? error.message : updateFailureReason(error);
+    this.log(`下载重试 · ${reason} · 已接收 ${target.downloadedBytes} 字节`);
+    if (this.retries >= target.retryDelays.length) throw new UpdateError(`${reason}，已保留可续传的进度`);
+    target.statusText = `${reason}，正在准备自动续传（${this.retries + 1}/${target.retryDelays.length}）`;
+    const delay = target.retryDelays[this.retries];
+    this.retries++;
+    target.notifyListeners();
+    await waitOrSignal(this.services.clock, delay, signal);
+    if (!target.pauseRequested) {
+      target.statusText = null;
+      target.notifyListeners();
+    }
+  }
+
+  private switchToAlternative(status: string, line: string): void {
+    const { target } = this;
+    target.downloadSource = downloadSourceLabel(this.sources, this.alternative);
+    target.statusText = status;
+    this.log(line);
+    target.notifyListeners();
+    this.alternativeUsed = true;
+    this.restarted = false;
+    this.retries = 0;
+    this.address = this.alternative;
   }
 }
 

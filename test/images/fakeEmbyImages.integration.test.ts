@@ -3,7 +3,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { PosterKind } from "../../src/core/enums/sharedEnums";
 import { CinemaLogoTagCache } from "../../src/library/home/cinemaLogoTags";
 import { ImageAddresses } from "../../src/library/imageAddresses";
-import { isUnsavedImage } from "../../src/offline/unsavedImage";
+import { isUnsavedImage } from "../../src/offline/images/unsavedImage";
 import { MediaItem } from "../../src/server/items/mediaItem";
 import { testAccount } from "../../src/server/testing/accountFixtures";
 import { DEMO_USER } from "../emby";

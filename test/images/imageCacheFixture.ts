@@ -5,7 +5,7 @@ import { NodeHttpClient } from "../../host/facilities/httpHost";
 import { ImageCacheHost } from "../../host/facilities/imageCache/imageCacheHost";
 import type { PosterKind } from "../../src/core/enums/sharedEnums";
 import { ImageKeyCaches } from "../../src/library/imageAddresses";
-import { ImageCaches } from "../../src/offline/imageCaches";
+import { ImageCaches } from "../../src/offline/images/imageCaches";
 import { imageDownloadFolderName } from "../../src/platform/imageCache";
 import type { Clock } from "../../src/platform/lifecycle/clock";
 import { FakeClock } from "../../src/platform/testing/fakeClock";

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { NodeHttpClient } from "../../host/facilities/httpHost";
 import { PosterKind } from "../../src/core/enums/sharedEnums";
 import { ImageKeyCaches } from "../../src/library/imageAddresses";
-import { invalidAutoCleanText, invalidQuotaText } from "../../src/offline/imageCacheRegistry";
-import { ImageCaches } from "../../src/offline/imageCaches";
+import { invalidAutoCleanText, invalidQuotaText } from "../../src/offline/images/imageCacheRegistry";
+import { ImageCaches } from "../../src/offline/images/imageCaches";
 import { FakeClock } from "../../src/platform/testing/fakeClock";
 import { imageCachesFixture } from "./imageCacheFixture";
 

@@ -6,7 +6,7 @@ import { NodeHttpClient } from "../../host/facilities/httpHost";
 import { ImageCacheHost } from "../../host/facilities/imageCache/imageCacheHost";
 import { PosterKind } from "../../src/core/enums/sharedEnums";
 import { ImageKeyCaches } from "../../src/library/imageAddresses";
-import { ImageCaches } from "../../src/offline/imageCaches";
+import { ImageCaches } from "../../src/offline/images/imageCaches";
 import { systemClock } from "../../src/platform/lifecycle/clock";
 
 const [homePath, origin, token, countText] = process.argv.slice(2);

@@ -8,8 +8,8 @@ import {
   ImageDownloadService,
   imageServerRecoveringText,
   imageTooLargeText,
-} from "../../src/offline/imageDownloadService";
-import { ImageLoadGate } from "../../src/offline/imageLoadGate";
+} from "../../src/offline/images/imageDownloadService";
+import { ImageLoadGate } from "../../src/offline/images/imageLoadGate";
 import { imageFileLimitBytes } from "../../src/platform/imageCache";
 import { systemClock } from "../../src/platform/lifecycle/clock";
 import { FakeClock } from "../../src/platform/testing/fakeClock";

@@ -1,7 +1,7 @@
 import { parentPort, workerData } from "node:worker_threads";
 import { LocalCacheProxy } from "../../disc/node/localCacheProxy";
 import { workerFailureOf } from "../../disc/node/sameOriginProxyProtocol";
-import { PlaybackCacheStore } from "../../offline/node/playbackCacheStore";
+import { PlaybackCacheStore } from "../../offline/storage/node/playbackCacheStore";
 import { NetworkRouteState } from "../../platform/channels/networkRouteState";
 import type { CachingProxySetup } from "../../platform/playbackCache";
 import type {

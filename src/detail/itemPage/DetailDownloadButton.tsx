@@ -1,4 +1,4 @@
-import { showOfflineChoiceSheet } from "../../offline/OfflineChoiceSheet";
+import { showOfflineChoiceSheet } from "../../offline/downloads/OfflineChoiceSheet";
 import { useListenable } from "../../platform/useListenable";
 import type { MediaItem } from "../../server/items/mediaItem";
 import {

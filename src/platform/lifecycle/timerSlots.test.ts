@@ -8,7 +8,7 @@ import { appSources, lineOf, namesIn, type SourceHit, unlistedHits } from "../no
 /** Slots allowed to be handed a timeout, by "<file>: <slot>", each with its reason. */
 const exceptions = new Map<string, string>([
   [
-    "src/offline/cachedImageState.ts: retryTimer",
+    "src/offline/images/cachedImageState.ts: retryTimer",
     "its clock comes with the image caches of its scope, known only once the view is attached",
   ],
   [

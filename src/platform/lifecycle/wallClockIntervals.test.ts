@@ -22,7 +22,7 @@ const exceptions = new Map<string, string>([
     "the observation's date is also compared with the server's last-played date",
   ],
   [
-    "src/offline/imageCacheRegistry.ts: now - entry.lastUsed",
+    "src/offline/images/imageCacheRegistry.ts: now - entry.lastUsed",
     "the age of a cached image from its stored last-use date",
   ],
 ]);

@@ -71,7 +71,7 @@ describe("the controller's chapter read", () => {
     const { controller, core, engine } = await openedWith(listOf([0, "a"], [10, "b"]));
     const read = engine.getPropertyString;
     engine.getPropertyString = async (name) => {
-      if (name === "chapter-list/0/title") core.openGeneration++;
+      if (name === "chapter-list/0/title") core.openEpochs.invalidate();
       return read(name);
     };
     await expect(controller.readChapters(() => true)).rejects.toThrow("播放会话已改变，请重新打开面板");

@@ -7,6 +7,7 @@ import type { FileSystem } from "../../platform/fileSystem";
 import { type Clock, systemClock, withTimeout } from "../../platform/lifecycle/clock";
 import type { Disposable } from "../../platform/lifecycle/disposable";
 import { Emitter } from "../../platform/lifecycle/emitter";
+import { Epochs } from "../../platform/lifecycle/epochs";
 import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
 import { NativePlayer } from "../../platform/nativePlayer";
 import type { OpenSubtitleChoices } from "../tracks/openSubtitleChoices";
@@ -172,7 +173,6 @@ export type StartAccess = Reads<
   | "engine"
   | "clock"
   | "closing"
-  | "openGeneration"
   | "playbackError"
   | "clockCheck"
   | "hwdec"
@@ -219,8 +219,9 @@ export type LoadAccess = StartAccess &
     | "openSubtitleChoices"
     | "watch"
     | "placement"
+    | "openGeneration"
   > &
-  Writes<"openGeneration"> &
+  Reads<"openEpochs"> &
   Uses<"openState", "startHook"> &
   Uses<"seeks", "savedSeekFramedrop" | "saveSeekFramedrop" | "forgetSavedSeekFramedrop">;
 
@@ -253,12 +254,9 @@ export type OpenAccess = LoadAccess &
     | "sameOriginProxy"
     | "cacheProxy"
     | "discSession"
-    | "playGeneration"
-    | "seekGeneration"
-    | "clockGeneration"
-    | "audioSwitchGeneration"
     | "clockAnomalyLogged"
   > &
+  Reads<"playEpochs" | "seekEpochs" | "clockEpochs" | "audioSwitchEpochs"> &
   Reads<"watch"> &
   Uses<"cache", "videoCache" | "resetForOpen"> &
   Uses<"seeks", "resetForOpen"> &
@@ -327,7 +325,8 @@ export type SeekAccess = Reads<
   | "watch"
   | "seeks"
 > &
-  Writes<"playGeneration" | "seekGeneration" | "clockGeneration" | "refreshRestoreBroken">;
+  Reads<"playEpochs" | "seekEpochs" | "clockEpochs" | "seekGeneration" | "clockGeneration"> &
+  Writes<"refreshRestoreBroken">;
 
 export type SpeedAccess = Reads<
   | "engine"
@@ -382,7 +381,8 @@ export type TrackAccess = Reads<
   | "placement"
 > &
   Reads<"opening" | "engineReady" | "secondarySubtitles"> &
-  Writes<"subtitleOperations" | "audioSwitchGeneration" | "secondarySubtitleId">;
+  Reads<"audioSwitchEpochs"> &
+  Writes<"subtitleOperations" | "secondarySubtitleId">;
 
 export type CloseAccess = Reads<
   | "openState"
@@ -404,7 +404,8 @@ export type CloseAccess = Reads<
   | "watch"
   | "placement"
 > &
-  Writes<"closing" | "playGeneration" | "openGeneration" | "clockGeneration">;
+  Reads<"playEpochs" | "openEpochs" | "clockEpochs"> &
+  Writes<"closing">;
 
 /**
  * The state of one engine and of everything that hangs off it for one player page: the route to the media,
@@ -463,12 +464,25 @@ export class PlayerCore {
   readonly nativeHdr: NativeHdrBridge;
   readonly outputFailureWatch = new VideoOutputFailureWatch();
 
-  // The generations every asynchronous step checks.
-  openGeneration = 0;
-  playGeneration = 0;
-  clockGeneration = 0;
-  seekGeneration = 0;
-  audioSwitchGeneration = 0;
+  // The epochs every asynchronous step checks: each open, play request, clock change, seek and audio switch
+  // begins one, and work begun under an older one stands down. The ordinals are what the targets compare.
+  readonly openEpochs = new Epochs();
+  readonly playEpochs = new Epochs();
+  readonly clockEpochs = new Epochs();
+  readonly seekEpochs = new Epochs();
+  readonly audioSwitchEpochs = new Epochs();
+  get openGeneration(): number {
+    return this.openEpochs.current.ordinal;
+  }
+  get playGeneration(): number {
+    return this.playEpochs.current.ordinal;
+  }
+  get clockGeneration(): number {
+    return this.clockEpochs.current.ordinal;
+  }
+  get seekGeneration(): number {
+    return this.seekEpochs.current.ordinal;
+  }
 
   // Seeks and the clock.
   readonly seekQueue = new SerialTaskQueue();
@@ -791,7 +805,7 @@ export class PlayerCore {
 
   /** Retunes still waiting for this play give up, and the audio check follows no error over the pause. */
   async pause(): Promise<void> {
-    this.playGeneration += 1;
+    this.playEpochs.invalidate();
     this.watch.audioDecode.notePause();
     if (this.engine.isDisposed) return;
     await this.engine.setProperty("pause", "yes");
@@ -800,9 +814,9 @@ export class PlayerCore {
   /** A play request: the play command, then forward caching while the same open and request still hold. */
   async play(): Promise<void> {
     const open = this.openGeneration;
-    const play = ++this.playGeneration;
+    const play = this.playEpochs.begin();
     // A later open, pause or close makes this request a no-op at each of its waits.
-    const current = () => !this.closing && open === this.openGeneration && play === this.playGeneration;
+    const current = () => !this.closing && open === this.openGeneration && !play.stale;
     if (this.discHandOverOpen !== open && this.discPlaylistPlaying) await this.handOverFirstDiscPlay(open);
     if (!current()) return;
     await this.resumeSubtitleGuard.restore(
@@ -1096,7 +1110,7 @@ export class PlayerCore {
 
   handleEndFile(event: EngineEvent): void {
     // A restart the replaced file answers late says nothing of the file now starting.
-    if (event.id === EngineEventId.startFile) this.videoOutputWait.bumpGeneration(true);
+    if (event.id === EngineEventId.startFile) this.videoOutputWait.invalidateChecks(true);
     if (this.closing || this.discInterrupted) return;
     if (this.opening && (this.switchingToDisc || this.discImageRecognised)) return;
     if (event.id === EngineEventId.startFile) {
@@ -1132,7 +1146,7 @@ export class PlayerCore {
         this.seeks.noteSeekEvent();
         this.watch.networkCapture.noteEngineEvent("seek");
       }
-      this.videoOutputWait.bumpGeneration(event.id === EngineEventId.seek);
+      this.videoOutputWait.invalidateChecks(event.id === EngineEventId.seek);
       this.logLine(
         `MPV 视频输出配置变化；位置=${this.enginePositionMs} ms；倍速=${formatSpeed(this.engineSpeed)}；开播=${this.opening}`,
       );

@@ -1,5 +1,6 @@
 import type { Clock } from "../../platform/lifecycle/clock";
 import { MutableDisposable } from "../../platform/lifecycle/disposable";
+import { type Epoch, Epochs } from "../../platform/lifecycle/epochs";
 
 const intervalMs = 1000;
 const ticksPerChange = 20;
@@ -21,7 +22,7 @@ export interface PlaybackNetworkMonitorOptions {
  * at most three times in the session.
  */
 export class PlaybackNetworkMonitor {
-  generation = 0;
+  private readonly changes = new Epochs();
   attempts = 0;
   closed = false;
   running = false;
@@ -33,12 +34,12 @@ export class PlaybackNetworkMonitor {
   trigger(armed: boolean): void {
     this.disarm();
     if (!armed || this.closed || this.attempts >= refreshesPerSession) return;
-    const generation = this.generation;
+    const routeChange = this.changes.current;
     let ticks = 0;
     let stuckInRow = 0;
     this.timer.value = this.options.clock.setInterval(() => {
       ticks++;
-      if (this.closed || generation !== this.generation || ticks > ticksPerChange) {
+      if (this.closed || routeChange.stale || ticks > ticksPerChange) {
         this.cancelTimer();
         return;
       }
@@ -48,13 +49,13 @@ export class PlaybackNetworkMonitor {
       }
       if (++stuckInRow < stuckTicks) return;
       this.cancelTimer();
-      void this.runRefresh(generation);
+      void this.runRefresh(routeChange);
     }, intervalMs);
   }
 
   /** Stops a running watch: the session seeks, went to the background or stopped playing. */
   disarm(): void {
-    this.generation++;
+    this.changes.invalidate();
     this.cancelTimer();
   }
 
@@ -63,14 +64,14 @@ export class PlaybackNetworkMonitor {
     this.disarm();
   }
 
-  private async runRefresh(generation: number): Promise<void> {
+  private async runRefresh(routeChange: Epoch): Promise<void> {
     this.attempts++;
     this.running = true;
-    const stillWanted = () => !this.closed && generation === this.generation && this.options.isStuck();
+    const stillWanted = () => !this.closed && !routeChange.stale && this.options.isStuck();
     try {
       await this.options.refresh(stillWanted);
     } catch (error) {
-      if (!this.closed && generation === this.generation) this.options.onFailure(error);
+      if (!this.closed && !routeChange.stale) this.options.onFailure(error);
     } finally {
       this.running = false;
     }

@@ -2,6 +2,7 @@ import { type HostRecord, hostRecordOf } from "../../platform/channels/channels"
 import type { Clock } from "../../platform/lifecycle/clock";
 import { deferred } from "../../platform/lifecycle/deferred";
 import { MutableDisposable } from "../../platform/lifecycle/disposable";
+import { Epochs } from "../../platform/lifecycle/epochs";
 import { ChangeNotifier } from "../../platform/lifecycle/listenable";
 
 /** What the status line draws: the host's clock, receive rate, route kind and battery. */
@@ -81,7 +82,7 @@ export class PlayerStatusSampler extends ChangeNotifier {
   private requestInFlight = false;
   private callOutstanding = false;
   private disposed = false;
-  private generation = 0;
+  private readonly modes = new Epochs();
 
   constructor(
     private readonly requests: PlayerStatusRequests,
@@ -120,7 +121,7 @@ export class PlayerStatusSampler extends ChangeNotifier {
     this.setRateSampling(false);
     this.setFullSampling(false);
     this.disposed = true;
-    this.generation++;
+    this.modes.invalidate();
     this.timer.dispose();
     super.dispose();
   }
@@ -130,16 +131,16 @@ export class PlayerStatusSampler extends ChangeNotifier {
   }
 
   private reschedule(): void {
-    this.generation++;
+    this.modes.invalidate();
     this.timer.clear();
     if (this.full) {
       void this.poll();
       this.timer.value = this.clock.setInterval(() => void this.poll(), fullPeriodMs);
     } else if (this.rateOnly) {
       void this.poll();
-      const generation = this.generation;
+      const mode = this.modes.current;
       this.timer.value = this.clock.setTimeout(() => {
-        if (generation !== this.generation || this.disposed || this.full || !this.rateOnly) return;
+        if (mode.stale || this.disposed || this.full || !this.rateOnly) return;
         void this.poll();
         this.timer.value = this.clock.setInterval(() => void this.poll(), ratePeriodMs);
       }, rateFirstDelayMs);
@@ -162,7 +163,7 @@ export class PlayerStatusSampler extends ChangeNotifier {
     }
     this.requestInFlight = true;
     this.callOutstanding = true;
-    const generation = this.generation;
+    const mode = this.modes.current;
     const answer = deferred<HostRecord | null>();
     const answerTimer = this.clock.setTimeout(() => answer.resolve(null), answerLimitMs);
     this.answerTimer.value = answerTimer;
@@ -186,7 +187,7 @@ export class PlayerStatusSampler extends ChangeNotifier {
     }
     this.requestInFlight = false;
     if (this.disposed || !this.sampling) return;
-    if (this.generation !== generation) {
+    if (mode.stale) {
       void this.poll();
       return;
     }

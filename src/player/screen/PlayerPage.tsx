@@ -1,6 +1,6 @@
 import { useMemo } from "react";
 import { feedbackPageConfig, showProblemFeedback } from "../../feedback/showProblemFeedback";
-import { useImageCaches } from "../../offline/imageCachesScope";
+import { useImageCaches } from "../../offline/images/imageCachesScope";
 import type { NetworkQuestionView } from "../../playback/meteredPlaybackGuard";
 import type { EmbyClient } from "../../server/client/embyClient";
 import type { AppState } from "../../settings/appState";

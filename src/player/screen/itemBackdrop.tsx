@@ -2,8 +2,8 @@ import { type ReactNode, useMemo } from "react";
 import { PosterKind } from "../../core/enums/sharedEnums";
 import { CinemaLogoTagCache } from "../../library/home/cinemaLogoTags";
 import { ImageAddresses } from "../../library/imageAddresses";
-import { CachedImageView } from "../../offline/CachedImageView";
-import { useImageCaches } from "../../offline/imageCachesScope";
+import { CachedImageView } from "../../offline/images/CachedImageView";
+import { useImageCaches } from "../../offline/images/imageCachesScope";
 import type { MediaItem } from "../../server/items/mediaItem";
 import type { PlaybackSession } from "../session/playbackSession";
 

@@ -1,4 +1,5 @@
 import { type Clock, withTimeout } from "../../platform/lifecycle/clock";
+import { Epochs } from "../../platform/lifecycle/epochs";
 import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
 
 const awakeCallMs = 700;
@@ -11,7 +12,7 @@ const awakeCallMs = 700;
 export class KeepAwakeControl {
   private wished: boolean | null = null;
   private pending: Promise<void> = Promise.resolve();
-  private generation = 0;
+  private readonly awakeRequests = new Epochs();
   private closed = false;
   private readonly calls = new SerialTaskQueue();
 
@@ -25,13 +26,13 @@ export class KeepAwakeControl {
     if (this.closed) return this.calls.whenIdle();
     if (on === this.wished) return this.pending;
     this.wished = on;
-    const generation = ++this.generation;
+    const request = this.awakeRequests.begin();
     this.pending = this.calls.enqueue(async () => {
-      if (this.closed || generation !== this.generation) return;
+      if (this.closed || request.stale) return;
       try {
         await withTimeout(this.send(on), awakeCallMs, "屏幕常亮设置", this.clock);
       } catch (error) {
-        if (generation !== this.generation) return;
+        if (request.stale) return;
         this.wished = null;
         throw error;
       }
@@ -42,7 +43,7 @@ export class KeepAwakeControl {
   /** No call is made after this; settles once the last queued call has ended, failed or not. */
   close(): Promise<void> {
     this.closed = true;
-    this.generation++;
+    this.awakeRequests.invalidate();
     return this.calls.whenIdle();
   }
 }

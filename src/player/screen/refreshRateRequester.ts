@@ -1,6 +1,7 @@
 import type { HostRecord } from "../../platform/channels/channels";
 import type { PlaybackRateHint } from "../../platform/channels/deviceChannel";
 import { type Clock, withTimeout } from "../../platform/lifecycle/clock";
+import { type Epoch, Epochs } from "../../platform/lifecycle/epochs";
 import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
 import { isUsableFps } from "../engine/output/containerFps";
 
@@ -34,7 +35,7 @@ export interface RefreshRateHost {
  */
 export class RefreshRateRequester {
   private owner = 0;
-  private generation = 0;
+  private readonly hints = new Epochs();
   private session: object | null = null;
   private fps: number | null = null;
   private speed = 1.0;
@@ -59,9 +60,9 @@ export class RefreshRateRequester {
     if (this.closed) return;
     const active = playing && (speed > 1.0 || (atNormalSpeed && speed >= 1.0));
     if (session === this.session && speed === this.speed && active === this.active) return;
-    this.generation++;
+    this.hints.invalidate();
     if (session !== this.session) {
-      if (this.owner !== 0) void this.submit(this.retirement(), this.generation, true);
+      if (this.owner !== 0) void this.submit(this.retirement(), this.hints.current, true);
       this.session = session;
       this.owner = ++lastOwner;
       this.fps = null;
@@ -86,7 +87,7 @@ export class RefreshRateRequester {
     this.resend();
   }
 
-  /** The current hint again, under the current generation. */
+  /** The current hint again, under the current change. */
   resend(): void {
     if (this.closed || this.owner === 0) return;
     void this.submit(
@@ -97,15 +98,15 @@ export class RefreshRateRequester {
         active: this.active && this.fps !== null,
         retire: false,
       },
-      this.generation,
+      this.hints.current,
     );
   }
 
   /** Sends `hint` in its turn, unless a later change or the close made it stale; `force` sends it anyway. */
-  submit(hint: PlaybackRateHint, generation: number, force = false): Promise<void> {
+  submit(hint: PlaybackRateHint, hintChange: Epoch, force = false): Promise<void> {
     return this.sends.enqueue(async () => {
-      if (!force && (this.closed || generation !== this.generation)) return;
-      const current = () => !this.closed && generation === this.generation && hint.active;
+      if (!force && (this.closed || hintChange.stale)) return;
+      const current = () => !this.closed && !hintChange.stale && hint.active;
       let reply: HostRecord;
       try {
         reply = await withTimeout(this.host.send(hint), sendMs, "显示帧率提示", this.host.clock);
@@ -121,8 +122,8 @@ export class RefreshRateRequester {
   close(): Promise<void> {
     if (!this.closed) {
       this.closed = true;
-      this.generation++;
-      if (this.owner !== 0) void this.submit(this.retirement(), this.generation, true);
+      this.hints.invalidate();
+      if (this.owner !== 0) void this.submit(this.retirement(), this.hints.current, true);
     }
     return this.sends.whenIdle();
   }

@@ -1,4 +1,5 @@
 import { jsonText } from "../../core/json";
+import { Epochs } from "../../platform/lifecycle/epochs";
 import type { MediaItem } from "../../server/items/mediaItem";
 
 const offerWindowUs = 5_000_000;
@@ -41,12 +42,12 @@ export function isNextEpisodeEligible(view: NextEpisodeView): boolean {
 export class NextEpisodeOffer {
   countdown: number | null = null;
   done = false;
-  generation = 0;
+  private readonly ends = new Epochs();
 
   constructor(private readonly continueWith: (next: MediaItem) => Promise<void>) {}
 
   dismiss(): void {
-    this.generation += 1;
+    this.ends.invalidate();
     this.countdown = null;
     this.done = true;
   }
@@ -68,10 +69,10 @@ export class NextEpisodeOffer {
     }
     if (view.finished && !this.done && this.shouldContinueAtEnd(view)) {
       this.done = true;
-      const generation = this.generation;
+      const ending = this.ends.current;
       afterFrame(() => {
         const now = current();
-        if (this.generation === generation && this.shouldContinueAtEnd(now) && now.next !== null) {
+        if (!ending.stale && this.shouldContinueAtEnd(now) && now.next !== null) {
           void this.continueWith(now.next);
         }
       });

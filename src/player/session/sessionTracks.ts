@@ -1,5 +1,6 @@
 import { AppError } from "../../core/appError";
 import { jsonText } from "../../core/json";
+import { Epochs } from "../../platform/lifecycle/epochs";
 import type { PlaybackSource } from "../../playback/playbackSource";
 import type { AccountSession } from "../../server/accounts/accountSession";
 import type { MediaItem } from "../../server/items/mediaItem";
@@ -61,7 +62,7 @@ export interface TrackSessionHost {
 export class SessionTracks {
   private readonly importedFiles: ImportedFile[] = [];
   private importedBytes = 0;
-  private secondaryRequests = 0;
+  private readonly secondaryRequests = new Epochs();
 
   constructor(private readonly session: TrackSessionHost) {}
 
@@ -177,13 +178,13 @@ export class SessionTracks {
   /** Selects, verifies and remembers the secondary subtitle; only the newest request saves its choice. */
   async setSecondarySubtitle(row: TrackEntry): Promise<void> {
     const { session } = this;
-    const request = ++this.secondaryRequests;
+    const request = this.secondaryRequests.begin();
     if (!session.isActive()) return;
     const wanted = signature(row);
     if (!this.secondarySubtitleRows().some((candidate) => signature(candidate) === wanted))
       throw new AppError(subtitleTrackChangedText);
     await session.controller.setSecondarySubtitle(row);
-    if (!session.isActive() || request !== this.secondaryRequests) return;
+    if (!session.isActive() || request.stale) return;
     const { appState, accountSession } = session;
     await saveTrackMemory(appState, accountSession, this.secondaryScopes, true, rememberedTrackFromRow(row));
     session.notifyUnlessExiting();

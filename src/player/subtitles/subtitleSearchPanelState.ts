@@ -2,6 +2,7 @@ import { AppError } from "../../core/appError";
 import type { JsonMap } from "../../core/json";
 import { jsonText } from "../../core/json";
 import { redactLogText } from "../../core/log/redaction";
+import { type Epoch, Epochs } from "../../platform/lifecycle/epochs";
 import { ScreenState } from "../../platform/screenState";
 import type { PlaybackSource } from "../../playback/playbackSource";
 import type { AccountSession } from "../../server/accounts/accountSession";
@@ -65,7 +66,7 @@ export class SubtitleSearchPanelState extends ScreenState<SubtitleSearchHost> {
   searched = false;
   message: string | null = null;
   downloadingId: string | null = null;
-  private requestNumber = 0;
+  private readonly requests = new Epochs();
   private downloadSession: SubtitleDownloadSession | null = null;
   private cancelScope: PauseScope | null = null;
   private readonly session: PlaybackSession;
@@ -80,11 +81,11 @@ export class SubtitleSearchPanelState extends ScreenState<SubtitleSearchHost> {
   }
 
   /** The request is the newest and the panel, its playback, the playback's source and the account still hold. */
-  isCurrent(request: number): boolean {
+  isCurrent(request: Epoch): boolean {
     const { session } = this;
     return (
       this.mounted &&
-      request === this.requestNumber &&
+      !request.stale &&
       this.config.currentSession() === session &&
       !session.exiting &&
       session.source === this.source &&
@@ -118,8 +119,8 @@ export class SubtitleSearchPanelState extends ScreenState<SubtitleSearchHost> {
   }
 
   async search(): Promise<void> {
-    if (this.busy || !this.isCurrent(this.requestNumber)) return;
-    const request = ++this.requestNumber;
+    if (this.busy || !this.isCurrent(this.requests.current)) return;
+    const request = this.requests.begin();
     const scope = new PauseScope();
     this.cancelScope = scope;
     this.setState(() => {
@@ -151,7 +152,7 @@ export class SubtitleSearchPanelState extends ScreenState<SubtitleSearchHost> {
   /** Stops the running search at once: its reply, should it still come, is no longer current. */
   cancelSearch(): void {
     if (!this.waitingForResults) return;
-    this.requestNumber++;
+    this.requests.invalidate();
     this.cancelScope?.setHeld(this, true);
     this.setState(() => {
       this.busy = false;
@@ -163,8 +164,8 @@ export class SubtitleSearchPanelState extends ScreenState<SubtitleSearchHost> {
   async applyResult(result: JsonMap): Promise<void> {
     const id = jsonText(result.Id);
     const format = subtitleSearchFormat(result);
-    if (id === "" || format === null || this.busy || !this.isCurrent(this.requestNumber)) return;
-    const request = ++this.requestNumber;
+    if (id === "" || format === null || this.busy || !this.isCurrent(this.requests.current)) return;
+    const request = this.requests.begin();
     this.setState(() => {
       this.busy = true;
       this.downloadingId = id;

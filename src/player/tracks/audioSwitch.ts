@@ -1,6 +1,7 @@
 import { AppError } from "../../core/appError";
 import { LogLevel } from "../../core/enums/sharedEnums";
 import type { Clock } from "../../platform/lifecycle/clock";
+import type { Epoch, Epochs } from "../../platform/lifecycle/epochs";
 import type { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
 import { shortSubtitleCodec } from "../../playback/trackStreamIndex";
 import type { TrackEntry } from "./trackEntry";
@@ -68,7 +69,8 @@ export interface AudioSwitchTarget {
   readonly playbackError: string | null;
   readonly openGeneration: number;
   readonly seekGeneration: number;
-  audioSwitchGeneration: number;
+  /** Each switch begins an epoch: a switch a later one overtook stands down. */
+  readonly audioSwitchEpochs: Pick<Epochs, "begin">;
   readonly audioSwitches: SerialTaskQueue;
   readonly seekQueue: SerialTaskQueue;
   readonly enginePlaying: boolean;
@@ -88,15 +90,15 @@ export type RefreshSeek = (
   options: { readonly stillWanted: () => boolean; readonly audioRefresh: boolean },
 ) => Promise<void>;
 
-/** One switch: its generations, and the check that it is still current. */
+/** One switch: the open, seek and switch it began under, and the check that it is still current. */
 class SwitchScope {
   private readonly open: number;
-  private readonly generation: number;
+  private readonly epoch: Epoch;
   seek: number;
 
   constructor(private readonly target: AudioSwitchTarget) {
     this.open = target.openGeneration;
-    this.generation = ++target.audioSwitchGeneration;
+    this.epoch = target.audioSwitchEpochs.begin();
     this.seek = target.seekGeneration;
   }
 
@@ -106,7 +108,7 @@ class SwitchScope {
       !target.closing &&
       target.playbackError === null &&
       target.openGeneration === this.open &&
-      target.audioSwitchGeneration === this.generation &&
+      !this.epoch.stale &&
       target.seekGeneration === this.seek
     );
   }

@@ -2,6 +2,7 @@ import { AppError } from "../../core/appError";
 import { LogArea, LogLevel } from "../../core/enums/sharedEnums";
 import type { AppLog } from "../../core/log/appLog";
 import { redactLogText } from "../../core/log/redaction";
+import { type Epoch, Epochs } from "../../platform/lifecycle/epochs";
 import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
 import { languageLabel } from "../../playback/trackStreamIndex";
 import { autoSubtitlesPreference } from "../../settings/preferenceKeys";
@@ -59,7 +60,7 @@ const kinds = [true, false] as const;
  */
 export class AutoTrackChooser {
   cancelled = false;
-  generation = 0;
+  private readonly choices = new Epochs();
   /** The text of the last automatic choice that failed, or none. */
   lastFailure: string | null = null;
   private readonly overrides = new Map<boolean, RememberedTrack | null>();
@@ -68,6 +69,11 @@ export class AutoTrackChooser {
   private readonly requests = new Map<boolean, number>();
   private readonly chain = new SerialTaskQueue();
   private lastRefreshSignature = "";
+
+  /** Counts the choices begun and called off, so that a page rebuilds when one comes. */
+  get generation(): number {
+    return this.choices.current.ordinal;
+  }
 
   constructor(readonly inputs: AutoTrackChooserInputs) {}
 
@@ -152,13 +158,13 @@ export class AutoTrackChooser {
     const refreshSignature = `${this.autoSubtitles}|${rows.join("/")}`;
     if (refreshSignature === this.lastRefreshSignature) return this.chain.whenIdle();
     this.lastRefreshSignature = refreshSignature;
-    const generation = this.generation;
-    return this.runSerially(() => this.runAutomaticChoice(generation));
+    const choiceRun = this.choices.current;
+    return this.runSerially(() => this.runAutomaticChoice(choiceRun));
   }
 
-  private async runAutomaticChoice(generation: number): Promise<void> {
+  private async runAutomaticChoice(choiceRun: Epoch): Promise<void> {
     const { session, appState } = this.inputs;
-    const stale = () => !this.canChoose() || this.generation !== generation;
+    const stale = () => !this.canChoose() || choiceRun.stale;
     for (const subtitle of kinds) {
       if (stale()) return;
       const row = this.chooseTrack(subtitle);
@@ -185,7 +191,7 @@ export class AutoTrackChooser {
 
   /** The user's choice from a track menu; `persist` false for a file added in this playback only. */
   applyUserChoice(subtitle: boolean, row: TrackEntry, persist: boolean): Promise<void> {
-    this.generation++;
+    this.choices.invalidate();
     const request = (this.requests.get(subtitle) ?? 0) + 1;
     this.requests.set(subtitle, request);
     const current = () => this.canChoose() && this.requests.get(subtitle) === request;
@@ -253,7 +259,7 @@ export class AutoTrackChooser {
   /** At the session's exit: nothing queued runs any more. */
   cancel(): void {
     this.cancelled = true;
-    this.generation++;
+    this.choices.invalidate();
   }
 }
 

@@ -1,6 +1,7 @@
 import { AppError } from "../../core/appError";
 import type { Clock } from "../../platform/lifecycle/clock";
 import { MutableDisposable } from "../../platform/lifecycle/disposable";
+import { type Epoch, Epochs } from "../../platform/lifecycle/epochs";
 import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
 import type { EnginePropertyAccess } from "./enginePropertyAccess";
 import {
@@ -42,7 +43,7 @@ export interface LetterboxCropOptions {
 export class LetterboxCropController {
   private readonly queue = new SerialTaskQueue();
   private readonly saved = new Map<string, string>();
-  private generation = 0;
+  private readonly activations = new Epochs();
   private closed = false;
   private cover = false;
   private locked = false;
@@ -62,27 +63,27 @@ export class LetterboxCropController {
   }
 
   setActive(cover: boolean): Promise<void> {
-    const generation = ++this.generation;
+    const activation = this.activations.begin();
     this.cancelTimer();
     this.cover = cover;
-    return this.queue.enqueue(() => this.activate(cover, generation));
+    return this.queue.enqueue(() => this.activate(cover, activation));
   }
 
   close(): void {
     this.closed = true;
-    this.generation++;
+    this.activations.invalidate();
     this.cancelTimer();
   }
 
-  private isLive(generation: number): boolean {
-    return !this.closed && this.generation === generation;
+  private isLive(activation: Epoch): boolean {
+    return !this.closed && !activation.stale;
   }
 
-  private async activate(cover: boolean, generation: number): Promise<void> {
-    if (!this.isLive(generation)) return;
+  private async activate(cover: boolean, activation: Epoch): Promise<void> {
+    if (!this.isLive(activation)) return;
     for (const name of savedNames)
       if (!this.saved.has(name)) this.saved.set(name, await this.options.engine.read(name));
-    if (!this.isLive(generation)) return;
+    if (!this.isLive(activation)) return;
     try {
       await this.setAndVerify("stretch-image-subs-to-screen", "yes");
       await this.setAndVerify("panscan", cover ? "1" : "0");
@@ -92,7 +93,7 @@ export class LetterboxCropController {
       await this.restoreSaved().catch(() => this.options.failure());
       throw error;
     }
-    if (cover || !this.isLive(generation)) return;
+    if (cover || !this.isLive(activation)) return;
     if (this.options.imax || this.locked) {
       this.options.log(imaxKeptWholeText);
       return;
@@ -101,7 +102,7 @@ export class LetterboxCropController {
     this.missCount = 0;
     this.sameCount = 0;
     this.lastSample = null;
-    this.startTimer(generation, firstPeriodMs);
+    this.startTimer(activation, firstPeriodMs);
   }
 
   async setAndVerify(name: string, value: string): Promise<void> {
@@ -123,36 +124,29 @@ export class LetterboxCropController {
     if (firstError !== null) throw new AppError(`手机画面参数恢复失败：${messageOf(firstError)}`);
   }
 
-  runSample(generation: number): void {
-    if (
-      this.busy ||
-      this.closed ||
-      this.cover ||
-      this.generation !== generation ||
-      !this.options.stillWanted()
-    )
-      return;
+  runSample(activation: Epoch): void {
+    if (this.busy || this.closed || this.cover || activation.stale || !this.options.stillWanted()) return;
     this.busy = true;
     void this.queue
-      .enqueue(() => this.evaluate(generation))
+      .enqueue(() => this.evaluate(activation))
       .finally(() => {
         this.busy = false;
       });
   }
 
-  private isSampling(generation: number): boolean {
-    return this.isLive(generation) && this.options.stillWanted();
+  private isSampling(activation: Epoch): boolean {
+    return this.isLive(activation) && this.options.stillWanted();
   }
 
-  private async evaluate(generation: number): Promise<void> {
+  private async evaluate(activation: Epoch): Promise<void> {
     try {
-      if (!this.isSampling(generation)) return;
+      if (!this.isSampling(activation)) return;
       const sample = await this.options.sample();
-      if (!this.isSampling(generation)) return;
-      await this.weigh(sample, generation);
+      if (!this.isSampling(activation)) return;
+      await this.weigh(sample, activation);
     } catch {
       this.cancelTimer();
-      if (!this.isLive(generation)) return;
+      if (!this.isLive(activation)) return;
       try {
         await this.restoreSaved();
         this.options.log(cropUnavailableText);
@@ -162,7 +156,7 @@ export class LetterboxCropController {
     }
   }
 
-  private async weigh(sample: LetterboxSample | null, generation: number): Promise<void> {
+  private async weigh(sample: LetterboxSample | null, activation: Epoch): Promise<void> {
     if (sample === null) {
       this.stableCount = 0;
       if (this.appliedPanscan === "") this.countMiss();
@@ -189,16 +183,16 @@ export class LetterboxCropController {
     if (panscan === null) return;
     if (panscan === this.appliedPanscan) {
       this.sameCount++;
-      if (this.sameCount >= 3) this.startTimer(generation, 60_000);
-      else if (this.sameCount === 2) this.startTimer(generation, 30_000);
+      if (this.sameCount >= 3) this.startTimer(activation, 60_000);
+      else if (this.sameCount === 2) this.startTimer(activation, 30_000);
       return;
     }
     await this.setAndVerify("panscan", panscan);
-    if (!this.isLive(generation)) return;
+    if (!this.isLive(activation)) return;
     this.appliedPanscan = panscan;
     this.sameCount = 0;
     this.options.log(cropAppliedText);
-    this.startTimer(generation, confirmedPeriodMs);
+    this.startTimer(activation, confirmedPeriodMs);
   }
 
   private countMiss(): void {
@@ -206,9 +200,9 @@ export class LetterboxCropController {
     if (this.missCount > 2) this.cancelTimer();
   }
 
-  private startTimer(generation: number, periodMs: number): void {
+  private startTimer(activation: Epoch, periodMs: number): void {
     this.cancelTimer();
-    this.timer.value = this.options.clock.setInterval(() => this.runSample(generation), periodMs);
+    this.timer.value = this.options.clock.setInterval(() => this.runSample(activation), periodMs);
   }
 
   private cancelTimer(): void {

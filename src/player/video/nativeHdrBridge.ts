@@ -7,6 +7,7 @@ import {
 } from "../../platform/channels/nativeHdrChannel";
 import { type Clock, TimeoutError, withTimeout } from "../../platform/lifecycle/clock";
 import { type Deferred, deferred } from "../../platform/lifecycle/deferred";
+import { type Epoch, Epochs } from "../../platform/lifecycle/epochs";
 import { ValueNotifier } from "../../platform/lifecycle/listenable";
 import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
 import { DisplayHdrCapabilities, type NativeTransfer } from "./displayHdrCapabilities";
@@ -92,7 +93,7 @@ function isUsableSurface(surface: HostRecord | null): surface is HostRecord {
 /**
  * The player's connection to the host's native HDR path: it learns what the display can show, asks the page
  * for a surface of a candidate transfer, has the host check it, and moves the engine's output onto it. Every
- * step is tied to the surface's token, the display and its mode, and the probe's generation; what no longer
+ * step is tied to the surface's token, the display and its mode, and the probe's run; what no longer
  * matches is abandoned, and once the path ended it is not tried again in the same playback. Output changes run
  * one after another on the serial chain.
  */
@@ -101,7 +102,7 @@ export class NativeHdrBridge {
   /** The transfer whose native surface the page must show; none hides it. */
   readonly surface = new ValueNotifier<NativeTransfer | null>(null);
   capabilities = DisplayHdrCapabilities.initial;
-  capabilityChanges = 0;
+  private readonly capabilityEpochs = new Epochs();
   /** Actions of the serial chain now running; the output watchdog skips its pass meanwhile. */
   busy = 0;
   stage = "not-attempted";
@@ -121,7 +122,7 @@ export class NativeHdrBridge {
   pqExcluded = false;
   forcedProbe = false;
   probing = false;
-  probeGeneration = 0;
+  private readonly probes = new Epochs();
   private readonly chain = new SerialTaskQueue();
   private surfaceWait: SurfaceWait | null = null;
   private lastSurface: HostRecord | null = null;
@@ -137,6 +138,11 @@ export class NativeHdrBridge {
   private readonly outputs: NativeHdrOutputs;
   private readonly clock: Clock;
   private readonly afterNextFrame: () => Promise<void>;
+
+  /** The display's capability changes heard so far; a watch reply older than the newest is dropped. */
+  get capabilityChanges(): number {
+    return this.capabilityEpochs.current.ordinal;
+  }
 
   constructor(options: NativeHdrBridgeOptions) {
     this.channel = options.channel;
@@ -180,9 +186,9 @@ export class NativeHdrBridge {
   private async watch(): Promise<void> {
     if (this.watchSent || this.closed) return;
     this.watchSent = true;
-    const changes = this.capabilityChanges;
+    const changes = this.capabilityEpochs.current;
     const reply = await this.call("watch", { owner: this.owner }, nativeHdrWatchMs).catch(() => null);
-    if (reply !== null && !this.closed && changes === this.capabilityChanges)
+    if (reply !== null && !this.closed && !changes.stale)
       this.capabilities = DisplayHdrCapabilities.fromMap(reply);
   }
 
@@ -215,12 +221,12 @@ export class NativeHdrBridge {
 
   private async runProbe(): Promise<void> {
     if (this.closed || this.probing || this.preparedSurface !== null || this.startAttempted) return;
-    const generation = ++this.probeGeneration;
+    const probeRun = this.probes.begin();
     this.probing = true;
     const completer = deferred<HostRecord | null>();
     this.probeCompleter = completer;
     this.stage = "dolby-hdr-capability-pending";
-    const live = () => !this.closed && generation === this.probeGeneration && this.outputs.isValid();
+    const live = () => !this.closed && !probeRun.stale && this.outputs.isValid();
     try {
       await this.displayCapabilities();
       if (!live()) return;
@@ -253,7 +259,7 @@ export class NativeHdrBridge {
         if (outcome === "prepared" || outcome === "ended") break;
       }
     } finally {
-      if (generation === this.probeGeneration) {
+      if (!probeRun.stale) {
         this.probing = false;
         if (this.preparedSurface === null && !this.closed) {
           if (this.surface.value !== null) this.surfaceTornDown = true;
@@ -323,7 +329,7 @@ export class NativeHdrBridge {
 
   /** Forgets a probe's result and ends a probe still running. */
   clearProbe(): void {
-    this.probeGeneration++;
+    this.probes.invalidate();
     this.probing = false;
     this.probeCompleter?.resolve(null);
     this.probeCompleter = null;
@@ -559,14 +565,14 @@ export class NativeHdrBridge {
     const left = () => admissionMs - (this.clock.monotonic() - started);
     let hlgRetry = false;
     for (;;) {
-      const generation = this.probeGeneration;
+      const probeRun = this.probes.current;
       if (this.probing && left() > 0) {
         const probe = this.probeFuture ?? Promise.resolve();
         await withTimeout(probe, Math.max(1, left()), "native HDR probe", this.clock).catch(() => undefined);
-        if (!this.current || generation !== this.probeGeneration) return false;
+        if (!this.current || probeRun.stale) return false;
         if (this.probing && this.preparedSurface === null) this.logProbeCandidate("admission-deadline");
       }
-      const armed = await this.runSerialized(() => this.admissionStep(generation));
+      const armed = await this.runSerialized(() => this.admissionStep(probeRun));
       if (this.current)
         this.outputs.report(
           `[HDR180] admission=${armed ? "armed" : "sdr"}; transfer=${this.preparedTransfer}; ` +
@@ -575,7 +581,7 @@ export class NativeHdrBridge {
       if (armed) return true;
       const retry =
         this.current &&
-        generation === this.probeGeneration &&
+        !probeRun.stale &&
         this.preparedTransfer === "pq" &&
         !hlgRetry &&
         this.capabilities.supportsTransfer("hlg") &&
@@ -589,8 +595,8 @@ export class NativeHdrBridge {
     }
   }
 
-  private async admissionStep(generation: number): Promise<boolean> {
-    if (generation !== this.probeGeneration) return false;
+  private async admissionStep(probeRun: Epoch): Promise<boolean> {
+    if (probeRun.stale) return false;
     const prepared = this.preparedSurface;
     const surface = this.lastSurface;
     if (
@@ -619,7 +625,7 @@ export class NativeHdrBridge {
     const holds =
       accepted &&
       this.current &&
-      generation === this.probeGeneration &&
+      !probeRun.stale &&
       this.lastSurface?.token === this.outputToken &&
       surfaceCaps.sameDisplayAs(this.capabilities) &&
       this.displaySupportsCurrentTransfer();
@@ -630,7 +636,7 @@ export class NativeHdrBridge {
     const keepSurface =
       !accepted &&
       this.current &&
-      generation === this.probeGeneration &&
+      !probeRun.stale &&
       transfer === "pq" &&
       this.capabilities.supportsTransfer("hlg");
     await this.endNativeOutput(keepSurface);
@@ -669,7 +675,7 @@ export class NativeHdrBridge {
     const held = this.surfaceWait !== null || this.surface.value !== null;
     this.surfaceWait?.resolve(null);
     this.surfaceWait = null;
-    this.probeGeneration++;
+    this.probes.invalidate();
     this.probeCompleter?.resolve(null);
     this.probeCompleter = null;
     if (held && !this.dolbyArmed && !this.closed) this.surface.value = null;
@@ -713,7 +719,7 @@ export class NativeHdrBridge {
     if (this.closed) return;
     const previous = this.capabilities;
     this.capabilities = DisplayHdrCapabilities.fromMap(message);
-    this.capabilityChanges++;
+    this.capabilityEpochs.invalidate();
     const routes = this.capabilities.anticipatedAudioTypes;
     const routesChanged =
       routes.size !== previous.anticipatedAudioTypes.size ||

@@ -9,6 +9,7 @@ import type { EngineNode } from "../../platform/engine";
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
 import { deferred } from "../../platform/lifecycle/deferred";
 import type { Disposable } from "../../platform/lifecycle/disposable";
+import { type Epoch, Epochs } from "../../platform/lifecycle/epochs";
 import { ValueNotifier } from "../../platform/lifecycle/listenable";
 import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
 import type { NativePlayer } from "../../platform/nativePlayer";
@@ -137,7 +138,7 @@ export class VideoOutputChannelClient {
   private admissionEpoch = 0;
   private admissionStageCallback: ((stage: string, detail: string) => void) | null = null;
   private hdrSwitch: HdrOutputSwitch | null = null;
-  private attachGeneration = 0;
+  private readonly attachments = new Epochs();
   private videoParamsSubscription: Disposable | null = null;
   private requested: Sizes | null = null;
   private closed = false;
@@ -298,10 +299,10 @@ export class VideoOutputChannelClient {
   }
 
   private onWidChanged(): void {
-    const generation = ++this.attachGeneration;
+    const attachment = this.attachments.begin();
     void (async () => {
-      const position = await this.lock.enqueue(() => this.attachSurface(generation)).catch(() => null);
-      if (generation !== this.attachGeneration || position === null || !this.alive) return;
+      const position = await this.lock.enqueue(() => this.attachSurface(attachment)).catch(() => null);
+      if (attachment.stale || position === null || !this.alive) return;
       await this.engine
         .command(["seek", (position / 1_000_000).toFixed(4), "absolute"])
         .catch(() => undefined);
@@ -309,8 +310,8 @@ export class VideoOutputChannelClient {
   }
 
   /** Writes the surface into the engine; answers the position to redraw at (microseconds), or null. */
-  private async attachSurface(generation: number): Promise<number | null> {
-    if (generation !== this.attachGeneration || !this.alive || this.hdrActive) return null;
+  private async attachSurface(attachment: Epoch): Promise<number | null> {
+    if (attachment.stale || !this.alive || this.hdrActive) return null;
     const rect = this.rectangle.value;
     const width = rect === null ? 1 : Math.trunc(rect.right - rect.left);
     const height = rect === null ? 1 : Math.trunc(rect.bottom - rect.top);
@@ -404,7 +405,7 @@ export class VideoOutputChannelClient {
         if (!ready()) return 0;
         this.preparing = true;
         setPreparing = true;
-        const generation = this.attachGeneration;
+        const attachment = this.attachments.current;
         const size = this.requested ?? { width, height };
         if (!(stillWanted() !== false && this.alive)) return 0;
         const reply = await this.channel
@@ -418,7 +419,7 @@ export class VideoOutputChannelClient {
           reply.width === size.width &&
           reply.height === size.height &&
           reply.wid !== 0 &&
-          (this.attachGeneration === generation || this.wid.value === reply.wid);
+          (!attachment.stale || this.wid.value === reply.wid);
         if (!accepted) return 0;
         this.rectangle.value = { left: 0, top: 0, right: size.width, bottom: size.height };
         this.textureId.value = reply.id;
@@ -488,7 +489,7 @@ export class VideoOutputChannelClient {
   /** The final close of both HDR paths; nothing HDR is admitted on this output afterwards. */
   releaseHdrOutput(): Promise<void> {
     this.closed = true;
-    this.attachGeneration++;
+    this.attachments.invalidate();
     const hdr = this.buildHdrOutputSwitch();
     hdr.markClosing();
     return this.lock.enqueue(() => hdr.closeDetach());

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useState } from "react";
-import { useImageCaches } from "../../offline/imageCachesScope";
+import { useImageCaches } from "../../offline/images/imageCachesScope";
 import { useScreenState } from "../../platform/useScreenState";
 import { serverAddressLabel } from "../../server/accounts/accountDisplayTexts";
 import type { AccountServices } from "../../server/accounts/accountServices";

@@ -4,7 +4,7 @@ import { PosterKind } from "../../core/enums/sharedEnums";
 import { formatClockTime } from "../../library/home/clockTime";
 import { describeWatchState } from "../../library/home/watchStateBadge";
 import type { ImageAddresses } from "../../library/imageAddresses";
-import { CachedImageView } from "../../offline/CachedImageView";
+import { CachedImageView } from "../../offline/images/CachedImageView";
 import type { KeyValueStore } from "../../platform/keyValueStore";
 import type { AccountSession } from "../../server/accounts/accountSession";
 import type { MediaItem } from "../../server/items/mediaItem";

@@ -1,4 +1,12 @@
-import { type ReactNode, type TouchEvent, useLayoutEffect, useMemo, useRef } from "react";
+import {
+  type PointerEvent,
+  type ReactNode,
+  type RefObject,
+  type TouchEvent,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+} from "react";
 import { PhoneCinemaBackdrop } from "../../detail/cinema/PhoneCinemaBackdrop";
 import { PhoneCinemaMetaLine } from "../../detail/cinema/PhoneCinemaMetaLine";
 import { PhoneCinemaTitle } from "../../detail/cinema/PhoneCinemaTitle";
@@ -13,16 +21,96 @@ import {
   type CarouselFade,
   type CarouselPager,
   type CubicCurve,
+  carouselDotLabel,
+  carouselLayout,
   type FeaturedCarouselConfig,
   FeaturedCarouselState,
 } from "./featuredCarouselState";
 
-const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 const bezier = (curve: CubicCurve) => `cubic-bezier(${curve.join(", ")})`;
 const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 const eachTouch = (event: TouchEvent, step: () => void) => {
   for (let n = 0; n < event.changedTouches.length; n++) step();
 };
+
+/** The pages' element as the state's pager: one page per width. */
+function elementPager(element: HTMLElement, onJump: (page: number) => void): CarouselPager {
+  const width = () => element.clientWidth;
+  return {
+    get laidOut() {
+      return width() > 0;
+    },
+    get currentPage() {
+      return width() > 0 ? Math.round(element.scrollLeft / width()) : 0;
+    },
+    jumpTo: (page) => {
+      element.scrollTo({ left: page * width(), behavior: "instant" });
+      onJump(page);
+    },
+    animateTo: async (page, ms) => {
+      element.scrollTo({ left: page * width(), behavior: "smooth" });
+      await wait(ms);
+    },
+  };
+}
+
+/** The pages' element as the state's fade, by its opacity and a CSS transition. */
+function elementFade(element: HTMLElement): CarouselFade {
+  return {
+    get opacity() {
+      return Number(element.style.opacity || "1");
+    },
+    set: (opacity) => {
+      element.style.transition = "none";
+      element.style.opacity = String(opacity);
+    },
+    animateTo: async (opacity, ms, curve) => {
+      element.style.transition = `opacity ${ms}ms ${bezier(curve)}`;
+      element.style.opacity = String(opacity);
+      await wait(ms);
+    },
+  };
+}
+
+/** Hands the pages' element to the state as its pager and fade, and its scrolls to the state. */
+function usePagesElement(state: FeaturedCarouselState): RefObject<HTMLDivElement | null> {
+  const pages = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = pages.current;
+    if (element === null) return;
+    state.pager = elementPager(element, (page) => state.pagesJumped(page));
+    state.fade = elementFade(element);
+    state.pager.jumpTo(state.heroIndex);
+    const onScroll = () => state.onPagesScroll();
+    const onScrollEnd = () => state.onPagesScrollEnd(state.pager?.currentPage ?? 0);
+    element.addEventListener("scroll", onScroll, { passive: true });
+    element.addEventListener("scrollend", onScrollEnd);
+    return () => {
+      element.removeEventListener("scroll", onScroll);
+      element.removeEventListener("scrollend", onScrollEnd);
+      state.pager = null;
+      state.fade = null;
+    };
+  }, [state]);
+  return pages;
+}
+
+// A finger that starts a swipe is cancelled as a pointer at once, but its touch lasts until it lifts:
+// fingers are counted by their touches, a mouse or pen by its pointer.
+function pressCounting(state: FeaturedCarouselState) {
+  const down = () => state.onPointerDown();
+  const up = () => state.onPointerUp();
+  const byPointer = (step: () => void) => (event: PointerEvent) => event.pointerType !== "touch" && step();
+  const byTouch = (step: () => void) => (event: TouchEvent) => eachTouch(event, step);
+  return {
+    onPointerDown: byPointer(down),
+    onPointerUp: byPointer(up),
+    onPointerCancel: byPointer(up),
+    onTouchStart: byTouch(down),
+    onTouchEnd: byTouch(up),
+    onTouchCancel: byTouch(up),
+  };
+}
 
 export interface FeaturedCarouselProps {
   readonly images: ImageAddresses;
@@ -40,12 +128,7 @@ export interface FeaturedCarouselProps {
   readonly onOpen: (item: MediaItem) => void;
 }
 
-/** The phone's featured area: one page per item, the header over it, the dots between the two actions. */
-export function FeaturedCarousel(props: FeaturedCarouselProps) {
-  const systemReducedMotion = usePlatformMetric((metrics) => metrics.disableAnimations);
-  const screen = usePlatformMetric((metrics) => metrics.windowSize);
-  const top = usePlatformMetric((metrics) => metrics.padding.top);
-  const textScale = usePlatformMetric((metrics) => metrics.textScale);
+function useCarouselState(props: FeaturedCarouselProps, systemReducedMotion: boolean) {
   const config: FeaturedCarouselConfig = useMemo(
     () => ({
       items: props.items,
@@ -68,93 +151,47 @@ export function FeaturedCarousel(props: FeaturedCarouselProps) {
       props.restartCountdown,
     ],
   );
-  const state = useScreenState((initial) => new FeaturedCarouselState(initial), config, {
-    systemReducedMotion,
-  });
-  const pages = useRef<HTMLDivElement>(null);
-  const settled = useRef<number | null>(null);
+  return useScreenState((initial) => new FeaturedCarouselState(initial), config, { systemReducedMotion });
+}
 
-  useLayoutEffect(() => {
-    const element = pages.current;
-    if (element === null) return;
-    const width = () => element.clientWidth;
-    const pager: CarouselPager = {
-      get laidOut() {
-        return width() > 0;
-      },
-      get currentPage() {
-        return width() > 0 ? Math.round(element.scrollLeft / width()) : 0;
-      },
-      jumpTo: (page) => {
-        element.scrollTo({ left: page * width(), behavior: "instant" });
-        settled.current = page;
-      },
-      animateTo: async (page, ms) => {
-        element.scrollTo({ left: page * width(), behavior: "smooth" });
-        await wait(ms);
-      },
-    };
-    const fade: CarouselFade = {
-      get opacity() {
-        return Number(element.style.opacity || "1");
-      },
-      set: (opacity) => {
-        element.style.transition = "none";
-        element.style.opacity = String(opacity);
-      },
-      animateTo: async (opacity, ms, curve) => {
-        element.style.transition = `opacity ${ms}ms ${bezier(curve)}`;
-        element.style.opacity = String(opacity);
-        await wait(ms);
-      },
-    };
-    state.pager = pager;
-    state.fade = fade;
-    pager.jumpTo(state.heroIndex);
-    const onScroll = () => {
-      if (state.pointersDown > 0) state.onUserScroll(true);
-    };
-    const onScrollEnd = () => {
-      if (state.userScrolling) state.onUserScroll(false);
-      const page = pager.currentPage;
-      if (page === settled.current) return;
-      settled.current = page;
-      state.onPageChanged(page);
-    };
-    element.addEventListener("scroll", onScroll, { passive: true });
-    element.addEventListener("scrollend", onScrollEnd);
-    return () => {
-      element.removeEventListener("scroll", onScroll);
-      element.removeEventListener("scrollend", onScrollEnd);
-      state.pager = null;
-      state.fade = null;
-    };
-  }, [state]);
-
-  const landscape = screen.width > screen.height;
-  const heroHeight = landscape
-    ? clamp(0.72 * screen.height, 240, 340)
-    : clamp(0.52 * screen.height, 334, 520);
-  const growth = clamp(textScale * 14 - 14, 0, 38);
-  const height = heroHeight + top + growth * (landscape ? 3.5 : 7);
+/** One dot per item between the foot's actions; the hero's is long, and still when motion is reduced. */
+function CarouselDots({ state, reduced }: { state: FeaturedCarouselState; reduced: boolean }) {
+  const { items } = state.widgetConfig;
   const heroIndex = state.heroIndex;
-  const reduced = props.reduceMotion || systemReducedMotion;
-  const count = props.items.length;
+  return (
+    <div data-testid="phone-cinema-dots" className={styles.dots}>
+      {items.map((item, index) => (
+        <PlainPressButton
+          key={item.id}
+          onPress={() => state.goToIndex(index)}
+          pressedOpacity={0.4}
+          testId={`phone-cinema-dot-${index}`}
+          minWidth={items.length > 7 ? 18 : 24}
+          minHeight={44}
+          semantics={{ "aria-label": carouselDotLabel(item, index), "aria-pressed": index === heroIndex }}
+          className={styles.dotButton}
+        >
+          <span
+            className={classNames(styles.dot, index === heroIndex && styles.current, reduced && styles.still)}
+          />
+        </PlainPressButton>
+      ))}
+    </div>
+  );
+}
+
+/** The phone's featured area: one page per item, the header over it, the dots between the two actions. */
+export function FeaturedCarousel(props: FeaturedCarouselProps) {
+  const systemReducedMotion = usePlatformMetric((metrics) => metrics.disableAnimations);
+  const screen = usePlatformMetric((metrics) => metrics.windowSize);
+  const top = usePlatformMetric((metrics) => metrics.padding.top);
+  const textScale = usePlatformMetric((metrics) => metrics.textScale);
+  const state = useCarouselState(props, systemReducedMotion);
+  const pages = usePagesElement(state);
+  const { landscape, growth, height } = carouselLayout(screen, top, textScale);
   return (
     <div data-testid="phone-cinema-spotlight" className={styles.spotlight} style={{ height }}>
-      <div
-        ref={pages}
-        data-testid="phone-cinema-pages"
-        // A finger that starts a swipe is cancelled as a pointer at once, but its touch lasts until it lifts:
-        // fingers are counted by their touches, a mouse or pen by its pointer.
-        onPointerDown={(event) => event.pointerType !== "touch" && state.onPointerDown()}
-        onPointerUp={(event) => event.pointerType !== "touch" && state.onPointerUp()}
-        onPointerCancel={(event) => event.pointerType !== "touch" && state.onPointerUp()}
-        onTouchStart={(event) => eachTouch(event, () => state.onPointerDown())}
-        onTouchEnd={(event) => eachTouch(event, () => state.onPointerUp())}
-        onTouchCancel={(event) => eachTouch(event, () => state.onPointerUp())}
-        className={styles.pages}
-      >
+      <div ref={pages} data-testid="phone-cinema-pages" {...pressCounting(state)} className={styles.pages}>
         {props.items.map((item) => (
           <CarouselPage
             key={item.id}
@@ -174,32 +211,8 @@ export function FeaturedCarousel(props: FeaturedCarouselProps) {
       </div>
       <div className={styles.foot}>
         <div className={styles.footLayer}>{props.actions}</div>
-        {count > 1 && (
-          <div data-testid="phone-cinema-dots" className={styles.dots}>
-            {props.items.map((item, index) => (
-              <PlainPressButton
-                key={item.id}
-                onPress={() => state.goToIndex(index)}
-                pressedOpacity={0.4}
-                testId={`phone-cinema-dot-${index}`}
-                minWidth={count > 7 ? 18 : 24}
-                minHeight={44}
-                semantics={{
-                  "aria-label": `精选 ${index + 1}，${String(item.field("Name") ?? "") || "未命名"}`,
-                  "aria-pressed": index === heroIndex,
-                }}
-                className={styles.dotButton}
-              >
-                <span
-                  className={classNames(
-                    styles.dot,
-                    index === heroIndex && styles.current,
-                    reduced && styles.still,
-                  )}
-                />
-              </PlainPressButton>
-            ))}
-          </div>
+        {props.items.length > 1 && (
+          <CarouselDots state={state} reduced={props.reduceMotion || systemReducedMotion} />
         )}
       </div>
     </div>

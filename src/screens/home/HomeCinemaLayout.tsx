@@ -4,7 +4,7 @@ import { ItemArtworkTile } from "../../cards/ItemArtworkTile";
 import { LiquidGlassButtonTone, PosterKind } from "../../core/enums/sharedEnums";
 import type { CinemaLogoTagCache } from "../../library/home/cinemaLogoTags";
 import type { ImageAddresses } from "../../library/imageAddresses";
-import { CachedImageView } from "../../offline/CachedImageView";
+import { CachedImageView } from "../../offline/images/CachedImageView";
 import { ChangeNotifier } from "../../platform/lifecycle/listenable";
 import { useScreenState } from "../../platform/useScreenState";
 import type { EmbyClient } from "../../server/client/embyClient";

@@ -2,7 +2,7 @@ import { useMemo } from "react";
 import { PersonalList } from "../../core/enums/sharedEnums";
 import { CinemaLogoTagCache } from "../../library/home/cinemaLogoTags";
 import { ImageAddresses } from "../../library/imageAddresses";
-import { useImageCaches } from "../../offline/imageCachesScope";
+import { useImageCaches } from "../../offline/images/imageCachesScope";
 import { ShellChromeScope, usePlatformEnvironment, useSheetPlace, useShellChrome } from "../../ui_kit";
 import { showContinueWatchingPage } from "../library/ContinueWatchingPage";
 import { showPersonalList, showRandomPicks } from "../personal/personalPages";

@@ -1,6 +1,6 @@
 import { PosterKind } from "../../core/enums/sharedEnums";
 import type { ImageAddresses } from "../../library/imageAddresses";
-import { CachedImageView } from "../../offline/CachedImageView";
+import { CachedImageView } from "../../offline/images/CachedImageView";
 import type { MediaItem } from "../../server/items/mediaItem";
 import {
   classNames,

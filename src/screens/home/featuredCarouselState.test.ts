@@ -111,6 +111,18 @@ describe("featured carousel moves", () => {
     expect(pauses).toEqual([true, false, true, false]);
   });
 
+  it("picks the page a swipe rests on once, and nothing for the page it jumped to", () => {
+    const { state, picks, pauses } = carousel(3);
+    state.pagesJumped(2);
+    state.onPagesScrollEnd(2);
+    state.onPointerDown();
+    state.onPagesScroll();
+    state.onPointerUp();
+    state.onPagesScrollEnd(1);
+    state.onPagesScrollEnd(1);
+    expect([picks, pauses]).toEqual([["i1"], [true, false]]);
+  });
+
   it("jumps after the frame when the list changes under the hero", async () => {
     const { state, view, update } = carousel(3);
     const moved = [new MediaItem({ Id: "new", Type: "Movie" }), ...items(3)];

@@ -38,6 +38,26 @@ export interface FeaturedCarouselConfig {
   readonly restartCountdown: () => void;
 }
 
+/** The carousel's height and the growth of its texts for a window, its top inset and its text scale. */
+export function carouselLayout(
+  screen: { readonly width: number; readonly height: number },
+  top: number,
+  textScale: number,
+): { readonly landscape: boolean; readonly growth: number; readonly height: number } {
+  const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
+  const landscape = screen.width > screen.height;
+  const heroHeight = landscape
+    ? clamp(0.72 * screen.height, 240, 340)
+    : clamp(0.52 * screen.height, 334, 520);
+  const growth = clamp(textScale * 14 - 14, 0, 38);
+  return { landscape, growth, height: heroHeight + top + growth * (landscape ? 3.5 : 7) };
+}
+
+/** A dot's spoken name: its place and its item's name. */
+export function carouselDotLabel(item: MediaItem, index: number): string {
+  return `精选 ${index + 1}，${String(item.field("Name") ?? "") || "未命名"}`;
+}
+
 export interface FeaturedCarouselDependencies {
   readonly systemReducedMotion: boolean;
 }
@@ -54,6 +74,8 @@ export class FeaturedCarouselState extends ScreenState<FeaturedCarouselConfig, F
   pointersDown = 0;
   pager: CarouselPager | null = null;
   fade: CarouselFade | null = null;
+  /** The page the pages last came to rest on, by a jump or a scroll. */
+  private settledPage: number | null = null;
 
   get heroIndex(): number {
     const { items, heroId } = this.config;
@@ -102,6 +124,24 @@ export class FeaturedCarouselState extends ScreenState<FeaturedCarouselConfig, F
     if (this.pendingPage !== null) return;
     const item = this.config.items[page];
     if (item !== undefined) this.config.selectHero(item);
+  }
+
+  /** The pager jumped to `page` without scrolling. */
+  pagesJumped(page: number): void {
+    this.settledPage = page;
+  }
+
+  /** The pages scroll: while touched, that is the user's drag. */
+  onPagesScroll(): void {
+    if (this.pointersDown > 0) this.onUserScroll(true);
+  }
+
+  /** The pages came to rest on `page`: a drag ends, and a page not rested on before is reported. */
+  onPagesScrollEnd(page: number): void {
+    if (this.userScrolling) this.onUserScroll(false);
+    if (page === this.settledPage) return;
+    this.settledPage = page;
+    this.onPageChanged(page);
   }
 
   /** A dot was tapped. */

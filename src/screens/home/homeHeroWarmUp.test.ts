@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { PosterKind } from "../../core/enums/sharedEnums";
 import { CinemaLogoTagCache } from "../../library/home/cinemaLogoTags";
 import { ImageAddresses, ImageKeyCaches } from "../../library/imageAddresses";
-import type { ImageOwner } from "../../offline/imageLoadGate";
+import type { ImageOwner } from "../../offline/images/imageLoadGate";
 import { openMemoryPreferences } from "../../platform/testing/memoryPreferences";
 import { AccountSession } from "../../server/accounts/accountSession";
 import { MediaItem } from "../../server/items/mediaItem";

@@ -1,6 +1,6 @@
 import { PosterKind } from "../../core/enums/sharedEnums";
 import type { ImageAddresses } from "../../library/imageAddresses";
-import type { ImageOwner } from "../../offline/imageLoadGate";
+import type { ImageOwner } from "../../offline/images/imageLoadGate";
 import type { AccountSession } from "../../server/accounts/accountSession";
 import type { MediaItem } from "../../server/items/mediaItem";
 

@@ -8,7 +8,7 @@ import { HomeFeed } from "../../library/home/homeFeed";
 import { homeKeys } from "../../library/home/homeKeys";
 import { ImageAddresses, ImageKeyCaches } from "../../library/imageAddresses";
 import { noImageRefs } from "../../library/testing/libraryFixtures";
-import { ImageLoadGate } from "../../offline/imageLoadGate";
+import { ImageLoadGate } from "../../offline/images/imageLoadGate";
 import { ChangeNotifier } from "../../platform/lifecycle/listenable";
 import { PlatformEnvironment } from "../../platform/platformEnvironment";
 import { MemoryDocument } from "../../platform/storedDocument";

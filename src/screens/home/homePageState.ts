@@ -88,8 +88,12 @@ export interface HomePageView {
   readonly sections: readonly LatestRow[];
   /** Visibility is settled: no check pending and the hidden list readable. */
   readonly settled: boolean;
-  /** While not settled: the check's message and whether "重试" is offered. */
-  readonly visibilityCheck: { readonly message: string; readonly retry: boolean } | null;
+  /** While not settled: the check's message, whether "重试" is offered and whether it still runs. */
+  readonly visibilityCheck: {
+    readonly message: string;
+    readonly retry: boolean;
+    readonly loading: boolean;
+  } | null;
   /** Visible continue-watching items. */
   readonly resumeItems: readonly MediaItem[];
   readonly resumeLoading: boolean;
@@ -409,10 +413,7 @@ export class HomePageState extends ScreenState<HomePageConfig, HomePageDependenc
       settled,
       visibilityCheck: settled
         ? null
-        : {
-            message: checkMessage ?? checkingVisibilityText,
-            retry: checkMessage !== null && errorText === "" && serverUsable,
-          },
+        : this.visibilityCheckOf(checkMessage, errorText === "" && serverUsable),
       resumeItems,
       resumeLoading: feed.resumeLoading || feed.homeLoading,
       errorText,
@@ -429,6 +430,28 @@ export class HomePageState extends ScreenState<HomePageConfig, HomePageDependenc
             }))
           : [],
     };
+  }
+
+  /** The check's status line; "重试" only once it has failed and nothing else stands in its way. */
+  private visibilityCheckOf(checkMessage: string | null, mayRetry: boolean) {
+    const message = checkMessage ?? checkingVisibilityText;
+    const retry = checkMessage !== null && mayRetry;
+    return { message, retry, loading: !retry && message === checkingVisibilityText };
+  }
+
+  /** A section's items the user may see. */
+  visibleItemsOf(section: LatestRow): readonly MediaItem[] {
+    const { feed } = this.config;
+    return feed.libraryVisibility.filterVisible(feed.account, section.items);
+  }
+
+  /** A pull or the refresh button: a full check of the feed. */
+  refreshByHand(): Promise<void> {
+    return this.refreshHomePage(true).catch(() => undefined);
+  }
+
+  openRandomPicks(): void {
+    this.config.actions.openRandomPicks(this.randomPicksInput());
   }
 
   /** The random picks page draws from the rows as the feed holds them, but offers only visible libraries. */

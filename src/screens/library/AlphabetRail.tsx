@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from "react";
+import { type RefObject, useEffect, useMemo, useRef } from "react";
 import { useScreenState } from "../../platform/useScreenState";
 import { classNames, usePlatformMetric } from "../../ui_kit";
 import styles from "./AlphabetRail.module.css";
@@ -29,11 +29,17 @@ export interface AlphabetRailProps {
   readonly setImageLoadingPaused: (reason: object, paused: boolean) => void;
 }
 
-/**
- * The A to Z index over the right edge of a title-sorted grid: tap or drag (touch or mouse) to jump; a bubble
- * beside the finger names the letter under it.
- */
-export function AlphabetRail(props: AlphabetRailProps) {
+/** What one render of the rail draws from. */
+interface RailRender {
+  readonly state: AlphabetRailState;
+  readonly letters: readonly string[];
+  readonly highlighted: string | null;
+  /** The letter has items, by this render's props. */
+  readonly has: (letter: string) => boolean;
+  readonly height: number;
+}
+
+function useRailState(props: AlphabetRailProps): AlphabetRailState {
   const { available, onLetter, currentLetter, descending, setImageLoadingPaused } = props;
   const config = useMemo<AlphabetRailConfig>(
     () => ({
@@ -47,19 +53,16 @@ export function AlphabetRail(props: AlphabetRailProps) {
     [available, onLetter, currentLetter, descending, setImageLoadingPaused],
   );
   const state = useScreenState((initial) => new AlphabetRailState(initial), config);
-  const [space, size] = useBoxSize();
   const resumed = usePlatformMetric((metrics) => metrics.lifecycle === "resumed");
   useEffect(() => {
     if (!resumed) state.stopDrag();
   }, [resumed, state]);
+  return state;
+}
 
-  const geometry = railGeometry(size?.height ?? 0);
-  const { height, cellHeight, compact } = geometry;
-  const highlighted = state.highlightFor(props);
-  const letters = railLetters(descending);
-  const hasItems = (letter: string) => available.has(letter);
+/** Raw pointer events: the rail owns one pointer from down to up, touch and mouse alike. */
+function useRailPointers(state: AlphabetRailState, height: number): RefObject<HTMLDivElement | null> {
   const hitArea = useRef<HTMLDivElement>(null);
-  // Raw pointer events: the rail owns one pointer from down to up, touch and mouse alike.
   useEffect(() => {
     const element = hitArea.current;
     if (element === null) return;
@@ -88,17 +91,112 @@ export function AlphabetRail(props: AlphabetRailProps) {
       element.removeEventListener("pointercancel", up);
     };
   }, [state, height]);
+  return hitArea;
+}
 
-  const label = (letter: string, onHighlight: boolean) => {
-    const has = hasItems(letter);
+function RailLabel({ letter, has, onHighlight }: { letter: string; has: boolean; onHighlight: boolean }) {
+  return (
+    <span className={classNames(styles.label, has && styles.has, onHighlight && styles.onHighlight)}>
+      {has && <span data-testid={`alphabet-available-${letter}`} className={styles.dot} />}
+      {letter}
+    </span>
+  );
+}
+
+/** One cell per letter; on a short rail the labels are drawn apart from the cells. */
+function RailCells({
+  rail,
+  cellHeight,
+  labelled,
+}: {
+  rail: RailRender;
+  cellHeight: number;
+  labelled: boolean;
+}) {
+  const { state, highlighted, has } = rail;
+  return rail.letters.map((letter) => {
+    const on = letter === highlighted;
     return (
-      <span className={classNames(styles.label, has && styles.has, onHighlight && styles.onHighlight)}>
-        {has && <span data-testid={`alphabet-available-${letter}`} className={styles.dot} />}
-        {letter}
-      </span>
+      <button
+        type="button"
+        key={letter}
+        tabIndex={-1}
+        data-testid={`alphabet-letter-${letter}`}
+        aria-label={`拼音 ${letter}`}
+        aria-description={has(letter) ? "有影片" : "无影片"}
+        aria-pressed={on}
+        aria-disabled={!has(letter)}
+        onClick={(event) => {
+          // Pointer presses are the rail's own; this is the keyboard's and assistive technology's tap.
+          if (has(letter) && event.detail === 0) state.tapLetter(letter);
+        }}
+        className={classNames(styles.cell, on && styles.on)}
+        style={{ height: cellHeight }}
+      >
+        {labelled && <RailLabel letter={letter} has={has(letter)} onHighlight={on} />}
+      </button>
     );
-  };
+  });
+}
 
+/** The few labels a short rail has room for, the highlighted one among them. */
+function CompactRailLabels({ rail }: { rail: RailRender }) {
+  const { letters, highlighted, has } = rail;
+  return compactLabels(rail.height, highlighted === null ? null : letters.indexOf(highlighted)).map(
+    ({ index, top }) => {
+      const letter = letters[index] as string;
+      return (
+        <div
+          key={letter}
+          data-testid={`compact-alphabet-letter-${letter}`}
+          aria-hidden
+          className={styles.compactLabel}
+          style={{ top, height: compactLabelHeight }}
+        >
+          <RailLabel letter={letter} has={has(letter)} onHighlight={letter === highlighted} />
+        </div>
+      );
+    },
+  );
+}
+
+/** The bubble beside the finger that names the letter under it. */
+function PressedLetterBubble({ rail }: { rail: RailRender }) {
+  const pressed = rail.state.pressedLetter;
+  if (pressed === null) return null;
+  const has = rail.has(pressed);
+  return (
+    <div
+      data-testid="alphabet-pressed-feedback"
+      className={classNames(styles.bubble, has && styles.has)}
+      style={{
+        top: bubbleTop(rail.letters.indexOf(pressed), rail.height),
+        width: bubbleSize.width,
+        height: bubbleSize.height,
+      }}
+    >
+      {has ? pressed : `${pressed} · 无`}
+    </div>
+  );
+}
+
+/**
+ * The A to Z index over the right edge of a title-sorted grid: tap or drag (touch or mouse) to jump; a bubble
+ * beside the finger names the letter under it.
+ */
+export function AlphabetRail(props: AlphabetRailProps) {
+  const state = useRailState(props);
+  const [space, size] = useBoxSize();
+  const geometry = railGeometry(size?.height ?? 0);
+  const { height, cellHeight, compact } = geometry;
+  const hitArea = useRailPointers(state, height);
+  const rail: RailRender = {
+    state,
+    letters: railLetters(props.descending),
+    highlighted: state.highlightFor(props),
+    has: (letter) => props.available.has(letter),
+    height,
+  };
   return (
     <div ref={space} className={styles.space}>
       <div
@@ -109,57 +207,9 @@ export function AlphabetRail(props: AlphabetRailProps) {
         className={styles.hitArea}
         style={{ top: geometry.top, height }}
       >
-        {letters.map((letter) => {
-          const on = letter === highlighted;
-          const has = hasItems(letter);
-          return (
-            <button
-              type="button"
-              key={letter}
-              tabIndex={-1}
-              data-testid={`alphabet-letter-${letter}`}
-              aria-label={`拼音 ${letter}`}
-              aria-description={has ? "有影片" : "无影片"}
-              aria-pressed={on}
-              aria-disabled={!has}
-              onClick={(event) => {
-                // Pointer presses are the rail's own; this is the keyboard's and assistive technology's tap.
-                if (has && event.detail === 0) state.tapLetter(letter);
-              }}
-              className={classNames(styles.cell, on && styles.on)}
-              style={{ height: cellHeight }}
-            >
-              {!compact && label(letter, on)}
-            </button>
-          );
-        })}
-        {compact &&
-          compactLabels(height, highlighted === null ? null : letters.indexOf(highlighted)).map(
-            ({ index, top }) => (
-              <div
-                key={letters[index]}
-                data-testid={`compact-alphabet-letter-${letters[index]}`}
-                aria-hidden
-                className={styles.compactLabel}
-                style={{ top, height: compactLabelHeight }}
-              >
-                {label(letters[index], letters[index] === highlighted)}
-              </div>
-            ),
-          )}
-        {state.pressedLetter !== null && (
-          <div
-            data-testid="alphabet-pressed-feedback"
-            className={classNames(styles.bubble, hasItems(state.pressedLetter) && styles.has)}
-            style={{
-              top: bubbleTop(letters.indexOf(state.pressedLetter), height),
-              width: bubbleSize.width,
-              height: bubbleSize.height,
-            }}
-          >
-            {hasItems(state.pressedLetter) ? state.pressedLetter : `${state.pressedLetter} · 无`}
-          </div>
-        )}
+        <RailCells rail={rail} cellHeight={cellHeight} labelled={!compact} />
+        {compact && <CompactRailLabels rail={rail} />}
+        <PressedLetterBubble rail={rail} />
       </div>
     </div>
   );

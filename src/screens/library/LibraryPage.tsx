@@ -64,32 +64,12 @@ export function LibraryPage(props: LibraryPageProps) {
   );
 }
 
-function useSearchField() {
+/** The search field: a tap no control takes hides its keyboard, and the search page opens with it focused. */
+function useSearchField(page: LibraryPageState) {
   const field = useRef<HTMLInputElement>(null);
-  const dismissKeyboard = useCallback(() => field.current?.blur(), []);
-  return { field, dismissKeyboard };
-}
-
-function LibraryPageBody({
-  page,
-  menus,
-  images,
-  display,
-  userPreferences,
-  folder,
-  onOpen,
-  onPlay = null,
-  onClose,
-  openItemOfAccount,
-  setImageLoadingPaused,
-}: LibraryPageProps & { page: LibraryPageState; menus: PageMenuController }) {
-  const visibility = useLibraryVisibility();
-  useListenable(visibility ?? null);
-  useListenable(page.widgetConfig.observedFeed);
-  useListenable(userPreferences);
-  const { field, dismissKeyboard } = useSearchField();
   const root = useRef<HTMLDivElement>(null);
-  // A tap that no control takes hides the keyboard; controls hide it themselves.
+  const dismissKeyboard = useCallback(() => field.current?.blur(), []);
+  // Controls hide the keyboard themselves.
   useEffect(() => {
     const element = root.current;
     if (element === null) return;
@@ -99,28 +79,37 @@ function LibraryPageBody({
     };
     element.addEventListener("pointerdown", onDown);
     return () => element.removeEventListener("pointerdown", onDown);
-  }, [field, dismissKeyboard]);
-  // The search page opens with the keyboard up: the field takes the focus after the first frame.
+  }, [dismissKeyboard]);
+  // The field takes the focus after the first frame.
   useEffect(() => {
     if (!page.widgetConfig.homeSearch) return;
     const frame = requestAnimationFrame(() => {
       if (page.mounted && page.isOnTop) field.current?.focus();
     });
     return () => cancelAnimationFrame(frame);
-  }, [page, field]);
-  const scroller = useRef<HTMLDivElement | null>(null);
+  }, [page]);
+  return { field, root, dismissKeyboard };
+}
+
+/** Narrows a list to what the signed-in account may see. */
+function useVisibleFilter(page: LibraryPageState) {
+  const visibility = useLibraryVisibility();
+  useListenable(visibility ?? null);
+  const session = page.widgetConfig.client.session;
+  return (items: readonly MediaItem[]) =>
+    visibility === undefined || session === null ? items : visibility.filterVisible(session, items);
+}
+
+type SearchProps = Pick<LibraryPageProps, "images" | "userPreferences" | "openItemOfAccount">;
+
+/** While searching: the people above the grid, the other accounts' sections below it. */
+function useSearchSections(
+  page: LibraryPageState,
+  { images, userPreferences, openItemOfAccount }: SearchProps,
+  openEntry: (entry: MediaItem) => void,
+) {
   const config = page.widgetConfig;
   const session = config.client.session;
-  const controls = useMemo(
-    () =>
-      new LibrarySortControls(page, () => {
-        if (scroller.current) scroller.current.scrollTop = 0;
-      }),
-    [page],
-  );
-  const visible = (items: readonly MediaItem[]) =>
-    visibility === undefined || session === null ? items : visibility.filterVisible(session, items);
-  const term = page.searchText.trim();
   const { services } = useAccountScreens();
   const recordSearchQuery = useCallback(
     (query: string) =>
@@ -137,14 +126,8 @@ function LibraryPageBody({
     openItemOfAccount: openItemOfAccount ?? null,
     recordSearchQuery,
   });
-
-  const openEntry = (entry: MediaItem) => {
-    dismissKeyboard();
-    void page.openItem(entry, onOpen);
-  };
-
-  // While searching: the people above the grid, the other accounts' sections below it.
-  const searchHeader = term !== "" && (
+  const searching = page.searchText.trim() !== "";
+  const header = searching && (
     <div data-testid="search-results-header">
       <PeopleSearchSection state={people} addresses={images} openItem={openEntry} />
       {userPreferences !== null && session !== null && (
@@ -154,8 +137,35 @@ function LibraryPageBody({
       )}
     </div>
   );
-  const searchFooter = term !== "" && openItemOfAccount && <SearchSourceSections state={sources} />;
+  const footer = searching && openItemOfAccount && <SearchSourceSections state={sources} />;
+  const emptyText = page.emptyText({
+    otherAccounts: sources.sources.length > 0,
+    people: people.people.length > 0,
+  });
+  return { header, footer, emptyText };
+}
 
+function LibraryPageBody(
+  props: LibraryPageProps & { readonly page: LibraryPageState; readonly menus: PageMenuController },
+) {
+  const { page, menus, onOpen, onPlay = null } = props;
+  useListenable(page.widgetConfig.observedFeed);
+  useListenable(props.userPreferences);
+  const visible = useVisibleFilter(page);
+  const { field, root, dismissKeyboard } = useSearchField(page);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const controls = useMemo(
+    () =>
+      new LibrarySortControls(page, () => {
+        if (scroller.current) scroller.current.scrollTop = 0;
+      }),
+    [page],
+  );
+  const openEntry = (entry: MediaItem) => {
+    dismissKeyboard();
+    void page.openItem(entry, onOpen);
+  };
+  const search = useSearchSections(page, props, openEntry);
   const openSortMenu = async (anchor: HTMLElement) => {
     dismissKeyboard();
     const answer = await showBrowseMenu(
@@ -167,11 +177,7 @@ function LibraryPageBody({
     );
     await controls.applyMenuAnswer(answer);
   };
-
-  const loading =
-    page.catalogueLoading || page.pageLoading || page.resorting || config.observedFeed?.homeLoading === true;
   const entries = visible(page.displayedEntries);
-
   return (
     <div data-testid="library-page" data-view-key={page.viewKey} ref={root} className={styles.page}>
       <LibraryPageHeader
@@ -179,31 +185,28 @@ function LibraryPageBody({
         menus={menus}
         controls={controls}
         field={field}
-        folder={folder}
-        userPreferences={userPreferences}
+        folder={props.folder}
+        userPreferences={props.userPreferences}
         libraries={visible(page.views)}
         shownCount={entries.length}
-        loading={loading}
+        loading={page.busy}
         dismissKeyboard={dismissKeyboard}
-        onClose={onClose}
+        onClose={props.onClose}
         onOpenSortMenu={(anchor) => void openSortMenu(anchor)}
       />
       <LibraryResults
         page={page}
         entries={entries}
-        images={images}
-        display={display}
+        images={props.images}
+        display={props.display}
         scroller={scroller}
-        loading={loading}
-        searchHeader={searchHeader}
-        searchFooter={searchFooter}
-        emptyText={page.emptyText({
-          otherAccounts: sources.sources.length > 0,
-          people: people.people.length > 0,
-        })}
+        loading={page.busy}
+        searchHeader={search.header}
+        searchFooter={search.footer}
+        emptyText={search.emptyText}
         onOpen={openEntry}
         onPlay={onPlay}
-        setImageLoadingPaused={setImageLoadingPaused}
+        setImageLoadingPaused={props.setImageLoadingPaused}
       />
     </div>
   );

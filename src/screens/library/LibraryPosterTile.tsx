@@ -1,7 +1,7 @@
 import { PosterKind } from "../../core/enums/sharedEnums";
 import { releaseYearOf } from "../../library/catalogue/catalogueSort";
 import type { ImageAddresses } from "../../library/imageAddresses";
-import { CachedImageView } from "../../offline/CachedImageView";
+import { CachedImageView } from "../../offline/images/CachedImageView";
 import { ItemGroup } from "../../server/items/itemGroup";
 import type { MediaItem } from "../../server/items/mediaItem";
 import { classNames, PlainPressButton, textLineClass } from "../../ui_kit";

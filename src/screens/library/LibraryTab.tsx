@@ -2,7 +2,7 @@ import { useCallback, useMemo } from "react";
 import { libraryDisplayPreference } from "../../library/browse/libraryPreferences";
 import { CinemaLogoTagCache } from "../../library/home/cinemaLogoTags";
 import { ImageAddresses } from "../../library/imageAddresses";
-import { useImageCaches } from "../../offline/imageCachesScope";
+import { useImageCaches } from "../../offline/images/imageCachesScope";
 import { useListenable } from "../../platform/useListenable";
 import { usePlatformEnvironment, useSheetPlace } from "../../ui_kit";
 import type { MainShellState } from "../shell/mainShellState";

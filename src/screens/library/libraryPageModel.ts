@@ -1,3 +1,4 @@
+import { LibraryDisplay } from "../../core/enums/sharedEnums";
 import type { LibraryBrowser } from "../../library/browse/libraryBrowser";
 import type { ContentStamp } from "../../library/browse/libraryPageSnapshots";
 import {
@@ -128,6 +129,12 @@ export abstract class LibraryPageModel extends ScreenState<LibraryPageConfig, Li
   /** Mounted, active, the app in the foreground and the page's route the current one. */
   get isOnTop(): boolean {
     return this.mounted && this.config.active && this.foreground && this.dependencies.routeCurrent;
+  }
+
+  /** The tiles the grid draws: the continue-watching list keeps wide ones, a phone posters, else the choice. */
+  gridDisplay(chosen: LibraryDisplay, compact: boolean): LibraryDisplay {
+    if (this.isResumeView) return LibraryDisplay.standard;
+    return compact ? LibraryDisplay.posters : chosen;
   }
 
   /** What tells two entries of the list apart: the resume group in the continue-watching view. */

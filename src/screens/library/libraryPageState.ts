@@ -89,6 +89,16 @@ export class LibraryPageState extends LibraryPageModel {
     return this.isResumeView || this.catalogueLoaded;
   }
 
+  /** Something the page shows is being read or sorted: the catalogue, a page, a new order or the home feed. */
+  get busy(): boolean {
+    return (
+      this.catalogueLoading ||
+      this.pageLoading ||
+      this.resorting ||
+      this.config.observedFeed?.homeLoading === true
+    );
+  }
+
   /** What the end of the list offers. */
   get footer(): LibraryFooter {
     if (this.isResumeView && this.pageLoading) return "loading";

@@ -1,6 +1,6 @@
 import { useCallback, useMemo } from "react";
 import type { HomeFeed } from "../../library/home/homeFeed";
-import { useImageCaches } from "../../offline/imageCachesScope";
+import { useImageCaches } from "../../offline/images/imageCachesScope";
 import { useListenable } from "../../platform/useListenable";
 import { useAppSheetRoute, usePlatformEnvironment, useSheetPlace } from "../../ui_kit";
 import { useShellImageAddresses } from "../personal/shellPageParts";

@@ -1,7 +1,7 @@
 import { type ReactNode, useCallback, useEffect } from "react";
 import { type PersonalList, SavedList } from "../../core/enums/sharedEnums";
 import { appVersion } from "../../core/log/appBuild";
-import { offlineDownloadsOf } from "../../offline/offlineDownloadsSlot";
+import { offlineDownloadsOf } from "../../offline/downloads/offlineDownloadsSlot";
 import { useListenable } from "../../platform/useListenable";
 import { accountUserName, serverAddressLabel } from "../../server/accounts/accountDisplayTexts";
 import {

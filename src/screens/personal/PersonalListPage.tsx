@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useMemo, useRef } from "react";
+import { type RefObject, useCallback, useEffect, useMemo, useRef } from "react";
 import { MediaPosterTile } from "../../cards/MediaPosterTile";
 import { MediaRowCard } from "../../cards/MediaRowCard";
 import { MediaGridMetrics } from "../../cards/mediaGridMetrics";
-import { LibraryDisplay, PersonalList } from "../../core/enums/sharedEnums";
+import { LibraryDisplay, type PersonalList } from "../../core/enums/sharedEnums";
 import { libraryDisplayPreference } from "../../library/browse/libraryPreferences";
 import { useListenable } from "../../platform/useListenable";
 import { useScreenState } from "../../platform/useScreenState";
@@ -32,7 +32,6 @@ import {
   personalListLabels,
   personalListStatusText,
 } from "./personalListPageState";
-import { wantsNextPage } from "./personalListScroll";
 import styles from "./personalPages.module.css";
 import { PageBackButton, RoundGlassAction, useShellImageAddresses } from "./shellPageParts";
 
@@ -52,68 +51,33 @@ function keyedTiles(entries: readonly MediaItem[]): { readonly id: string; reado
   });
 }
 
-/** One of the account's server lists (or its local favourites), with episodes folded per series. */
-export function PersonalListPage({ shell, list }: { shell: MainShellState; list: PersonalList }) {
+interface PersonalListPart {
+  readonly page: PersonalListPageState;
+  readonly list: PersonalList;
+}
+
+function usePersonalListState(shell: MainShellState, list: PersonalList): PersonalListPageState {
   const route = useAppSheetRoute();
   const place = useSheetPlace();
-  const layout = useLayoutMetrics();
-  const textScale = usePlatformMetric((metrics) => metrics.textScale);
-  const images = useShellImageAddresses(shell);
-  const userData = shell.userData;
+  const { userData, personalStore } = shell;
   const config = useMemo<PersonalListPageConfig>(
     () => ({
       userData,
-      personalStore: shell.personalStore,
+      personalStore,
       list,
       isTopRoute: () => route === null || place.navigator?.topRoute === route,
     }),
-    [userData, shell, list, route, place],
+    [userData, personalStore, list, route, place],
   );
-  const page = useScreenState((initial) => new PersonalListPageState(initial), config);
-  useListenable(shell.visibility);
-  useListenable(shell.preferences);
-  const scroller = useRef<HTMLDivElement | null>(null);
-  const [area, size] = useBoxSize();
-  const bound = page.isBoundToCurrentAccount;
-  const session = userData.session;
-  const entries = page.displayed((items) => shell.visibility.filterVisible(session, items));
-  const count = list === PersonalList.favorites ? entries.length : page.total;
+  return useScreenState((initial) => new PersonalListPageState(initial), config);
+}
 
-  const loadMoreIfNearEnd = useCallback(
-    (scrolling: boolean) => {
-      const element = scroller.current;
-      if (element === null || !page.isBoundToCurrentAccount) return;
-      const left = element.scrollHeight - element.clientHeight - element.scrollTop;
-      if (wantsNextPage(list, page, left, scrolling)) void page.load();
-    },
-    [page, list],
-  );
-  // After each load ends, a short list fills the viewport (the played list waits for a scroll or its button).
-  useEffect(() => {
-    if (
-      !page.loading &&
-      bound &&
-      page.hasMore &&
-      page.error === null &&
-      (route === null || place.navigator?.topRoute === route)
-    )
-      loadMoreIfNearEnd(false);
-  });
-
-  const refresh = useCallback(() => page.load({ reset: true }), [page]);
-  const openEntry = (entry: MediaItem) =>
-    void shell
-      .openMediaItem(entry)
-      .catch(() => undefined)
-      .then(() => {
-        if (page.isBoundToCurrentAccount) void page.load({ reset: true });
-      });
-
-  const tiles = useMemo(() => keyedTiles(entries), [entries]);
-  const width = size?.width ?? 0;
-  const display = layout.compact ? LibraryDisplay.posters : shell.preferences.read(libraryDisplayPreference);
-  const metrics = new MediaGridMetrics(display, layout.compact, width, textScale);
-  const posters = display === LibraryDisplay.posters;
+/** The grid's geometry for the area's width: posters on a phone, else the library's chosen tiles. */
+function usePersonalGrid(shell: MainShellState, width: number) {
+  const { compact } = useLayoutMetrics();
+  const textScale = usePlatformMetric((metrics) => metrics.textScale);
+  const display = compact ? LibraryDisplay.posters : shell.preferences.read(libraryDisplayPreference);
+  const metrics = new MediaGridMetrics(display, compact, width, textScale);
   const { columns, spacing, itemHeight } = metrics;
   const geometry = useCallback(
     () => ({
@@ -125,41 +89,151 @@ export function PersonalListPage({ shell, list }: { shell: MainShellState; list:
     }),
     [columns, spacing, itemHeight],
   );
-  // Scrolling near the end asks for the next page; the grid replaces the scroller while it has tiles.
+  return { metrics, geometry, posters: display === LibraryDisplay.posters };
+}
+
+/** Scrolling near the end, and the end of each load, ask the state for the next page. */
+function useLoadingNearEnd(page: PersonalListPageState, scroller: RefObject<HTMLDivElement | null>) {
+  const extentLeft = (element: HTMLElement) =>
+    element.scrollHeight - element.clientHeight - element.scrollTop;
+  useEffect(() => {
+    if (scroller.current !== null) page.fillViewport(extentLeft(scroller.current));
+  });
+  // The grid replaces the scroller while it has tiles.
   useEffect(() => {
     const element = scroller.current;
     if (element === null) return;
-    const onScroll = () => loadMoreIfNearEnd(true);
+    const onScroll = () => page.loadMoreIfNearEnd(extentLeft(element), true);
     element.addEventListener("scroll", onScroll, { passive: true });
     return () => element.removeEventListener("scroll", onScroll);
   });
-  const more =
-    list === PersonalList.played && page.hasMore && page.error === null ? (
-      <TextButton
-        label="加载更多记录"
-        enabled={!page.loading}
-        onPress={() => void page.load()}
-        testId="personal-list-more"
-      />
-    ) : null;
+}
 
-  const header = (
+function PersonalListHeader({ page, list, count }: PersonalListPart & { readonly count: number }) {
+  return (
     <SectionHeader
       title={`我的${personalListLabels[list.name]}`}
-      badge={bound ? `${count} 项` : null}
+      badge={page.isBoundToCurrentAccount ? `${count} 项` : null}
       leading={<PageBackButton />}
       trailing={
         <RoundGlassAction
           icon={RefreshIcon}
           iconSize={18}
           label="刷新"
-          onPress={page.loading ? null : () => void refresh()}
+          onPress={page.loading ? null : () => void page.reload()}
           testId="personal-list-refresh"
         />
       }
     />
   );
-  if (!bound)
+}
+
+/** The list's status chip and spinner, and its error with "重试". */
+function PersonalListStatus({ page, list, shown }: PersonalListPart & { readonly shown: number }) {
+  return (
+    <>
+      <div className={styles.statusRow}>
+        <span data-testid="personal-list-status" className={styles.status}>
+          <GlassChip icon={CloudIcon} label={personalListStatusText(list, shown, page.total, page.hasMore)} />
+        </span>
+        {page.loading && <ActivityIndicator radius={9} />}
+      </div>
+      {page.error !== null && (
+        <div data-testid="personal-list-error" className={styles.error}>
+          <span className={styles.errorText}>{page.error}</span>
+          <TextButton
+            label="重试"
+            enabled={!page.loading}
+            onPress={() => void page.reload()}
+            testId="personal-list-retry"
+          />
+        </div>
+      )}
+    </>
+  );
+}
+
+function MoreButton({ page }: { readonly page: PersonalListPageState }) {
+  return (
+    <TextButton
+      label="加载更多记录"
+      enabled={!page.loading}
+      onPress={() => void page.load()}
+      testId="personal-list-more"
+    />
+  );
+}
+
+interface PersonalGridProps {
+  readonly shell: MainShellState;
+  readonly page: PersonalListPageState;
+  readonly entries: readonly MediaItem[];
+  readonly width: number;
+  readonly scroller: RefObject<HTMLDivElement | null>;
+}
+
+/** The entries' grid, or the scroller with its empty text while there are none. */
+function PersonalListGrid({ shell, page, entries, width, scroller }: PersonalGridProps) {
+  const images = useShellImageAddresses(shell);
+  const { metrics, geometry, posters } = usePersonalGrid(shell, width);
+  const tiles = useMemo(() => keyedTiles(entries), [entries]);
+  const more = page.offersMoreButton;
+  const openEntry = (entry: MediaItem) => page.openEntry(entry, (item) => shell.openMediaItem(item));
+  if (width <= 0 || tiles.length === 0) {
+    return (
+      <div ref={scroller} data-testid="personal-list-scroll" className={styles.scroller}>
+        {!page.loading && (
+          <div data-testid="personal-list-empty" className={styles.empty}>
+            暂无影片
+          </div>
+        )}
+        {more && (
+          <div className={styles.more}>
+            <MoreButton page={page} />
+          </div>
+        )}
+      </div>
+    );
+  }
+  return (
+    <div className={styles.gridBox} style={{ paddingRight: metrics.rightPadding - metrics.leftPadding }}>
+      <AnchoredMediaGrid
+        testId="personal-list-grid"
+        items={tiles}
+        geometry={geometry}
+        scrollRef={scroller}
+        padding={{ top: 8, bottom: 32 + (more ? moreRoom : 0), horizontal: metrics.leftPadding }}
+        renderTile={({ entry }) =>
+          posters ? (
+            <MediaPosterTile item={entry} images={images} interactive onOpen={() => openEntry(entry)} />
+          ) : (
+            <MediaRowCard item={entry} images={images} interactive onOpen={() => openEntry(entry)} />
+          )
+        }
+      />
+      {more && (
+        <GridContentPortal scroller={scroller}>
+          <div className={styles.moreAtEnd}>
+            <MoreButton page={page} />
+          </div>
+        </GridContentPortal>
+      )}
+    </div>
+  );
+}
+
+/** One of the account's server lists (or its local favourites), with episodes folded per series. */
+export function PersonalListPage({ shell, list }: { shell: MainShellState; list: PersonalList }) {
+  const page = usePersonalListState(shell, list);
+  useListenable(shell.visibility);
+  useListenable(shell.preferences);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const [area, size] = useBoxSize();
+  useLoadingNearEnd(page, scroller);
+  const session = shell.userData.session;
+  const entries = page.displayed((items) => shell.visibility.filterVisible(session, items));
+  const header = <PersonalListHeader page={page} list={list} count={page.shownCount(entries)} />;
+  if (!page.isBoundToCurrentAccount)
     return (
       <PageFrame testId={`personal-list-${list.name}`}>
         {header}
@@ -170,72 +244,16 @@ export function PersonalListPage({ shell, list }: { shell: MainShellState; list:
     <PageFrame testId={`personal-list-${list.name}`}>
       {header}
       <LibraryVisibilityNotice account={session} />
-      <div className={styles.statusRow}>
-        <span data-testid="personal-list-status" className={styles.status}>
-          <GlassChip
-            icon={CloudIcon}
-            label={personalListStatusText(list, entries.length, page.total, page.hasMore)}
-          />
-        </span>
-        {page.loading && <ActivityIndicator radius={9} />}
-      </div>
-      {page.error !== null && (
-        <div data-testid="personal-list-error" className={styles.error}>
-          <span className={styles.errorText}>{page.error}</span>
-          <TextButton
-            label="重试"
-            enabled={!page.loading}
-            onPress={() => void refresh()}
-            testId="personal-list-retry"
-          />
-        </div>
-      )}
+      <PersonalListStatus page={page} list={list} shown={entries.length} />
       <div ref={area} className={styles.scrollArea}>
-        <PullToRefresh onRefresh={refresh} busy={page.loading} scroller={scroller}>
-          {width > 0 && tiles.length > 0 ? (
-            <div
-              className={styles.gridBox}
-              style={{ paddingRight: metrics.rightPadding - metrics.leftPadding }}
-            >
-              <AnchoredMediaGrid
-                testId="personal-list-grid"
-                items={tiles}
-                geometry={geometry}
-                scrollRef={scroller}
-                padding={{
-                  top: 8,
-                  bottom: 32 + (more === null ? 0 : moreRoom),
-                  horizontal: metrics.leftPadding,
-                }}
-                renderTile={({ entry }) =>
-                  posters ? (
-                    <MediaPosterTile
-                      item={entry}
-                      images={images}
-                      interactive
-                      onOpen={() => openEntry(entry)}
-                    />
-                  ) : (
-                    <MediaRowCard item={entry} images={images} interactive onOpen={() => openEntry(entry)} />
-                  )
-                }
-              />
-              {more !== null && (
-                <GridContentPortal scroller={scroller}>
-                  <div className={styles.moreAtEnd}>{more}</div>
-                </GridContentPortal>
-              )}
-            </div>
-          ) : (
-            <div ref={scroller} data-testid="personal-list-scroll" className={styles.scroller}>
-              {!page.loading && (
-                <div data-testid="personal-list-empty" className={styles.empty}>
-                  暂无影片
-                </div>
-              )}
-              {more !== null && <div className={styles.more}>{more}</div>}
-            </div>
-          )}
+        <PullToRefresh onRefresh={() => page.reload()} busy={page.loading} scroller={scroller}>
+          <PersonalListGrid
+            shell={shell}
+            page={page}
+            entries={entries}
+            width={size?.width ?? 0}
+            scroller={scroller}
+          />
         </PullToRefresh>
       </div>
     </PageFrame>

@@ -1,9 +1,9 @@
-import { type ReactNode, useMemo } from "react";
+import { useMemo } from "react";
 import { ItemArtworkTile } from "../../cards/ItemArtworkTile";
 import { PosterKind, RandomFilterKind } from "../../core/enums/sharedEnums";
 import { asJsonMap, jsonText } from "../../core/json";
 import type { ImageAddresses } from "../../library/imageAddresses";
-import { CachedImageView } from "../../offline/CachedImageView";
+import { CachedImageView } from "../../offline/images/CachedImageView";
 import { useScreenState } from "../../platform/useScreenState";
 import type { MediaItem } from "../../server/items/mediaItem";
 import {
@@ -126,23 +126,9 @@ function RandomArtCard(props: {
   );
 }
 
-/** A batch of random films and series, drawn again in place; a detail page opened from it keeps the batch. */
-export function RandomPicksPage({ shell, input }: { shell: MainShellState; input: RandomPicksInput }) {
-  const images = useShellImageAddresses(shell);
-  const textRatio = usePlatformMetric((metrics) => metrics.textScale);
-  const [area, size] = useBoxSize();
-  const config = useMemo<RandomPicksConfig>(
-    () => ({ client: shell.client, visibility: shell.visibility, input }),
-    [shell, input],
-  );
-  const page = useScreenState((initial) => new RandomPicksPageState(initial), config);
-  const width = size?.width ?? 0;
-  const { sideInset, columns } = randomGridMetrics(width);
-  const chipScale = clamp(textRatio, 1, 1.5);
-  const cardScale = clamp(textRatio, 1, 2.2);
-  const libraries = input.libraries;
-
-  const reroll = (
+/** "换一批": a spinner while a batch is drawn. */
+function RerollButton({ page }: { readonly page: RandomPicksPageState }) {
+  return (
     <PlainPressButton
       onPress={page.loading ? null : () => void page.reroll()}
       pressedOpacity={0.8}
@@ -158,10 +144,82 @@ export function RandomPicksPage({ shell, input }: { shell: MainShellState; input
       换一批
     </PlainPressButton>
   );
+}
 
-  let content: ReactNode;
+interface RandomPicksPart {
+  readonly page: RandomPicksPageState;
+  /** The page's side margin for its width. */
+  readonly sideInset: number;
+}
+
+/** The kinds to draw from: films, series or both. */
+function RandomFilterRow({ page, sideInset }: RandomPicksPart) {
+  const textRatio = usePlatformMetric((metrics) => metrics.textScale);
+  return (
+    <div
+      data-testid="random-filter-row"
+      className={styles.chips}
+      style={{ padding: `0 ${sideInset}px`, height: clamp(clamp(textRatio, 1, 1.5) * 38, 38, 56) }}
+    >
+      {RandomFilterKind.values.map((kind) => (
+        <PickChip
+          key={kind.name}
+          label={randomFilterLabels[kind.name]}
+          selected={page.kind === kind}
+          height={32}
+          testId={`random-filter-${kind.name}`}
+          onPress={() => page.selectKind(kind)}
+        />
+      ))}
+    </div>
+  );
+}
+
+/** The visible libraries to draw from, offered when there are two or more. */
+function RandomLibraryRow({
+  page,
+  sideInset,
+  libraries,
+}: RandomPicksPart & { libraries: readonly MediaItem[] }) {
+  if (libraries.length < 2) return null;
+  return (
+    <div
+      data-testid="random-library-row"
+      className={`${styles.chips} ${styles.libraryChips}`}
+      style={{ padding: `0 ${sideInset}px` }}
+    >
+      <PickChip
+        label="全部媒体库"
+        selected={page.libraryId === null}
+        height={28}
+        testId="random-library-all"
+        onPress={() => page.selectLibrary(null)}
+      />
+      {libraries.map((library) => (
+        <PickChip
+          key={library.id}
+          label={jsonText(library.field("Name")) || "未命名"}
+          selected={page.libraryId === library.id}
+          height={28}
+          testId={`random-library-${library.id}`}
+          onPress={() => page.selectLibrary(library.id)}
+        />
+      ))}
+    </div>
+  );
+}
+
+/** The batch's cards, else its error with "重试", else the empty text. */
+function RandomPicksResults({
+  shell,
+  page,
+  sideInset,
+  columns,
+}: RandomPicksPart & { readonly shell: MainShellState; readonly columns: number }) {
+  const images = useShellImageAddresses(shell);
+  const textRatio = usePlatformMetric((metrics) => metrics.textScale);
   if (page.batch.length > 0)
-    content = (
+    return (
       <div
         data-testid="random-cards-grid"
         data-columns={columns}
@@ -176,14 +234,14 @@ export function RandomPicksPage({ shell, input }: { shell: MainShellState; input
             key={`random-art-${item.id}`}
             item={item}
             images={images}
-            textScale={cardScale}
+            textScale={clamp(textRatio, 1, 2.2)}
             onTap={() => void shell.openMediaItem(item).catch(() => undefined)}
           />
         ))}
       </div>
     );
-  else if (page.error !== null)
-    content = (
+  if (page.error !== null)
+    return (
       <div className={styles.failure}>
         <span data-testid="random-error" className={styles.errorText}>
           {page.error}
@@ -191,62 +249,38 @@ export function RandomPicksPage({ shell, input }: { shell: MainShellState; input
         <FilledButton label="重试" onPress={() => void page.reroll()} testId="random-retry" />
       </div>
     );
-  else
-    content = (
-      <div data-testid="random-empty" className={styles.empty}>
-        {page.loading ? "正在随机挑选影片…" : "当前筛选下暂无可随机的影片，试试切换筛选或点击“换一批”。"}
-      </div>
-    );
+  return (
+    <div data-testid="random-empty" className={styles.empty}>
+      {page.emptyText}
+    </div>
+  );
+}
 
+/** A batch of random films and series, drawn again in place; a detail page opened from it keeps the batch. */
+export function RandomPicksPage({ shell, input }: { shell: MainShellState; input: RandomPicksInput }) {
+  const [area, size] = useBoxSize();
+  const config = useMemo<RandomPicksConfig>(
+    () => ({ client: shell.client, visibility: shell.visibility, input }),
+    [shell, input],
+  );
+  const page = useScreenState((initial) => new RandomPicksPageState(initial), config);
+  const { sideInset, columns } = randomGridMetrics(size?.width ?? 0);
   return (
     <PageFrame testId="random-picks-page">
       <div ref={area} className={styles.column}>
-        <SectionHeader title="随机推荐" leading={<PageBackButton />} trailing={reroll} />
+        <SectionHeader
+          title="随机推荐"
+          leading={<PageBackButton />}
+          trailing={<RerollButton page={page} />}
+        />
         <p className={styles.hint} style={{ margin: `4px ${sideInset}px 8px` }}>
           {randomPicksHintText}
         </p>
-        <div
-          data-testid="random-filter-row"
-          className={styles.chips}
-          style={{ padding: `0 ${sideInset}px`, height: clamp(chipScale * 38, 38, 56) }}
-        >
-          {RandomFilterKind.values.map((kind) => (
-            <PickChip
-              key={kind.name}
-              label={randomFilterLabels[kind.name]}
-              selected={page.kind === kind}
-              height={32}
-              testId={`random-filter-${kind.name}`}
-              onPress={() => page.selectKind(kind)}
-            />
-          ))}
+        <RandomFilterRow page={page} sideInset={sideInset} />
+        <RandomLibraryRow page={page} sideInset={sideInset} libraries={input.libraries} />
+        <div className={styles.results}>
+          <RandomPicksResults shell={shell} page={page} sideInset={sideInset} columns={columns} />
         </div>
-        {libraries.length >= 2 && (
-          <div
-            data-testid="random-library-row"
-            className={`${styles.chips} ${styles.libraryChips}`}
-            style={{ padding: `0 ${sideInset}px` }}
-          >
-            <PickChip
-              label="全部媒体库"
-              selected={page.libraryId === null}
-              height={28}
-              testId="random-library-all"
-              onPress={() => page.selectLibrary(null)}
-            />
-            {libraries.map((library) => (
-              <PickChip
-                key={library.id}
-                label={jsonText(library.field("Name")) || "未命名"}
-                selected={page.libraryId === library.id}
-                height={28}
-                testId={`random-library-${library.id}`}
-                onPress={() => page.selectLibrary(library.id)}
-              />
-            ))}
-          </div>
-        )}
-        <div className={styles.results}>{content}</div>
       </div>
     </PageFrame>
   );

@@ -87,7 +87,7 @@ describe("a personal list page", () => {
     for (const cleanUp of cleanUps.splice(0)) cleanUp();
   });
 
-  async function pageOf(list: PersonalList) {
+  async function pageOf(list: PersonalList, isTopRoute = () => true) {
     const { store } = await openMemoryPreferences();
     const { client } = signedInClient(suite.fake, suite.http.client);
     const personalStore = new PersonalLibraryStore(store);
@@ -98,7 +98,7 @@ describe("a personal list page", () => {
       watchDisplay: new WatchDisplayWriter(store),
       playedRecords: playedRecordsOver(store),
     });
-    const page = new PersonalListPageState({ userData, personalStore, list });
+    const page = new PersonalListPageState({ userData, personalStore, list, isTopRoute });
     page.attach();
     cleanUps.push(() => {
       page.detach();
@@ -118,6 +118,29 @@ describe("a personal list page", () => {
     expect([page.items.length, page.hasMore, page.error]).toEqual([2, true, null]);
     await page.load();
     expect([page.items.length, page.hasMore, page.error]).toEqual([2, true, "列表返回不完整，请刷新重试"]);
+  });
+
+  it.each([
+    { list: PersonalList.likes, left: 100, top: true, reads: 1 },
+    { list: PersonalList.likes, left: 100, top: false, reads: 0 },
+    { list: PersonalList.likes, left: 1000, top: true, reads: 0 },
+    { list: PersonalList.played, left: 100, top: true, reads: 0 },
+  ])(
+    "after a load, the $list list with $left px left below reads on: $reads",
+    async ({ list, left, top, reads }) => {
+      const { page } = await pageOf(list, () => top);
+      const load = vi.spyOn(page, "load").mockResolvedValue();
+      page.fillViewport(left);
+      expect(load).toHaveBeenCalledTimes(reads);
+    },
+  );
+
+  it("reads the played list's next page while it is scrolled near its end", async () => {
+    const { page } = await pageOf(PersonalList.played);
+    const load = vi.spyOn(page, "load").mockResolvedValue();
+    page.loadMoreIfNearEnd(1000, true);
+    page.loadMoreIfNearEnd(100, true);
+    expect(load).toHaveBeenCalledTimes(1);
   });
 
   it("drops an item marked unplayed anywhere from the played list at once", async () => {

@@ -6,6 +6,7 @@ import type { PersonalLibraryStore } from "../../library/personal/personalLibrar
 import type { UserDataController } from "../../library/personal/userDataController";
 import { ScreenState } from "../../platform/screenState";
 import { MediaItem } from "../../server/items/mediaItem";
+import { wantsNextPage } from "./personalListScroll";
 
 export const personalListLabels: Readonly<Record<PersonalList["name"], string>> = {
   favorites: "收藏",
@@ -120,6 +121,43 @@ export class PersonalListPageState extends ScreenState<PersonalListPageConfig> {
     if (this.config.list === PersonalList.played) return groupPlayedBySeries(shown);
     if (this.config.list === PersonalList.unplayed) return groupUnplayedBySeries(shown);
     return [...shown];
+  }
+
+  /** The count in the title: the favourites shown, or the server's total of its list. */
+  shownCount(entries: readonly MediaItem[]): number {
+    return this.config.list === PersonalList.favorites ? entries.length : this.total;
+  }
+
+  /** The played list loads further pages by its button at rest. */
+  get offersMoreButton(): boolean {
+    return this.config.list === PersonalList.played && this.hasMore && this.error === null;
+  }
+
+  /** Near the end of the list (`extentLeft` below the viewport) the next page is read. */
+  loadMoreIfNearEnd(extentLeft: number, scrolling: boolean): void {
+    if (!this.isBoundToCurrentAccount) return;
+    if (wantsNextPage(this.config.list, this, extentLeft, scrolling)) void this.load();
+  }
+
+  /** After a load ends, a list shorter than the viewport reads on while the page is on top. */
+  fillViewport(extentLeft: number): void {
+    if (this.loading || !this.hasMore || this.error !== null) return;
+    if (this.isBoundToCurrentAccount && (this.config.isTopRoute?.() ?? true)) {
+      this.loadMoreIfNearEnd(extentLeft, false);
+    }
+  }
+
+  reload(): Promise<void> {
+    return this.load({ reset: true });
+  }
+
+  /** Opens an entry; coming back, the list is read anew, as the entry's page may have changed it. */
+  openEntry(entry: MediaItem, open: (entry: MediaItem) => Promise<void>): void {
+    void open(entry)
+      .catch(() => undefined)
+      .then(() => {
+        if (this.isBoundToCurrentAccount) void this.reload();
+      });
   }
 
   override initState(): void {

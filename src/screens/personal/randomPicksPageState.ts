@@ -145,6 +145,11 @@ export class RandomPicksPageState extends ScreenState<RandomPicksConfig> {
     });
   }
 
+  /** The text in place of an empty batch: while drawing, or why nothing was drawn. */
+  get emptyText(): string {
+    return this.loading ? "正在随机挑选影片…" : "当前筛选下暂无可随机的影片，试试切换筛选或点击“换一批”。";
+  }
+
   selectKind(kind: RandomFilterKind): void {
     if (kind === this.kind) return;
     this.kind = kind;

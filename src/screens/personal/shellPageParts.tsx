@@ -2,7 +2,7 @@ import { useMemo } from "react";
 import { LiquidGlassButtonTone } from "../../core/enums/sharedEnums";
 import { CinemaLogoTagCache } from "../../library/home/cinemaLogoTags";
 import { ImageAddresses } from "../../library/imageAddresses";
-import { useImageCaches } from "../../offline/imageCachesScope";
+import { useImageCaches } from "../../offline/images/imageCachesScope";
 import { BackIcon, GlassButton, type KitIcon, PlainPressButton, useAppSheetRoute } from "../../ui_kit";
 import type { MainShellState } from "../shell/mainShellState";
 import styles from "./shellPageParts.module.css";

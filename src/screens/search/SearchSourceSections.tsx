@@ -7,7 +7,7 @@ import { posterActionScopeOf } from "../../cards/posterActionScope";
 import { LibraryDisplay, LiquidGlassButtonTone } from "../../core/enums/sharedEnums";
 import { CinemaLogoTagCache } from "../../library/home/cinemaLogoTags";
 import { ImageAddresses } from "../../library/imageAddresses";
-import { useImageCaches } from "../../offline/imageCachesScope";
+import { useImageCaches } from "../../offline/images/imageCachesScope";
 import { useListenable } from "../../platform/useListenable";
 import { useScreenState } from "../../platform/useScreenState";
 import { accountDisplayName, serverDisplayAddress } from "../../server/accounts/accountDisplayTexts";

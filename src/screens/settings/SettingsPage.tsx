@@ -1,21 +1,7 @@
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { DanmakuSegmentCache } from "../../danmaku/danmakuSegmentCache";
-import { DanmakuSettings } from "../../danmaku/danmakuSettings";
-import type { DanmakuPanelProps } from "../../danmaku/panel/DanmakuPanel";
-import type { BrowseCache } from "../../library/browse/browseCache";
-import type { HomeFeed } from "../../library/home/homeFeed";
-import { useImageCaches } from "../../offline/imageCachesScope";
-import { chooseFileBytes } from "../../platform/browser/fileChooser";
-import { MethodChannel } from "../../platform/channels/channels";
-import { logExportChannelDeclaration } from "../../platform/channels/logExportChannel";
-import { exportTextThroughHost } from "../../platform/hostExport";
+import { useImageCaches } from "../../offline/images/imageCachesScope";
 import { useListenable } from "../../platform/useListenable";
 import { useScreenState } from "../../platform/useScreenState";
-import type { EmbyClient } from "../../server/client/embyClient";
-import type { AppState } from "../../settings/appState";
-import type { UserPreferences } from "../../settings/userPreferences";
-import { TranslationSettingsPage } from "../../translation/TranslationSettingsPage";
-import { overviewTranslationServiceSlot } from "../../translation/translationServiceSlot";
 import {
   ActionRow,
   CategoryChipBar,
@@ -28,8 +14,6 @@ import {
   isPhoneTheme,
   isTabletTheme,
   type KitIcon,
-  LazyView,
-  LazyViewCode,
   OptionChooserRow,
   OptionTile,
   PageTitleBar,
@@ -39,31 +23,18 @@ import {
   SectionCard,
   SectionOrderIcon,
   SegmentedControl,
-  SlideInPanel,
   SnackBar,
   SunIcon,
-  showAppSheet,
-  showConfirmDialog,
-  TextButton,
   ToggleSwitch,
-  useAppSheetRoute,
   useIsCompactLayout,
   useKitTheme,
   usePlatformMetric,
-  useSheetPlace,
 } from "../../ui_kit";
-import { callUpdateChannel } from "../../update/updateChannelCall";
-import { showAboutPage } from "../about/AboutPage";
-import { useAboutServices } from "../about/AboutServicesScope";
-import { showLicencesPage } from "../about/LicencesPage";
-import { showServerAddressUnlock } from "../accounts/protection/ServerAddressUnlockDialog";
 import { useServerAddressGuard } from "../accounts/protection/useServerAddressGuard";
-import { HomeSectionsPage } from "../home/HomeSectionsPage";
-import { logPageOpeners } from "../log/logPageOpeners";
 import { connectionRowText } from "./connectionText";
 import styles from "./SettingsPage.module.css";
 import { SubtitleStylePreview } from "./SubtitleStylePreview";
-import { settingsFileMaxBytes, settingsFileName, settingsFileText } from "./settingsFile";
+import type { SettingsPageProps } from "./settingsPageProps";
 import { allSectionsTitle, type SettingsPageConfig, SettingsPageState } from "./settingsPageState";
 import {
   buildSettingsSections,
@@ -72,10 +43,11 @@ import {
   sectionChips,
 } from "./settingsSections";
 import { railMetricsFor, SettingsTabletLayoutState, usesTwoPanes } from "./settingsTabletLayoutState";
-import { appStorageServices } from "./storage/appStorageServices";
 import { DisclosureRow } from "./storage/DisclosureRow";
 import { StorageOverviewPanel } from "./storage/StorageOverviewPanel";
 import { useStorageStatusLines } from "./storage/useStorageStatusLines";
+import { useSettingsOpeners } from "./useSettingsOpeners";
+import { useSettingsPageConfig } from "./useSettingsPageConfig";
 
 const sectionIcons: ReadonlyArray<[readonly string[], KitIcon]> = [
   [["全部"], SectionOrderIcon],
@@ -88,92 +60,26 @@ const sectionIcons: ReadonlyArray<[readonly string[], KitIcon]> = [
   [["离线翻译"], GlobeIcon],
 ];
 
-// The danmaku panel's code loads with its first opening, here or over a video.
-const danmakuPanel = new LazyViewCode<DanmakuPanelProps>(
-  async () => (await import("../../danmaku/panel/DanmakuPanel")).DanmakuPanel,
-);
-
 /** The icon of a section by its title; sliders-like for any other. */
 export function settingsSectionIcon(title: string): KitIcon {
   return sectionIcons.find(([titles]) => titles.includes(title))?.[1] ?? DocumentIcon;
 }
 
-export interface SettingsPageProps {
-  readonly preferences: UserPreferences;
-  readonly homeFeed: HomeFeed;
-  readonly appState: AppState;
-  readonly client: EmbyClient;
-  readonly browseCache: BrowseCache;
-  /** Opens the cache and download page; settles once it closed. */
-  readonly openOfflineDownloads: () => Promise<void>;
-  /** The settings tab is the one shown. */
-  readonly active: boolean;
+/** A snack bar at a time: its text and how long it shows. */
+function useSnackBar() {
+  const [snack, setSnack] = useState<{ text: string; durationMs: number } | null>(null);
+  const show = useCallback((text: string, durationMs: number) => setSnack({ text, durationMs }), []);
+  const close = useCallback(() => setSnack(null), []);
+  return { snack, show, close };
 }
 
-/** The settings tab: every preference in six sections, one column with chips or a rail and a stage. */
-export function SettingsPage({
-  preferences,
-  homeFeed,
-  appState,
-  client,
-  browseCache,
-  openOfflineDownloads,
-  active,
-}: SettingsPageProps) {
-  const place = useSheetPlace();
-  const imageCaches = useImageCaches().caches;
-  const [snack, setSnack] = useState<{ text: string; durationMs: number } | null>(null);
-  const translation = appState.store(overviewTranslationServiceSlot);
-  const aboutServices = useAboutServices();
-  const danmakuCache = useMemo(() => new DanmakuSegmentCache(imageCaches.files), [imageCaches]);
-  const config = useMemo<SettingsPageConfig>(() => {
-    const owners = { appState, preferences, translation, log: appState.log };
-    const exportChannel = new MethodChannel(logExportChannelDeclaration, appState.channels);
-    return {
-      owners,
-      images: {
-        main: imageCaches.mainImageRegistry,
-        people: imageCaches.peopleImageRegistry,
-        landscape: imageCaches.landscapeImageRegistry,
-        downloads: imageCaches.service,
-      },
-      searchScope: () => client.session?.scopeText ?? null,
-      exportSettingsFile: () =>
-        exportTextThroughHost(
-          exportChannel,
-          imageCaches.files,
-          settingsFileText(owners),
-          settingsFileName(new Date()),
-          "saveSettings",
-        ),
-      openSettingsFile: () => chooseFileBytes("application/json,.json", settingsFileMaxBytes),
-      confirmImport: () =>
-        showConfirmDialog(place, {
-          title: "导入塔芙设置？",
-          message: "将应用文件中的全局偏好。账号和观看记录保留在本机。",
-          confirmLabel: "导入",
-          testId: "settings-import-dialog",
-        }),
-      openRepository: () => callUpdateChannel(appState.channels, "openRepository"),
-      showSnackBar: (text, durationMs) => setSnack({ text, durationMs }),
-      storage: appStorageServices({
-        appState,
-        caches: imageCaches,
-        browseCache,
-        session: () => client.session,
-        confirmClear: (title, message) =>
-          showConfirmDialog(place, {
-            title,
-            message,
-            confirmLabel: "确认清理",
-            destructive: true,
-            testId: "settings-clear-dialog",
-          }),
-        openOfflineDownloads,
-      }),
-      connection: client,
-    };
-  }, [appState, preferences, translation, client, imageCaches, place, browseCache, openOfflineDownloads]);
+/** The page's state over its config, listening to what its rows read. */
+function useSettingsPageState(
+  props: SettingsPageProps,
+  showSnackBar: (text: string, durationMs: number) => void,
+) {
+  const { appState, preferences, client, active } = props;
+  const config = useSettingsPageConfig(props, showSnackBar);
   const state = useScreenState((initial: SettingsPageConfig) => new SettingsPageState(initial), config);
   // The page is built with the shell; what it measured then is stale by the time the tab is shown.
   useEffect(() => {
@@ -183,23 +89,22 @@ export function SettingsPage({
   useListenable(preferences);
   useListenable(client.status);
   useListenable(client.pauseScope);
+  const { caches } = useImageCaches();
   const registries = useMemo(
-    () => [
-      imageCaches.mainImageRegistry,
-      imageCaches.peopleImageRegistry,
-      imageCaches.landscapeImageRegistry,
-    ],
-    [imageCaches],
+    () => [caches.mainImageRegistry, caches.peopleImageRegistry, caches.landscapeImageRegistry],
+    [caches],
   );
   useStorageStatusLines(config.storage, registries);
+  return state;
+}
+
+/** The sections of rows, with the connection's line and the pages the rows open. */
+function useSettingsSections(props: SettingsPageProps, state: SettingsPageState): readonly SettingsSection[] {
+  const { appState, client } = props;
   const guard = useServerAddressGuard();
   const compact = useIsCompactLayout();
-  const theme = useKitTheme();
-  const windowWidth = usePlatformMetric((metrics) => metrics.windowSize.width);
-  const reducedMotion = preferences.read(reducedMotionPreference);
-  const closeSnack = useCallback(() => setSnack(null), []);
-
-  const sections = buildSettingsSections({
+  const openers = useSettingsOpeners(props, state);
+  return buildSettingsSections({
     state,
     appState,
     compact,
@@ -210,42 +115,30 @@ export function SettingsPage({
       client.status.status,
       client.status.message,
     ),
-    openers: {
-      translation: () =>
-        void showAppSheet(place, () => (
-          <TranslationSheet>
-            <TranslationSettingsPage service={translation} reducedMotion={reducedMotion} />
-          </TranslationSheet>
-        )),
-      homeSections: () => void showAppSheet(place, () => <HomeSectionsPage feed={homeFeed} />),
-      ...logPageOpeners(place, appState, imageCaches.files, client.transport),
-      serverAddressUnlock: guard === null ? null : () => void showServerAddressUnlock(place, guard),
-      about: aboutServices === null ? null : () => void showAboutPage(place, appState.log),
-      licences: aboutServices === null ? null : () => void showLicencesPage(place),
-      danmaku: () =>
-        void showAppSheet(place, () => (
-          <LazyView
-            code={danmakuPanel}
-            viewProps={{
-              settings: DanmakuSettings.load(appState.prefs),
-              status: null,
-              results: null,
-              onChanged: (settings) => void state.saveDanmakuSettings(settings),
-              onImport: null,
-              clearCache: () => danmakuCache.clear(),
-            }}
-          />
-        )),
-    },
+    openers,
   });
-  const message =
-    state.statusMessage === null ? null : (
-      <p key="settings-status" data-testid="settings-status-message" className={styles.statusMessage}>
-        {state.statusMessage}
-      </p>
-    );
-  const twoPane = usesTwoPanes(isTabletTheme(theme), windowWidth);
+}
 
+function StatusMessage({ state }: { state: SettingsPageState }) {
+  if (state.statusMessage === null) return null;
+  return (
+    <p data-testid="settings-status-message" className={styles.statusMessage}>
+      {state.statusMessage}
+    </p>
+  );
+}
+
+/** The settings tab: every preference in six sections, one column with chips or a rail and a stage. */
+export function SettingsPage(props: SettingsPageProps) {
+  const snackBar = useSnackBar();
+  const state = useSettingsPageState(props, snackBar.show);
+  const sections = useSettingsSections(props, state);
+  const theme = useKitTheme();
+  const windowWidth = usePlatformMetric((metrics) => metrics.windowSize.width);
+  const reducedMotion = props.preferences.read(reducedMotionPreference);
+  const message = <StatusMessage key="settings-status" state={state} />;
+  const twoPane = usesTwoPanes(isTabletTheme(theme), windowWidth);
+  const { snack } = snackBar;
   return (
     <div data-testid="settings-page" data-layout={twoPane ? "two-pane" : "column"} className={styles.page}>
       {twoPane ? (
@@ -264,22 +157,10 @@ export function SettingsPage({
           reducedMotion={reducedMotion}
         />
       )}
-      {snack !== null && <SnackBar text={snack.text} durationMs={snack.durationMs} onClosed={closeSnack} />}
+      {snack !== null && (
+        <SnackBar text={snack.text} durationMs={snack.durationMs} onClosed={snackBar.close} />
+      )}
     </div>
-  );
-}
-
-function TranslationSheet({ children }: { children: ReactNode }) {
-  const route = useAppSheetRoute();
-  return (
-    <SlideInPanel
-      title="离线翻译"
-      heightFraction={0.9}
-      testId="offline-translation-sheet"
-      trailing={<TextButton label="完成" onPress={() => route?.pop()} testId="offline-translation-done" />}
-    >
-      {children}
-    </SlideInPanel>
   );
 }
 

@@ -1,6 +1,11 @@
 import { isLosslessNumber, LosslessNumber, parse, stringify } from "lossless-json";
 import { AppError } from "../../core/appError";
-import { DanmakuSettings } from "../../danmaku/danmakuSettings";
+import {
+  type DanmakuDisplayFields,
+  DanmakuSettings,
+  danmakuDisplayFlags,
+  danmakuDisplayNumbers,
+} from "../../danmaku/danmakuSettings";
 import {
   type BrowseSort,
   browseMinutesPreference,
@@ -15,7 +20,7 @@ import {
   imageRequestLimitPreference,
   landscapeCacheGbPreference,
   peopleCacheGbPreference,
-} from "../../offline/imagePreferences";
+} from "../../offline/images/imagePreferences";
 import type { KeyValueStore } from "../../platform/keyValueStore";
 import type { EnumPreference, Preference } from "../../platform/preference";
 import type { AppState } from "../../settings/appState";
@@ -152,15 +157,17 @@ function single(
   };
 }
 
+/** A preference record stored as it is: `ruleOf` makes the member's rule over the record's own `accepts`. */
 function stored<T extends Value>(
   group: GroupName,
-  rule: MemberRule,
+  ruleOf: (name: string, accepts: (value: T) => boolean) => MemberRule,
+  member: string,
   ownerOf: OwnerOf,
   preference: Preference<T>,
 ): FileSetting {
   return single(
     group,
-    rule,
+    ruleOf(member, preference.accepts),
     (owners) => ownerOf(owners).read(preference),
     (owners, value) => ownerOf(owners).save(preference, value as T),
   );
@@ -191,32 +198,30 @@ function cinemaMark(member: string, mark: (appState: AppState) => Promise<void>)
   );
 }
 
-const danmakuFlags = ["featured", "scroll", "top", "bottom", "adaptive", "background"] as const;
-const danmakuNumbers = [
-  ["opacity", "opacity", 0.15, 1.0],
-  ["fontSize", "fontSize", 14, 40],
-  ["area", "area", 0.2, 1.0],
-  ["travelSeconds", "travel", 4, 20],
-  ["delaySeconds", "delay", -3600, 3600],
-] as const;
+/** The file's names for display numbers it spells otherwise than the record does; the others keep theirs. */
+const danmakuNumberMembers: Partial<Record<keyof DanmakuDisplayFields, string>> = {
+  travel: "travelSeconds",
+  delay: "delaySeconds",
+};
+
+/** The display options in the record's order, each with the file's rule for it. */
+const danmakuDisplayMembers = [
+  ...danmakuDisplayFlags.map((field) => ({ rule: boolMember(field), field })),
+  ...danmakuDisplayNumbers.map(([field, { min, max }]) => ({
+    rule: realMember(danmakuNumberMembers[field] ?? field, (value) => value >= min && value <= max),
+    field,
+  })),
+];
 
 const danmakuSetting: FileSetting = {
   group: "danmaku",
-  members: [
-    boolMember("enabled"),
-    boolMember("automatic"),
-    ...danmakuFlags.map(boolMember),
-    ...danmakuNumbers.map(([member, , min, max]) =>
-      realMember(member, (value) => value >= min && value <= max),
-    ),
-  ],
+  members: [boolMember("enabled"), boolMember("automatic"), ...danmakuDisplayMembers.map(({ rule }) => rule)],
   current(owners) {
     const { enabled, automatic, display } = DanmakuSettings.load(owners.appState.prefs);
     return {
       enabled,
       automatic,
-      ...Object.fromEntries(danmakuFlags.map((flag) => [flag, display[flag]])),
-      ...Object.fromEntries(danmakuNumbers.map(([member, field]) => [member, display[field]])),
+      ...Object.fromEntries(danmakuDisplayMembers.map(({ rule, field }) => [rule.name, display[field]])),
     };
   },
   async write(owners, values) {
@@ -224,10 +229,9 @@ const danmakuSetting: FileSetting = {
     const changed = settings.copyWith({
       enabled: values.enabled as boolean,
       automatic: values.automatic as boolean,
-      display: settings.display.copyWith({
-        ...Object.fromEntries(danmakuFlags.map((flag) => [flag, values[flag]])),
-        ...Object.fromEntries(danmakuNumbers.map(([member, field]) => [field, values[member]])),
-      }),
+      display: settings.display.copyWith(
+        Object.fromEntries(danmakuDisplayMembers.map(({ rule, field }) => [field, values[rule.name]])),
+      ),
     });
     if (!(await changed.save(owners.appState.prefs))) throw new AppError(danmakuNotSavedText);
   },
@@ -254,19 +258,19 @@ const fileSettings: readonly FileSetting[] = [
   storedEnum("appearance", "accent", ofApp, accentPreference),
   storedEnum("appearance", "posterActions", ofUser, posterActionsPreference),
   storedEnum("appearance", "libraryDisplay", ofUser, libraryDisplayPreference),
-  stored("appearance", boolMember("reducedMotion"), ofUser, reducedMotionPreference),
+  stored("appearance", boolMember, "reducedMotion", ofUser, reducedMotionPreference),
   cinemaMark("tabletCinema", (appState) => appState.markTabletCinema()),
   cinemaMark("phoneCinema", (appState) => appState.markPhoneCinema()),
   browseOrderSetting,
-  stored("playback", boolMember("nativeHdr"), ofApp, nativeHdrPreference),
-  stored("playback", boolMember("audioBalanceEnabled"), ofApp, audioBalanceEnabledPreference),
+  stored("playback", boolMember, "nativeHdr", ofApp, nativeHdrPreference),
+  stored("playback", boolMember, "audioBalanceEnabled", ofApp, audioBalanceEnabledPreference),
   storedEnum("playback", "audioBalance", ofApp, audioBalancePresetPreference),
-  stored("playback", boolMember("allowMobilePlayback"), ofApp, mobilePlaybackPreference),
-  stored("playback", boolMember("autoNext"), ofApp, autoNextPreference),
-  stored("playback", boolMember("prepareNext"), ofUser, prepareNextPreference),
-  stored("playback", integerMember("holdSpeed", holdSpeedPreference.accepts), ofApp, holdSpeedPreference),
-  stored("subtitles", boolMember("automatic"), ofApp, autoSubtitlesPreference),
-  stored("subtitles", realMember("scale", subtitleScalePreference.accepts), ofApp, subtitleScalePreference),
+  stored("playback", boolMember, "allowMobilePlayback", ofApp, mobilePlaybackPreference),
+  stored("playback", boolMember, "autoNext", ofApp, autoNextPreference),
+  stored("playback", boolMember, "prepareNext", ofUser, prepareNextPreference),
+  stored("playback", integerMember, "holdSpeed", ofApp, holdSpeedPreference),
+  stored("subtitles", boolMember, "automatic", ofApp, autoSubtitlesPreference),
+  stored("subtitles", realMember, "scale", ofApp, subtitleScalePreference),
   single(
     "subtitles",
     boolMember("automaticTranslation"),
@@ -280,49 +284,19 @@ const fileSettings: readonly FileSetting[] = [
     (owners, value) => owners.translation.setWifiOnly(value as boolean),
   ),
   danmakuSetting,
-  stored(
-    "cacheAndLoading",
-    integerMember("imageCacheGB", imageCacheGbPreference.accepts),
-    ofUser,
-    imageCacheGbPreference,
-  ),
-  stored(
-    "cacheAndLoading",
-    integerMember("actorCacheGB", peopleCacheGbPreference.accepts),
-    ofUser,
-    peopleCacheGbPreference,
-  ),
-  stored(
-    "cacheAndLoading",
-    integerMember("landscapeCacheGB", landscapeCacheGbPreference.accepts),
-    ofUser,
-    landscapeCacheGbPreference,
-  ),
+  stored("cacheAndLoading", integerMember, "imageCacheGB", ofUser, imageCacheGbPreference),
+  stored("cacheAndLoading", integerMember, "actorCacheGB", ofUser, peopleCacheGbPreference),
+  stored("cacheAndLoading", integerMember, "landscapeCacheGB", ofUser, landscapeCacheGbPreference),
   single(
     "cacheAndLoading",
     integerMember("videoCacheGB", playbackCacheSizePreference.accepts),
     (owners) => owners.appState.read(playbackCacheSizePreference),
     (owners, value) => owners.appState.setPlaybackCacheSizeGb(value as number),
   ),
-  stored(
-    "cacheAndLoading",
-    integerMember("imageAutoCleanDays", imageAutoCleanDaysPreference.accepts),
-    ofUser,
-    imageAutoCleanDaysPreference,
-  ),
+  stored("cacheAndLoading", integerMember, "imageAutoCleanDays", ofUser, imageAutoCleanDaysPreference),
   storedEnum("cacheAndLoading", "imageLoadSpeed", ofUser, imageLoadSpeedPreference),
-  stored(
-    "cacheAndLoading",
-    integerMember("imageRequestLimit", imageRequestLimitPreference.accepts),
-    ofUser,
-    imageRequestLimitPreference,
-  ),
-  stored(
-    "cacheAndLoading",
-    integerMember("browseRefreshMinutes", browseMinutesPreference.accepts),
-    ofUser,
-    browseMinutesPreference,
-  ),
+  stored("cacheAndLoading", integerMember, "imageRequestLimit", ofUser, imageRequestLimitPreference),
+  stored("cacheAndLoading", integerMember, "browseRefreshMinutes", ofUser, browseMinutesPreference),
   single(
     null,
     boolMember("diagnosticLogging"),

@@ -9,8 +9,8 @@ import {
   imageRequestLimitPreference,
   landscapeCacheGbPreference,
   peopleCacheGbPreference,
-} from "../../offline/imagePreferences";
-import type { StorageUsage } from "../../offline/storageUsage";
+} from "../../offline/images/imagePreferences";
+import type { StorageUsage } from "../../offline/storage/storageUsage";
 import { ScreenState } from "../../platform/screenState";
 import type { UserPreferences } from "../../settings/userPreferences";
 import {

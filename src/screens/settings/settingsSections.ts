@@ -1,7 +1,7 @@
 import { LibraryDisplay, PosterActionMode } from "../../core/enums/sharedEnums";
 import { browseMinutesPreference, libraryDisplayPreference } from "../../library/browse/libraryPreferences";
-import { formatByteSize } from "../../offline/byteSize";
-import { imageAutoCleanDaysPreference, imageCacheGbPreference } from "../../offline/imagePreferences";
+import { formatByteSize } from "../../offline/downloads/byteSize";
+import { imageAutoCleanDaysPreference, imageCacheGbPreference } from "../../offline/images/imagePreferences";
 import type { Preference } from "../../platform/preference";
 import type { AppState } from "../../settings/appState";
 import { playbackSpeedLabels } from "../../settings/offeredPlaybackSpeeds";

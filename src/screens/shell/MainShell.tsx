@@ -1,9 +1,9 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef } from "react";
 import { chooseGroupVersion } from "../../detail/versions/VersionChooser";
-import { useImageCaches } from "../../offline/imageCachesScope";
-import { chooseOfflineDownloadVersion } from "../../offline/OfflineVersionSheet";
-import { offlineMessageDurationMs } from "../../offline/offlineDownloadAction";
-import { showSeasonDownloadSheet } from "../../offline/SeasonDownloadSheet";
+import { chooseOfflineDownloadVersion } from "../../offline/downloads/OfflineVersionSheet";
+import { offlineMessageDurationMs } from "../../offline/downloads/offlineDownloadAction";
+import { showSeasonDownloadSheet } from "../../offline/downloads/SeasonDownloadSheet";
+import { useImageCaches } from "../../offline/images/imageCachesScope";
 import { useListenable } from "../../platform/useListenable";
 import { useScreenState } from "../../platform/useScreenState";
 import { networkQuestionDialog, playerPageStandIn } from "../../player/screen/PlayerPageStandIn";
@@ -38,6 +38,7 @@ import { LibraryTab } from "../library/LibraryTab";
 import { AccountTab } from "../personal/personalPages";
 import { showSearchPage } from "../search/SearchPage";
 import { SettingsPage } from "../settings/SettingsPage";
+import styles from "./MainShell.module.css";
 import {
   exitHintText,
   type MainShellConfig,
@@ -54,7 +55,7 @@ import { pendingProgressSyncOf } from "./shellStores";
 
 // The cache manager's code loads with its first opening, not at start-up.
 const cacheManagerPage = new LazyViewCode(
-  async () => (await import("../../offline/CacheManagerPage")).CacheManagerPage,
+  async () => (await import("../../offline/storage/CacheManagerPage")).CacheManagerPage,
 );
 
 export const notYetOpenText = "此页面尚未开放";
@@ -154,20 +155,8 @@ export function MainShell(props: MainShellProps) {
   );
 }
 
-function ShellFrame({ shell }: { shell: MainShellState }) {
-  const compact = useIsCompactLayout();
-  const safeArea = usePlatformMetric((metrics) => metrics.padding);
-  const keyboardShown = usePlatformMetric((metrics) => metrics.viewInsets.bottom > 0);
-  const theme = useKitTheme();
-  const barHeight = compact ? phoneBarMetrics(true).height : tabletBarHeight;
-  // The hint and the notices float clear of the navigation bar.
-  const aboveBar = (compact ? 82 : 94) + safeArea.bottom;
-  const reduceMotion = shell.preferences.read(reducedMotionPreference);
-  const place = useSheetPlace();
-  const openSearch = useCallback(() => void showSearchPage(place, shell), [place, shell]);
-  const openOfflineDownloads = useCallback(() => shell.openOfflineDownloadsPage(), [shell]);
-  const selectTab = useCallback((index: number) => shell.selectTab(index as ShellTab), [shell]);
-  const followPage = useCallback((page: number) => (shell.pagePosition.value = page), [shell]);
+/** The account button and the connection banner the pages' title bars show. */
+function useShellChromeParts(shell: MainShellState) {
   const { client, openingPlayback, retryingConnection } = shell;
   const { openAccountSwitcher } = shell.widgetConfig;
   const accountButton = useMemo(
@@ -184,38 +173,118 @@ function ShellFrame({ shell }: { shell: MainShellState }) {
     ),
     [shell, client, retryingConnection],
   );
-  const pages: Record<ShellTab, ReactNode> = {
-    [ShellTab.home]: (
-      <HomeTab
-        shell={shell}
-        active={shell.currentTab === ShellTab.home && shell.inForeground && !shell.openingPlayback}
-      />
-    ),
-    [ShellTab.library]: (
-      // Active whenever it is the tab shown: a blur or a playback must not drop its search and controls.
-      <LibraryTab shell={shell} active={shell.currentTab === ShellTab.library} />
-    ),
+  return { accountButton, connectionBanner };
+}
+
+/** The four tabs' pages, each told whether it is the active one. */
+function useShellTabPages(shell: MainShellState): Record<ShellTab, ReactNode> {
+  const openOfflineDownloads = useCallback(() => shell.openOfflineDownloadsPage(), [shell]);
+  return {
+    [ShellTab.home]: <HomeTab shell={shell} active={shell.isTabActive(ShellTab.home)} />,
+    [ShellTab.library]: <LibraryTab shell={shell} active={shell.isTabActive(ShellTab.library)} />,
     [ShellTab.settings]: (
       <SettingsPage
         preferences={shell.preferences}
         homeFeed={shell.homeFeed}
         appState={shell.widgetConfig.appState}
-        client={client}
+        client={shell.client}
         browseCache={shell.libraryBrowser.browseCache}
         openOfflineDownloads={openOfflineDownloads}
-        active={shell.currentTab === ShellTab.settings && shell.inForeground}
+        active={shell.isTabActive(ShellTab.settings)}
       />
     ),
     [ShellTab.account]: <AccountTab shell={shell} notYetOpenText={notYetOpenText} />,
   };
-  const background = `linear-gradient(${compact ? "200deg" : "to bottom left"}, ${pageBackground} 0%, color-mix(in srgb, ${pageBackground}, ${theme.colorScheme.primary.css} ${compact ? 7 : 10}%) 36%, ${pageBackground} 100%)`;
+}
 
+/** The tab pages in the swipe pager, under the chrome their title bars show. */
+function ShellTabPager({ shell, selectTab }: { shell: MainShellState; selectTab: (index: number) => void }) {
+  const pages = useShellTabPages(shell);
+  const chrome = useShellChromeParts(shell);
+  const followPage = useCallback((page: number) => (shell.pagePosition.value = page), [shell]);
+  return (
+    <ShellChromeScope accountButton={chrome.accountButton} connectionBanner={chrome.connectionBanner}>
+      <MainSwipePager
+        index={shell.currentTab}
+        onPageChanged={selectTab}
+        onPageScroll={followPage}
+        pages={shellTabs.map((tab) => (
+          <section key={tab} data-testid={`shell-page-${tab}`} className={styles.tabPage}>
+            {pages[tab]}
+          </section>
+        ))}
+        reduceMotion={shell.preferences.read(reducedMotionPreference)}
+        swipeEnabled={shell.swipeEnabled}
+        testId="main-swipe-pager"
+      />
+    </ShellChromeScope>
+  );
+}
+
+/** The floating tab bar inside the safe area: the phone's, or the tablet's with its search button. */
+function ShellNavigationBar({
+  shell,
+  selectTab,
+}: {
+  shell: MainShellState;
+  selectTab: (index: number) => void;
+}) {
+  const compact = useIsCompactLayout();
+  const safeArea = usePlatformMetric((metrics) => metrics.padding);
+  const place = useSheetPlace();
+  const openSearch = useCallback(() => void showSearchPage(place, shell), [place, shell]);
+  const reduceMotion = shell.preferences.read(reducedMotionPreference);
+  return (
+    <div
+      className={styles.navigationBar}
+      style={{
+        left: safeArea.left + 12,
+        right: safeArea.right + 12,
+        bottom: safeArea.bottom + (compact ? 6 : 10),
+      }}
+    >
+      {compact ? (
+        <PhoneNavigationBar
+          selectedIndex={shell.currentTab}
+          onSelect={selectTab}
+          reduceMotion={reduceMotion}
+          pagePosition={shell.pagePosition}
+        />
+      ) : (
+        <TabletNavigationBar
+          selectedIndex={shell.currentTab}
+          onSelect={selectTab}
+          onSearch={openSearch}
+          reduceMotion={reduceMotion}
+          pagePosition={shell.pagePosition}
+        />
+      )}
+    </div>
+  );
+}
+
+/** The shell's backdrop: the page colour with a touch of the theme's accent across it. */
+function shellBackground(compact: boolean, accent: string): string {
+  const tint = `color-mix(in srgb, ${pageBackground}, ${accent} ${compact ? 7 : 10}%)`;
+  return `linear-gradient(${compact ? "200deg" : "to bottom left"}, ${pageBackground} 0%, ${tint} 36%, ${pageBackground} 100%)`;
+}
+
+function ShellFrame({ shell }: { shell: MainShellState }) {
+  const compact = useIsCompactLayout();
+  const safeArea = usePlatformMetric((metrics) => metrics.padding);
+  const keyboardShown = usePlatformMetric((metrics) => metrics.viewInsets.bottom > 0);
+  const theme = useKitTheme();
+  const barHeight = compact ? phoneBarMetrics(true).height : tabletBarHeight;
+  // The hint and the notices float clear of the navigation bar.
+  const aboveBar = (compact ? 82 : 94) + safeArea.bottom;
+  const selectTab = useCallback((index: number) => shell.selectTab(index as ShellTab), [shell]);
   return (
     <div
       data-testid="main-shell"
       data-tab={shell.currentTab}
       data-layout={compact ? "compact" : "wide"}
-      style={{ position: "absolute", inset: 0, overflow: "hidden", background }}
+      className={styles.shell}
+      style={{ background: shellBackground(compact, theme.colorScheme.primary.css) }}
     >
       <KeyboardInsetClip
         allowance={0}
@@ -223,54 +292,10 @@ function ShellFrame({ shell }: { shell: MainShellState }) {
         style={{ position: "absolute", inset: 0, top: safeArea.top, overflow: "hidden" }}
       >
         <NavigationBarInset height={barHeight + safeArea.bottom + 12}>
-          <ShellChromeScope accountButton={accountButton} connectionBanner={connectionBanner}>
-            <MainSwipePager
-              index={shell.currentTab}
-              onPageChanged={selectTab}
-              onPageScroll={followPage}
-              pages={shellTabs.map((tab) => (
-                <section
-                  key={tab}
-                  data-testid={`shell-page-${tab}`}
-                  style={{ position: "absolute", inset: 0 }}
-                >
-                  {pages[tab]}
-                </section>
-              ))}
-              reduceMotion={reduceMotion}
-              swipeEnabled={!shell.openingPlayback && shell.inForeground}
-              testId="main-swipe-pager"
-            />
-          </ShellChromeScope>
+          <ShellTabPager shell={shell} selectTab={selectTab} />
         </NavigationBarInset>
       </KeyboardInsetClip>
-      {!keyboardShown && (
-        <div
-          style={{
-            position: "absolute",
-            left: safeArea.left + 12,
-            right: safeArea.right + 12,
-            bottom: safeArea.bottom + (compact ? 6 : 10),
-          }}
-        >
-          {compact ? (
-            <PhoneNavigationBar
-              selectedIndex={shell.currentTab}
-              onSelect={selectTab}
-              reduceMotion={reduceMotion}
-              pagePosition={shell.pagePosition}
-            />
-          ) : (
-            <TabletNavigationBar
-              selectedIndex={shell.currentTab}
-              onSelect={selectTab}
-              onSearch={openSearch}
-              reduceMotion={reduceMotion}
-              pagePosition={shell.pagePosition}
-            />
-          )}
-        </div>
-      )}
+      {!keyboardShown && <ShellNavigationBar shell={shell} selectTab={selectTab} />}
       {shell.exitHintVisible && <ExitHint bottom={aboveBar} />}
       {shell.notice !== null && (
         <Notice testId="shell-notice" bottom={aboveBar}>

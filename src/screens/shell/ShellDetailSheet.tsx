@@ -4,7 +4,7 @@ import { MediaActionScope } from "../../cards/MediaActionScope";
 import { ItemDetailPage } from "../../detail/ItemDetailPage";
 import { CinemaLogoTagCache } from "../../library/home/cinemaLogoTags";
 import { ImageAddresses } from "../../library/imageAddresses";
-import { useImageCaches } from "../../offline/imageCachesScope";
+import { useImageCaches } from "../../offline/images/imageCachesScope";
 import type { MediaItem } from "../../server/items/mediaItem";
 import { overviewTranslationServiceSlot } from "../../translation/translationServiceSlot";
 import { type SheetPlace, showAppSheet } from "../../ui_kit";

@@ -3,13 +3,12 @@ import { libraryDisplayPreference } from "../../library/browse/libraryPreference
 import { accountUserName, serverDisplayAddress } from "../../server/accounts/accountDisplayTexts";
 import type { MediaItem } from "../../server/items/mediaItem";
 import {
+  classNames,
   PageFrame,
   type SheetPlace,
-  secondaryTextColor,
   showAppSheet,
   textLineClass,
   useIsCompactLayout,
-  useKitTheme,
 } from "../../ui_kit";
 import { useServerAddressGuard } from "../accounts/protection/useServerAddressGuard";
 import { LibraryPage } from "../library/LibraryPage";
@@ -17,25 +16,17 @@ import { useSheetLibraryPage } from "../library/sheetLibraryPage";
 import { PageBackButton } from "../personal/shellPageParts";
 import type { MainShellState } from "./mainShellState";
 import { ShellPageScopes } from "./ShellDetailSheet";
+import styles from "./ShellFolderPage.module.css";
 
 /** The back button and whose server the page shows: the user name and the server's address. */
 function AccountTitleBar({ shell }: { shell: MainShellState }) {
-  const theme = useKitTheme();
   const guard = useServerAddressGuard();
   const session = shell.client.session;
   return (
-    <div style={{ display: "flex", alignItems: "center", gap: 8, padding: "6px 12px 0 8px" }}>
+    <div className={styles.titleBar}>
       <PageBackButton />
       {session !== null && (
-        <span
-          data-testid="folder-page-account"
-          className={textLineClass}
-          style={{
-            flex: "1 1 0",
-            fontSize: 13,
-            color: secondaryTextColor(theme).css,
-          }}
-        >
+        <span data-testid="folder-page-account" className={classNames(textLineClass, styles.account)}>
           {accountUserName(session)} · {serverDisplayAddress(session, guard)}
         </span>
       )}
@@ -50,7 +41,7 @@ function FolderPage({ shell, folder }: { shell: MainShellState; folder: MediaIte
   return (
     <PageFrame testId="folder-page">
       <AccountTitleBar shell={shell} />
-      <div style={{ flex: "1 1 0", minHeight: 0, display: "flex", flexDirection: "column" }}>
+      <div className={styles.body}>
         <LibraryPage
           config={page.config}
           images={page.images}

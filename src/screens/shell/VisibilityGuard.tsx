@@ -5,7 +5,8 @@ import { useScreenState } from "../../platform/useScreenState";
 import type { AccountSession } from "../../server/accounts/accountSession";
 import type { EmbyClient } from "../../server/client/embyClient";
 import type { MediaItem } from "../../server/items/mediaItem";
-import { PlainPressButton, secondaryTextColor, useKitTheme } from "../../ui_kit";
+import { PlainPressButton } from "../../ui_kit";
+import styles from "./VisibilityGuard.module.css";
 import {
   VisibilityGuardState,
   visibilityConfirmingText,
@@ -30,19 +31,18 @@ export function VisibilityGuard({ client, account, source, items, children }: Vi
     items,
     visibility,
   });
-  const color = secondaryTextColor(useKitTheme()).css;
   return (
-    <div style={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}>
-      {state.busy && <div style={{ padding: 8, color }}>{visibilityConfirmingText}</div>}
+    <div className={styles.guard}>
+      {state.busy && <div className={styles.status}>{visibilityConfirmingText}</div>}
       {state.error !== null && (
         <PlainPressButton onPress={() => state.retry()} pressedOpacity={0.6} testId="visibility-guard-retry">
-          <div style={{ padding: 8, color }}>
+          <div className={styles.status}>
             {visibilityRetryPrefix}
             {state.error}
           </div>
         </PlainPressButton>
       )}
-      <div style={{ flex: 1, minHeight: 0 }}>{children}</div>
+      <div className={styles.content}>{children}</div>
     </div>
   );
 }

@@ -5,15 +5,15 @@ import { fakeEmbySuite } from "../../../test/fakeEmbySuite";
 import { ImageLoadSpeed, SavedList, ServerStatus } from "../../core/enums/sharedEnums";
 import { AppLog } from "../../core/log/appLog";
 import { ImageKeyCaches } from "../../library/imageAddresses";
-import { ImageCaches } from "../../offline/imageCaches";
+import { heldTransfers } from "../../offline/downloads/testing/heldTransfers";
+import { ImageCaches } from "../../offline/images/imageCaches";
 import {
   imageAutoCleanDaysPreference,
   imageCacheGbPreference,
   imageLoadSpeedPreference,
   peopleCacheGbPreference,
-} from "../../offline/imagePreferences";
-import { ImageRefStore } from "../../offline/imageRefStore";
-import { heldTransfers } from "../../offline/testing/heldTransfers";
+} from "../../offline/images/imagePreferences";
+import { ImageRefStore } from "../../offline/images/imageRefStore";
 import { KeyValueStore, type PreferenceValue } from "../../platform/keyValueStore";
 import { deferred } from "../../platform/lifecycle/deferred";
 import { ChangeNotifier } from "../../platform/lifecycle/listenable";
@@ -360,6 +360,44 @@ describe("life cycle", () => {
       true,
     ]);
   });
+});
+
+describe("the tabs at work", () => {
+  const tabs = [ShellTab.home, ShellTab.library, ShellTab.settings];
+  it.each([
+    {
+      case: "in the foreground",
+      lifecycle: "resumed",
+      opening: false,
+      active: [true, true, true],
+      swipe: true,
+    },
+    { case: "while away", lifecycle: "inactive", opening: false, active: [false, true, false], swipe: false },
+    {
+      case: "while a playback opens",
+      lifecycle: "resumed",
+      opening: true,
+      active: [false, true, true],
+      swipe: false,
+    },
+  ] as const)(
+    "$case: the shown home, library and settings work as $active",
+    async ({ lifecycle, opening, active, swipe }) => {
+      const { shell, environment } = await startShell();
+      environment.update({ lifecycle });
+      shell.setOpeningPlayback(opening);
+      const shownActive = tabs.map((tab) => {
+        shell.selectTab(tab);
+        return shell.isTabActive(tab);
+      });
+      // The settings tab is shown last: the home, not shown, is at rest whatever else holds.
+      expect([shownActive, shell.isTabActive(ShellTab.home), shell.swipeEnabled]).toEqual([
+        active,
+        false,
+        swipe,
+      ]);
+    },
+  );
 });
 
 describe("image caches", () => {

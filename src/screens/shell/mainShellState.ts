@@ -12,8 +12,14 @@ import type { LibraryVisibility } from "../../library/browse/libraryVisibility";
 import { HomeFeed } from "../../library/home/homeFeed";
 import type { PersonalLibraryStore } from "../../library/personal/personalLibraryStore";
 import { UserDataController } from "../../library/personal/userDataController";
-import type { CacheManagerPageConfig } from "../../offline/cacheManagerPageState";
-import type { ImageCaches } from "../../offline/imageCaches";
+import {
+  type OfflineActionView,
+  type SeasonSheetRequest,
+  toggleOfflineDownload,
+} from "../../offline/downloads/offlineDownloadAction";
+import { completedOfflineFilesOf, offlineDownloadsOf } from "../../offline/downloads/offlineDownloadsSlot";
+import type { SeasonDownloadSheetConfig } from "../../offline/downloads/seasonDownloadSheetState";
+import type { ImageCaches } from "../../offline/images/imageCaches";
 import {
   imageAutoCleanDaysPreference,
   imageCacheGbPreference,
@@ -21,15 +27,9 @@ import {
   imageRequestLimitPreference,
   landscapeCacheGbPreference,
   peopleCacheGbPreference,
-} from "../../offline/imagePreferences";
-import {
-  type OfflineActionView,
-  type SeasonSheetRequest,
-  toggleOfflineDownload,
-} from "../../offline/offlineDownloadAction";
-import { completedOfflineFilesOf, offlineDownloadsOf } from "../../offline/offlineDownloadsSlot";
-import type { SeasonDownloadSheetConfig } from "../../offline/seasonDownloadSheetState";
-import { computeStorageUsage } from "../../offline/storageUsage";
+} from "../../offline/images/imagePreferences";
+import type { CacheManagerPageConfig } from "../../offline/storage/cacheManagerPageState";
+import { computeStorageUsage } from "../../offline/storage/storageUsage";
 import { MethodChannel } from "../../platform/channels/channels";
 import { storageChannelDeclaration } from "../../platform/channels/storageChannel";
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
@@ -345,6 +345,22 @@ export class MainShellState extends ScreenState<MainShellConfig> implements Play
     service.setLoadSpeed(this.preferences.read(imageLoadSpeedPreference));
     service.setRequestLimit(this.preferences.read(imageRequestLimitPreference));
   };
+
+  /**
+   * The tab is shown and its page may work: the home also waits while the app is away or a playback opens;
+   * settings while the app is away; the library not at all, so a blur or a playback keeps its search and controls.
+   */
+  isTabActive(tab: ShellTab): boolean {
+    if (tab !== this.currentTab) return false;
+    if (tab === ShellTab.home) return this.inForeground && !this.openingPlayback;
+    if (tab === ShellTab.settings) return this.inForeground;
+    return true;
+  }
+
+  /** The tabs follow a swipe while no playback opens and the app is in the foreground. */
+  get swipeEnabled(): boolean {
+    return !this.openingPlayback && this.inForeground;
+  }
 
   selectTab(index: ShellTab): void {
     if (index === this.currentTab) return;

@@ -1,3 +1,4 @@
+import { Epochs } from "../../../platform/lifecycle/epochs";
 export const MiB = 1024 * 1024;
 
 const middleCapBytes = 384 * MiB;
@@ -27,17 +28,22 @@ export function forwardCacheLimit(
 
 /**
  * The start-up cache stage of an open, a seek or a recovery, and the watch that ends it once the video output
- * is ready. Every reset starts a new generation, so that an expansion of an older stage gives up.
+ * is ready. Every reset starts a new stage, so that an expansion of an older one gives up.
  */
 export class CacheRetuneGate {
-  generation = 0;
+  readonly #stages = new Epochs();
   startupStage = true;
   armed = false;
   restartSeen = false;
   expansionFailed = false;
 
+  /** The stage an expansion belongs to; it counts up with each reset and cancel. */
+  get generation(): number {
+    return this.#stages.current.ordinal;
+  }
+
   reset(): void {
-    this.generation++;
+    this.#stages.invalidate();
     this.startupStage = true;
     this.armed = false;
     this.restartSeen = false;
@@ -46,7 +52,7 @@ export class CacheRetuneGate {
 
   /** A pending expansion is called off. */
   cancel(): void {
-    this.generation++;
+    this.#stages.invalidate();
     this.armed = false;
   }
 

@@ -1,3 +1,4 @@
+import { Epochs } from "../../../platform/lifecycle/epochs";
 import { forwardCacheLimit, MiB } from "./cacheTiers";
 
 export const cacheUndoFailedText = "播放缓存参数调整失败，原参数也未能恢复";
@@ -31,9 +32,14 @@ export class OriginalFileCacheTuning {
   appliedResumeText: string | null = null;
   afterStall = false;
   level = 0;
-  generation = 0;
+  readonly #stalls = new Epochs();
   stallRetuneInFlight = false;
   lastByteRate: number | null = null;
+
+  /** Counts up as each buffering ends: a retune of an earlier stall does not clear the next one's flag. */
+  get generation(): number {
+    return this.#stalls.current.ordinal;
+  }
 
   constructor(
     readonly baseBytes: number,
@@ -136,7 +142,7 @@ export class OriginalFileCacheTuning {
 
   /** The buffering ended: the next stall retunes again. */
   endStall(): void {
-    this.generation++;
+    this.#stalls.invalidate();
     this.stallRetuneInFlight = false;
   }
 

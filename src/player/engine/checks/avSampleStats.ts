@@ -1,3 +1,4 @@
+import { Epochs } from "../../../platform/lifecycle/epochs";
 import { formatSpeed } from "../base/playbackSpeed";
 
 const firstSampleText = "区间统计=首个样本";
@@ -35,18 +36,18 @@ function finiteNumber(text: string | undefined): number | null {
  * change or a recovery resets it, so no interval is ever compared across such a step.
  */
 export class AvSampleStats {
-  #generation = 0;
+  readonly #resets = new Epochs();
   private sample: ReadonlyMap<string, string> | null = null;
   private sampleTime: number | null = null;
   private speed = 0;
   private intervalText = firstSampleText;
 
   get generation(): number {
-    return this.#generation;
+    return this.#resets.current.ordinal;
   }
 
   reset(): void {
-    this.#generation++;
+    this.#resets.invalidate();
     this.sample = null;
     this.sampleTime = null;
     this.intervalText = firstSampleText;
@@ -59,7 +60,7 @@ export class AvSampleStats {
     values: Readonly<Record<string, string | undefined>>,
     speed: number,
   ) {
-    if (generation !== this.#generation) return false;
+    if (generation !== this.generation) return false;
     const lines: string[] = [];
     const previous = this.sample;
     if (previous !== null && this.sampleTime !== null && this.sampleTime < time) {

@@ -1,3 +1,4 @@
+import { Epochs } from "../../../platform/lifecycle/epochs";
 import { audioAdvance, hardwareDecoders, isPlausibleSpeed } from "./decoderFallbackCheck";
 import { DolbyOutputFailure } from "./dolbyOutputFailure";
 import type { PlaybackClockSample } from "./playbackClockSample";
@@ -19,7 +20,7 @@ const advanceUs = 500_000;
  * the target after it. Times in stopwatch ms, positions in µs.
  */
 export class DolbySeekRecoveryCheck {
-  #generation = 0;
+  readonly #seeks = new Epochs();
   #rebuildUsed = false;
   #armed = false;
   #recoveryStarted = false;
@@ -37,7 +38,7 @@ export class DolbySeekRecoveryCheck {
   #lastGood: PlaybackClockSample | null = null;
 
   get generation(): number {
-    return this.#generation;
+    return this.#seeks.current.ordinal;
   }
 
   get rebuildUsed(): boolean {
@@ -78,11 +79,11 @@ export class DolbySeekRecoveryCheck {
     this.noteSpeed(speed);
     if (this.#maxSpeed === 0) this.#maxSpeed = 1;
     this.#armed = target >= 0;
-    return this.#generation;
+    return this.generation;
   }
 
   reset(): void {
-    this.#generation++;
+    this.#seeks.invalidate();
     this.#armed = false;
     this.#recoveryStarted = false;
     this.#commandStarted = false;
@@ -120,7 +121,7 @@ export class DolbySeekRecoveryCheck {
   }
 
   evaluate(sample: PlaybackClockSample, generation: number, speed: number): DolbyRecoveryAction {
-    if (generation !== this.#generation || !this.#armed) return DolbyRecoveryAction.none;
+    if (generation !== this.generation || !this.#armed) return DolbyRecoveryAction.none;
     this.noteSpeed(speed);
     this.advanceWindows(sample.time, sample.playing);
     if (this.#recoveryStarted && this.windowSpent()) {
@@ -194,7 +195,7 @@ export class DolbySeekRecoveryCheck {
 
   /** True when the rebuild command of this generation may start now. */
   confirmRecoveryStarted(generation: number, time: number): boolean {
-    if (generation !== this.#generation || !this.#recoveryStarted || this.#commandStarted) return false;
+    if (generation !== this.generation || !this.#recoveryStarted || this.#commandStarted) return false;
     this.advanceWindows(time, this.#lastPlaying);
     if (this.windowSpent()) return false;
     this.#commandStarted = true;
@@ -205,7 +206,7 @@ export class DolbySeekRecoveryCheck {
   }
 
   markCommandCompleted(generation: number): void {
-    if (generation === this.#generation && this.#recoveryStarted && this.#commandStarted)
+    if (generation === this.generation && this.#recoveryStarted && this.#commandStarted)
       this.#commandCompleted = true;
   }
 

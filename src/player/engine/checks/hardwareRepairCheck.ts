@@ -1,3 +1,4 @@
+import { Epochs } from "../../../platform/lifecycle/epochs";
 import { audioAdvance, hardwareDecoders } from "./decoderFallbackCheck";
 import type { PlaybackClockSample } from "./playbackClockSample";
 
@@ -44,7 +45,7 @@ export class HardwareRepairCheck {
   #repairPending = false;
   #lastSuspectSample: PlaybackClockSample | null = null;
   #lastRepairSample: PlaybackClockSample | null = null;
-  #generation = 0;
+  readonly #windows = new Epochs();
 
   get retryUsed(): boolean {
     return this.#retryUsed;
@@ -55,7 +56,7 @@ export class HardwareRepairCheck {
   }
 
   get generation(): number {
-    return this.#generation;
+    return this.#windows.current.ordinal;
   }
 
   /** True when the line made the check suspect: a pass should look at once. */
@@ -70,7 +71,7 @@ export class HardwareRepairCheck {
 
   /** A seek or a recovery: a repair of before is abandoned. */
   restartWindow(): void {
-    this.#generation++;
+    this.#windows.invalidate();
     this.#repairPending = false;
     this.suspect = false;
     this.#lastSuspectSample = null;

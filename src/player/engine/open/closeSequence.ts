@@ -11,7 +11,7 @@ export async function closePlayer(
   closeMute: () => Promise<void> = async () => {},
 ): Promise<void> {
   player.stopSessionServices();
-  player.playGeneration++;
+  player.playEpochs.invalidate();
   // At once: an open being set up stops at its next check instead of starting a load that would wait out its
   // first-frame deadline. The restores below do not look at it.
   player.closing = true;
@@ -28,11 +28,11 @@ export async function closePlayer(
   // A speed change queued before the close may have started its probe or retune meanwhile.
   player.speedSwitchProbe.cancel();
   player.cancelPendingRetune();
-  player.clockGeneration++;
+  player.clockEpochs.invalidate();
   player.watch.checks.finishClose();
   player.videoOutputWait.cancel();
   player.watch.stopDiscWatch();
-  player.openGeneration++;
+  player.openEpochs.invalidate();
   player.watch.stopWatchdog();
   for (const subscription of player.subscriptions.splice(0)) subscription.dispose();
   await player.sameOriginProxy?.close();

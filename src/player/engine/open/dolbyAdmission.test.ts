@@ -27,7 +27,7 @@ async function dolbyStart(channel: NativeHdrChannel, accepts: (request: DolbySur
   engine.properties.set("path", url);
   engine.properties.set("tavrel-preloaded-dolby-vision-profile", "8");
   const run = () =>
-    runStartHook(core, { generation: core.openGeneration, url, startUs: 0, corrector: null, loadStarted: 0 });
+    runStartHook(core, { open: core.openEpochs.current, url, startUs: 0, corrector: null, loadStarted: 0 });
   return { ...fixture, surfaces, run };
 }
 

@@ -95,7 +95,7 @@ describe("the load's picture reset", () => {
     const { core, engine, clock, controller } = await scriptedController();
     core.pictureGamma.apply = async (access) => {
       engine.calls.push("picture reset");
-      if (overtaken) core.openGeneration++;
+      if (overtaken) core.openEpochs.invalidate();
       if (!access.isCurrent()) throw new AppError("播放会话已改变");
       return 0;
     };

@@ -3,6 +3,7 @@ import { DiscKind, LogLevel } from "../../../core/enums/sharedEnums";
 import { isOnServerOrigin } from "../../../disc/sameOriginProxy";
 import type { EngineNode } from "../../../platform/engine";
 import { TimeoutError, withTimeout } from "../../../platform/lifecycle/clock";
+import type { Deferred } from "../../../platform/lifecycle/deferred";
 import type { PlaybackSource } from "../../../playback/playbackSource";
 import { isDolbyVisionStream } from "../../video/dynamicRange";
 import { type DiscSessionRoute, discUnavailableText } from "../../video/playerRoutes";
@@ -12,7 +13,7 @@ import { detectActualDynamicRange } from "../output/firstFrameOutputPass";
 import type { OpenAccess } from "../playerCore";
 import { restoreInitialSeekOption } from "../seek/initialSeekOption";
 import { loadMedia } from "./mediaLoad";
-import type { DiscRedirect } from "./openState";
+import type { DiscRedirect, OpenStart } from "./openState";
 import { madeShaderFolder } from "./shaderCache";
 
 export const waitingForFirstFrameText = "正在连接媒体并等待首帧";
@@ -119,22 +120,58 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
     start.shaderFolderLookup ?? player.lookUpShaderFolder(),
     player.clock,
   );
-  const corrector = start.startPositionCorrector;
+  const load = (url: string) =>
+    lostToFailure(
+      player,
+      loadMedia(player, source, url, startUs, start.startPositionCorrector, shaderFolder),
+    );
+  await releaseHdrOutput(player);
+  await resetForOpen(player, source, startUs);
+  // The bridge's probe gives up while a failure is held, so it starts once the previous one is cleared.
+  if (player.nativeHdrEnabled && isDolbyVisionStream(source.mediaStreams)) void player.nativeHdr.probe(true);
+  player.discInterrupted = false;
+  player.opening = true;
 
-  // The engine lets go of a Dolby Vision output before the bridge ends it.
+  let late = false;
+  let failed = false;
+  try {
+    const routed = await openRoute(player, source, start.discRedirect);
+    exitedUnlessOpen(player);
+    const loadUrl = await throughCacheProxy(player, source, routed);
+    const winner = await firstLoad(player, start, () => load(loadUrl));
+    const failure =
+      winner.kind === "disc"
+        ? await switchToDisc(player, source, start.failure, winner.redirect, load)
+        : start.failure;
+    await wrapUp(player, source, failure);
+    late = true;
+    player.startWatchdog();
+    player.startDiscWatch();
+  } catch (error) {
+    failed = true;
+    if (!late) await undoRoute(player);
+    // Whatever the close broke off on its way down, the open ended because the player exited.
+    throw player.closing ? new AppError(playbackExitedText) : error;
+  } finally {
+    await finishOpen(player, failed && !late);
+  }
+}
+
+/** The engine lets go of a Dolby Vision output before the bridge ends it. */
+async function releaseHdrOutput(player: OpenAccess): Promise<void> {
   const bridge = player.nativeHdr;
   if (bridge.dolbyArmed && (bridge.established || bridge.outputToken > 0))
     await player.engine.command(["stop"]);
   await bridge.resetForOpen();
   void bridge.displayCapabilities();
+}
 
-  player.playGeneration++;
-  player.seekGeneration++;
-  player.clockGeneration++;
-  player.audioSwitchGeneration++;
+/** Every part starts the new media afresh; work of the last one still queued or captured ends first. */
+async function resetForOpen(player: OpenAccess, source: PlaybackSource, startUs: number): Promise<void> {
+  for (const epochs of [player.playEpochs, player.seekEpochs, player.clockEpochs, player.audioSwitchEpochs])
+    epochs.invalidate();
   await player.watch.networkCapture.endForNewLoad();
   await player.seekQueue.enqueue(() => undefined);
-
   await player.watch.verboseCapture.end();
   player.networkStream = isNetworkStream(source.url);
   player.cancelPendingRetune();
@@ -147,144 +184,145 @@ export async function openMedia(player: OpenAccess, source: PlaybackSource, star
   player.firstFrameVideo.reset();
   player.outputFailureWatch.reset();
   player.pendingTransfer = null;
-  // The bridge's probe gives up while a failure is held, so it starts once the previous one is cleared.
-  if (player.nativeHdrEnabled && isDolbyVisionStream(source.mediaStreams)) void bridge.probe(true);
-  player.discInterrupted = false;
-  player.opening = true;
-  const redirect = start.discRedirect;
-  let failure = start.failure;
+}
 
-  let late = false;
-  let failed = false;
-  try {
-    const discKind = player.openState.rememberedDiscKind ?? source.discKind;
-    let loadUrl: string;
-    if (discKind === DiscKind.iso || discKind === DiscKind.blurayFolder) {
-      loadUrl = await openDiscSession(player, source, discKind, null);
-    } else if (Object.keys(source.authHeaders).length > 0) {
-      const proxy = player.routes.sameOriginProxies(source, player.log, (kind, address) =>
-        redirect.resolve({ address, kind }),
-      );
-      player.sameOriginProxy = proxy;
-      loadUrl = await proxy.start();
-    } else {
-      loadUrl = source.url;
+/** The address the engine opens: a disc session's playlist, the same-origin proxy's, or the source's own. */
+async function openRoute(
+  player: OpenAccess,
+  source: PlaybackSource,
+  redirect: Deferred<DiscRedirect>,
+): Promise<string> {
+  const discKind = player.openState.rememberedDiscKind ?? source.discKind;
+  if (discKind === DiscKind.iso || discKind === DiscKind.blurayFolder)
+    return await openDiscSession(player, source, discKind, null);
+  if (Object.keys(source.authHeaders).length === 0) return source.url;
+  const proxy = player.routes.sameOriginProxies(source, player.log, (kind, address) =>
+    redirect.resolve({ address, kind }),
+  );
+  player.sameOriginProxy = proxy;
+  return await proxy.start();
+}
+
+/** The host caches only what it reads from the account's server. */
+async function throughCacheProxy(
+  player: OpenAccess,
+  source: PlaybackSource,
+  address: string,
+): Promise<string> {
+  const cacheProxies = player.routes.cacheProxies;
+  const videoCache = player.cache.videoCache;
+  if (player.discSession !== null || !videoCache || !player.networkStream || !cacheProxies) return address;
+  if (!isOnServerOrigin(source)) return address;
+  const proxy = cacheProxies({
+    upstream: address,
+    store: videoCache.store,
+    headers: source.httpHeaders,
+    cacheKey: videoCache.cacheKey,
+  });
+  player.cacheProxy = proxy;
+  return await proxy.start();
+}
+
+/** The first load against the first-frame deadline, a failure, and a disc the proxy names meanwhile. */
+async function firstLoad(player: OpenAccess, start: OpenStart, load: () => Promise<void>): Promise<Winner> {
+  const disc = player.discSession !== null;
+  const seconds = disc ? discFirstFrameSeconds : firstFrameSeconds;
+  player.setStatusText(disc ? discWaitingForFirstFrameText : waitingForFirstFrameText);
+  return await untilFirstFrame<Winner>(
+    player,
+    Promise.race([
+      load().then((): Winner => ({ kind: "loaded" })),
+      start.failure.promise,
+      start.discRedirect.promise.then((found): Winner => ({ kind: "disc", redirect: found })),
+    ]),
+    seconds,
+    () => `${player.statusText} 超时；${seconds} 秒内未收到首帧`,
+  );
+}
+
+/**
+ * Leaves the stream for the disc the proxy named and loads its playlist; the failure signal of the disc's load
+ * is the one that counts from here.
+ */
+async function switchToDisc(
+  player: OpenAccess,
+  source: PlaybackSource,
+  streamFailure: Deferred<never>,
+  redirect: DiscRedirect,
+  load: (url: string) => Promise<void>,
+): Promise<Deferred<never>> {
+  player.switchingToDisc = true;
+  player.openEpochs.invalidate();
+  await player.engine.command(["stop"]);
+  await closeProxies(player);
+  await player.watch.networkCapture.finishStart();
+  player.watch.networkNotes.clear();
+  // The stream's refusal can reach the engine before the proxy names the disc; that failure was the entry's.
+  if (player.playbackError !== null) await streamFailure.promise.catch(() => undefined);
+  player.playbackError = null;
+  player.watch.forgetDecoderFailure();
+  const failure = player.openState.renewFailureSignal();
+  const playlist = await openDiscSession(player, source, redirect.kind, redirect.address);
+  // From here the engine's events are the disc's own.
+  player.openState.endDiscRedirect();
+  player.switchingToDisc = false;
+  await untilFirstFrame(
+    player,
+    Promise.race([load(playlist), failure.promise]),
+    discFirstFrameSeconds,
+    () => `原盘已解析，但 MPV ${discFirstFrameSeconds} 秒内未收到首帧`,
+  );
+  return failure;
+}
+
+/** After the first frame: the dynamic range actually shown and the tracks, a failure meanwhile failing the open. */
+async function wrapUp(player: OpenAccess, source: PlaybackSource, failure: Deferred<never>): Promise<void> {
+  const wrapUpStarted = player.clock.monotonic();
+  const sinceWrapUp = () => Math.trunc(player.clock.monotonic() - wrapUpStarted);
+  // A failure reported meanwhile may still be putting its text together.
+  if (failure.settled || player.playbackError !== null) await failure.promise;
+  exitedUnlessOpen(player);
+  await detectActualDynamicRange(player, source);
+  player.logLine(`开播收尾：显示信息与色彩设置=${sinceWrapUp()} ms`);
+
+  await player.tracks
+    .refresh()
+    .catch(() => player.logLine("轨道元数据暂不可用，可手动选择", LogLevel.warning));
+  player.tracks.live = true;
+  player.logLine(`开播收尾：轨道资料=${sinceWrapUp()} ms`);
+  // A failure reported during the wrap-up fails the open with its text, which may still be on its way.
+  if (failure.settled || player.playbackError !== null) await failure.promise;
+  exitedUnlessOpen(player);
+}
+
+/** However the open ended: the engine's log level and the first seek's option back, the log flushed. */
+async function finishOpen(player: OpenAccess, failedEarly: boolean): Promise<void> {
+  player.opening = false;
+  player.switchingToDisc = false;
+  // The proxy heard no pause while the player opened; a playback that starts paused may read ahead wider.
+  if (!failedEarly) player.cacheProxy?.setPlaybackPaused(!player.state.playing);
+  await player.watch.networkCapture.finishStart();
+  if (!player.engine.isDisposed) {
+    if (failedEarly) {
+      await player.resumeSubtitleGuard
+        .restore(
+          (name) => player.engine.getProperty(`options/${name}`),
+          (name, value) => player.engine.setProperty(name, value),
+        )
+        .catch(() => undefined);
     }
-    exitedUnlessOpen(player);
-
-    const cacheProxies = player.routes.cacheProxies;
-    // The host caches only what it reads from the account's server.
-    if (
-      player.discSession === null &&
-      player.cache.videoCache &&
-      player.networkStream &&
-      cacheProxies &&
-      isOnServerOrigin(source)
-    ) {
-      const proxy = cacheProxies({
-        upstream: loadUrl,
-        store: player.cache.videoCache.store,
-        headers: source.httpHeaders,
-        cacheKey: player.cache.videoCache.cacheKey,
-      });
-      player.cacheProxy = proxy;
-      loadUrl = await proxy.start();
-    }
-
-    const disc = player.discSession !== null;
-    player.setStatusText(disc ? discWaitingForFirstFrameText : waitingForFirstFrameText);
-    const load = lostToFailure(player, loadMedia(player, source, loadUrl, startUs, corrector, shaderFolder));
-    const winner = await untilFirstFrame<Winner>(
+    if (player.watch.verboseCapture.capture === null)
+      await player.engine.requestLogMessages("warn").catch(() => undefined);
+    await restoreInitialSeekOption(
       player,
-      Promise.race([
-        load.then((): Winner => ({ kind: "loaded" })),
-        failure.promise,
-        redirect.promise.then((found): Winner => ({ kind: "disc", redirect: found })),
-      ]),
-      disc ? discFirstFrameSeconds : firstFrameSeconds,
-      () => `${player.statusText} 超时；${disc ? discFirstFrameSeconds : firstFrameSeconds} 秒内未收到首帧`,
+      (name) => player.engine.getProperty(name),
+      (name, value) => player.engine.setProperty(name, value),
+    ).catch((error: unknown) =>
+      player.logLine(error instanceof Error ? error.message : String(error), LogLevel.warning),
     );
-
-    if (winner.kind === "disc") {
-      player.switchingToDisc = true;
-      player.openGeneration++;
-      await player.engine.command(["stop"]);
-      await closeProxies(player);
-      await player.watch.networkCapture.finishStart();
-      player.watch.networkNotes.clear();
-      // The stream's refusal can reach the engine before the proxy names the disc; that failure was the entry's.
-      if (player.playbackError !== null) await failure.promise.catch(() => undefined);
-      player.playbackError = null;
-      player.watch.forgetDecoderFailure();
-      failure = player.openState.renewFailureSignal();
-      const playlist = await openDiscSession(player, source, winner.redirect.kind, winner.redirect.address);
-      // From here the engine's events are the disc's own.
-      player.openState.endDiscRedirect();
-      player.switchingToDisc = false;
-      const discLoad = lostToFailure(
-        player,
-        loadMedia(player, source, playlist, startUs, corrector, shaderFolder),
-      );
-      await untilFirstFrame(
-        player,
-        Promise.race([discLoad, failure.promise]),
-        discFirstFrameSeconds,
-        () => `原盘已解析，但 MPV ${discFirstFrameSeconds} 秒内未收到首帧`,
-      );
-    }
-
-    const wrapUpStarted = player.clock.monotonic();
-    // A failure reported meanwhile may still be putting its text together.
-    if (failure.settled || player.playbackError !== null) await failure.promise;
-    exitedUnlessOpen(player);
-    await detectActualDynamicRange(player, source);
-    player.logLine(`开播收尾：显示信息与色彩设置=${Math.trunc(player.clock.monotonic() - wrapUpStarted)} ms`);
-
-    await player.tracks
-      .refresh()
-      .catch(() => player.logLine("轨道元数据暂不可用，可手动选择", LogLevel.warning));
-    player.tracks.live = true;
-    player.logLine(`开播收尾：轨道资料=${Math.trunc(player.clock.monotonic() - wrapUpStarted)} ms`);
-    // A failure reported during the wrap-up fails the open with its text, which may still be on its way.
-    if (failure.settled || player.playbackError !== null) await failure.promise;
-    exitedUnlessOpen(player);
-
-    late = true;
-    player.startWatchdog();
-    player.startDiscWatch();
-  } catch (error) {
-    failed = true;
-    if (!late) await undoRoute(player);
-    // Whatever the close broke off on its way down, the open ended because the player exited.
-    throw player.closing ? new AppError(playbackExitedText) : error;
-  } finally {
-    player.opening = false;
-    player.switchingToDisc = false;
-    // The proxy heard no pause while the player opened; a playback that starts paused may read ahead wider.
-    if (!failed || late) player.cacheProxy?.setPlaybackPaused(!player.state.playing);
-    await player.watch.networkCapture.finishStart();
-    if (!player.engine.isDisposed) {
-      if (failed && !late) {
-        await player.resumeSubtitleGuard
-          .restore(
-            (name) => player.engine.getProperty(`options/${name}`),
-            (name, value) => player.engine.setProperty(name, value),
-          )
-          .catch(() => undefined);
-      }
-      if (player.watch.verboseCapture.capture === null)
-        await player.engine.requestLogMessages("warn").catch(() => undefined);
-      await restoreInitialSeekOption(
-        player,
-        (name) => player.engine.getProperty(name),
-        (name, value) => player.engine.setProperty(name, value),
-      ).catch((error: unknown) =>
-        player.logLine(error instanceof Error ? error.message : String(error), LogLevel.warning),
-      );
-    }
-    if (failed && !late) await player.log.flushToDisk();
-    else void player.log.flushToDisk();
   }
+  if (failedEarly) await player.log.flushToDisk();
+  else void player.log.flushToDisk();
 }
 
 /**
@@ -315,7 +353,7 @@ async function undoRoute(player: OpenAccess): Promise<void> {
   await player.watch.verboseCapture.end();
   player.cancelPendingRetune();
   player.videoOutputWait.cancel();
-  player.openGeneration++;
+  player.openEpochs.invalidate();
   await player.sameOriginProxy?.close();
   await player.discSession?.close();
   await player.cacheProxy?.close();

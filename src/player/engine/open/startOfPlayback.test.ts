@@ -23,7 +23,7 @@ describe("the start correction of the start hook", () => {
       return 0;
     };
     await runStartHook(core, {
-      generation: core.openGeneration,
+      open: core.openEpochs.current,
       url,
       startUs: resumeUs,
       corrector,
@@ -107,7 +107,7 @@ async function surfaceLine(properties: Record<string, string>, videoOutput: Vide
   for (const [name, value] of Object.entries({ path: url, ...properties }))
     engine.properties.set(name, value);
   await runStartHook(core, {
-    generation: core.openGeneration,
+    open: core.openEpochs.current,
     url,
     startUs: 0,
     corrector: null,

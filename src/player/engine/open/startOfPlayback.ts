@@ -1,9 +1,11 @@
+import type { Epoch } from "../../../platform/lifecycle/epochs";
 import type { StartAccess } from "../playerCore";
 import { prepareResumeSubtitle } from "../subtitles/resumeSubtitlePreparation";
 import { hwdecPolicyText, prepareDecodingSurface } from "./decodingSurface";
 
 export interface StartHookLoad {
-  readonly generation: number;
+  /** The open the load belongs to: a later open makes the hook stand down. */
+  readonly open: Epoch;
   readonly url: string;
   readonly startUs: number;
   readonly corrector: ((durationUs: number) => number) | null;
@@ -18,8 +20,7 @@ export interface StartHookLoad {
  */
 export async function runStartHook(player: StartAccess, load: StartHookLoad): Promise<void> {
   const { engine } = player;
-  const isCurrent = () =>
-    !player.closing && player.openGeneration === load.generation && player.playbackError === null;
+  const isCurrent = () => !player.closing && !load.open.stale && player.playbackError === null;
   if (!isCurrent()) return;
   if (load.corrector) {
     const seconds = Number(await engine.getProperty("duration"));

@@ -1,3 +1,4 @@
+import { Epochs } from "../../../platform/lifecycle/epochs";
 import { SerialTaskQueue } from "../../../platform/lifecycle/serialTaskQueue";
 
 type Level = 1 | 2 | 3 | 4;
@@ -26,7 +27,7 @@ export class OutputOptionGuard {
   level: Level = 1;
   readonly originalValues = new Map<string, string>();
   private readonly chain = new SerialTaskQueue();
-  private generation = 0;
+  private readonly calls = new Epochs();
 
   apply(
     isCurrent: () => boolean,
@@ -34,14 +35,14 @@ export class OutputOptionGuard {
     write: (name: string, value: string) => Promise<void>,
     speed: number,
   ): Promise<void> {
-    const generation = ++this.generation;
-    const live = () => generation === this.generation && isCurrent();
+    const call = this.calls.begin();
+    const live = () => !call.stale && isCurrent();
     return this.chain.enqueue(() => this.walk(live, read, write, speedLevel(speed))).catch(() => undefined);
   }
 
   /** A new media: nothing remembered, nothing written. */
   reset(): void {
-    this.generation++;
+    this.calls.invalidate();
     this.level = 1;
     this.originalValues.clear();
   }

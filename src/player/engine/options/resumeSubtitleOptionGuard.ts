@@ -1,4 +1,5 @@
 import { AppError } from "../../../core/appError";
+import { Epochs } from "../../../platform/lifecycle/epochs";
 
 const matroskaFormats = new Set(["mkv", "matroska", "webm", "matroska,webm"]);
 const matroskaPreroll = "demuxer-mkv-subtitle-preroll-secs";
@@ -18,11 +19,11 @@ function secondsText(seconds: number): string {
 
 /**
  * Raises the subtitle pre-roll of a resumed start, so that the subtitle showing at the resume point is read
- * before the first seek lands. A newer call (or a restore) makes an older one stand down through the generation.
+ * before the first seek lands. A newer call (or a restore) makes an older one stand down.
  */
 export class ResumeSubtitleOptionGuard {
   private readonly remembered = new Map<string, string>();
-  private generation = 0;
+  private readonly calls = new Epochs();
 
   get holdsOptions(): boolean {
     return this.remembered.size > 0;
@@ -37,7 +38,7 @@ export class ResumeSubtitleOptionGuard {
     seconds = 10,
   ): Promise<boolean> {
     if (!isCurrent()) return false;
-    const generation = ++this.generation;
+    const call = this.calls.begin();
     const matroska = isMatroskaFormat(container);
     const name = matroska ? matroskaPreroll : demuxerOffset;
     const target = matroska ? 10 : Math.min(10, Math.max(0, seconds));
@@ -51,21 +52,21 @@ export class ResumeSubtitleOptionGuard {
       if (value >= target) return true;
       this.remembered.set(name, before);
       await write(name, secondsText(target));
-      if (generation !== this.generation) return false;
+      if (call.stale) return false;
       const back = Number(await read(name));
-      if (generation !== this.generation) return false;
+      if (call.stale) return false;
       if (isCurrent() && Math.abs(back - target) <= 0.05) return true;
       await this.restore(read, write);
       return false;
     } catch {
-      if (generation === this.generation) await this.restore(read, write).catch(() => undefined);
+      if (!call.stale) await this.restore(read, write).catch(() => undefined);
       return false;
     }
   }
 
   /** Puts back every remembered value; fails with the user's text when one does not read back. */
   async restore(read: OptionRead, write: OptionWrite): Promise<void> {
-    this.generation++;
+    this.calls.invalidate();
     for (const [name, value] of [...this.remembered]) {
       let back: string | null = null;
       try {

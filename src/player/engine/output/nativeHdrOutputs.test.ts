@@ -37,7 +37,7 @@ describe("the stages of a native output start", () => {
     report?.("sample", "phase=hdr-frame;ms=25");
     expect(core.statusText).toBe("正在配置 HDR 显示");
     expect(lines(/^\[HDR111\]/)).toEqual(["[HDR111] option-dither", "[HDR111] sample;phase=hdr-frame;ms=25"]);
-    core.openGeneration++;
+    core.openEpochs.invalidate();
     report?.("hdr-frame", "");
     expect(core.statusText).toBe("正在配置 HDR 显示");
     expect(lines(/^\[HDR111\]/)).toHaveLength(2);

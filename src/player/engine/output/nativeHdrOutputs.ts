@@ -102,7 +102,7 @@ export function onNativeWindowRefused(player: NativeHdrAccess, reason: string): 
   const watch = player.outputFailureWatch;
   const bound = bridge.established || bridge.outputToken > 0;
   if (!bridge.dolbyArmed || !bound || watch.handled) return;
-  player.videoOutputWait.bumpGeneration(false);
+  player.videoOutputWait.invalidateChecks(false);
   const open = player.openGeneration;
   void watch.handle(
     () => !player.closing && player.openGeneration === open,

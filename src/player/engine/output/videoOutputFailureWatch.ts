@@ -1,3 +1,4 @@
+import { Epochs } from "../../../platform/lifecycle/epochs";
 /**
  * One fallback per open for a native output the engine refused: ends it, then puts the compatible picture back
  * or fails the playback. While its end runs, the engine's video output errors are expected, not a broken player.
@@ -5,10 +6,10 @@
 export class VideoOutputFailureWatch {
   transitionRunning = false;
   handled = false;
-  generation = 0;
+  private readonly opens = new Epochs();
 
   reset(): void {
-    this.generation++;
+    this.opens.invalidate();
     this.transitionRunning = false;
     this.handled = false;
   }
@@ -20,14 +21,14 @@ export class VideoOutputFailureWatch {
     fallback: () => void,
   ): Promise<void> {
     if (this.transitionRunning || this.handled) return;
-    const generation = this.generation;
+    const open = this.opens.current;
     this.transitionRunning = true;
     this.handled = true;
     let ended = true;
     await end().catch(() => {
       ended = false;
     });
-    if (generation !== this.generation) return;
+    if (open.stale) return;
     if (isValid()) {
       if (ended) fallback();
       else failure();

@@ -33,7 +33,7 @@ describe("the video output wait", () => {
     void wait.begin().then(() => (done = true));
     wait.poke();
     output.ready = true;
-    wait.bumpGeneration(true);
+    wait.invalidateChecks(true);
     await clock.advance(1000);
     expect(done).toBe(false);
     wait.poke();
@@ -50,7 +50,7 @@ describe("the video output wait", () => {
     wait.poke();
     await first;
     wait.arm("Could not open codec.");
-    wait.bumpGeneration(true);
+    wait.invalidateChecks(true);
     await clock.advance(10_000);
     if (restarts) wait.poke();
     await clock.advance(25_000);

@@ -2,6 +2,7 @@ import { AppError } from "../../../core/appError";
 import type { Clock } from "../../../platform/lifecycle/clock";
 import { type Deferred, deferred } from "../../../platform/lifecycle/deferred";
 import { MutableDisposable } from "../../../platform/lifecycle/disposable";
+import { Epochs } from "../../../platform/lifecycle/epochs";
 import { TimeoutTimer } from "../../../platform/lifecycle/timeoutTimer";
 
 export const videoOutputWaitCancelledText = "视频输出等待已取消";
@@ -20,7 +21,7 @@ export interface VideoOutputWaitHooks {
 
 /** Holds a load or a recovery until the engine has restarted playback and its video output holds a frame. */
 export class VideoOutputWait {
-  private generation = 0;
+  private readonly checks = new Epochs();
   private armed = false;
   private restartSeen = false;
   private restartPending = false;
@@ -48,7 +49,7 @@ export class VideoOutputWait {
   /** Re-arms a wait in force with the failure that made it necessary. */
   arm(reason: string): void {
     if (!this.armed) return;
-    this.bumpGeneration(false);
+    this.invalidateChecks(false);
     const waited = this.pending !== null && !this.pending.settled;
     if (waited) this.restartPending = true;
     else this.restartSeen = false;
@@ -72,15 +73,16 @@ export class VideoOutputWait {
     void this.checkOutputReady();
   }
 
-  bumpGeneration(clearRestart: boolean): void {
-    this.generation++;
+  /** A check of the output under way no longer counts; `clearRestart` also forgets the restart seen. */
+  invalidateChecks(clearRestart: boolean): void {
+    this.checks.invalidate();
     if (clearRestart) this.restartSeen = false;
     this.restartPending = false;
   }
 
   cancel(): void {
     this.armed = false;
-    this.generation++;
+    this.checks.invalidate();
     this.restartSeen = false;
     this.restartPending = false;
     this.stopTimers();
@@ -110,10 +112,10 @@ export class VideoOutputWait {
     )
       return;
     this.checking = true;
-    const generation = this.generation;
+    const check = this.checks.current;
     const ready = await this.hooks.isOutputReady().catch(() => false);
     this.checking = false;
-    if (!this.armed || generation !== this.generation || !ready) return;
+    if (!this.armed || check.stale || !ready) return;
     // It stays armed: a decoder that fails later in the playback re-arms it with its reason.
     this.stopTimers();
     const pending = this.pending;

@@ -49,7 +49,7 @@ describe("the refresh after a network switch", () => {
   it("drops the refresh when the user seeks during the read of the stream's state", async () => {
     const { core, engine } = await openedController();
     const refresh = refreshAfterNetworkSwitch(core, () => true);
-    core.seekGeneration++;
+    core.seekEpochs.invalidate();
     await refresh;
     await settle();
     expect(engine.calls.filter((call) => call.startsWith("command seek"))).toEqual([]);

@@ -19,8 +19,9 @@ export interface SeekOptions {
  */
 export function seek(player: SeekAccess, target: number, options: SeekOptions = {}): Promise<void> {
   player.watch.networkCapture.endTrace("new_seek_intent");
-  if (options.bumpPlayGeneration) player.playGeneration++;
-  const generation = ++player.seekGeneration;
+  if (options.bumpPlayGeneration) player.playEpochs.invalidate();
+  const seekEpoch = player.seekEpochs.begin();
+  const generation = seekEpoch.ordinal;
   player.watch.audioDecode.reset();
   player.watch.checks.dropForSeekRequest();
   player.watch.avSamples.reset();
@@ -33,7 +34,7 @@ export function seek(player: SeekAccess, target: number, options: SeekOptions = 
     const { stillWanted, networkRefresh, audioRefresh } = options;
     await runSeekTask(player, { target, stillWanted, networkRefresh, audioRefresh, generation });
     // Read-ahead comes back once the newest seek is under way.
-    if (player.seekGeneration === generation) player.armForwardCaches();
+    if (!seekEpoch.stale) player.armForwardCaches();
   });
 }
 

@@ -39,7 +39,7 @@ export async function runSeekTask(player: SeekAccess, request: SeekTaskRequest):
     !player.closing && player.seekGeneration === request.generation && request.stillWanted?.() !== false;
   if (player.refreshRestoreBroken) throw new AppError(refreshRestoreBrokenText);
   if (!isCurrent()) return;
-  player.clockGeneration++;
+  player.clockEpochs.invalidate();
   player.watch.avSamples.reset();
   player.watch.checks.beginSeek({
     open: player.openGeneration,

@@ -1,5 +1,6 @@
 import type { Clock } from "../../../platform/lifecycle/clock";
 import { MutableDisposable } from "../../../platform/lifecycle/disposable";
+import { type Epoch, Epochs } from "../../../platform/lifecycle/epochs";
 import { formatSpeed } from "../base/playbackSpeed";
 
 const tickMs = 250;
@@ -26,7 +27,7 @@ export interface SpeedSwitchProbeHooks {
 /** For 2 s after a speed change, a diagnostic line every 250 ms of what the engine's clock and frames did. */
 export class SpeedSwitchProbe {
   private readonly timer = new MutableDisposable();
-  private generation = 0;
+  private readonly runs = new Epochs();
   private sampling = false;
 
   constructor(
@@ -37,19 +38,19 @@ export class SpeedSwitchProbe {
   start(oldSpeed: number, newSpeed: number): void {
     this.cancel();
     if (!this.hooks.enabled()) return;
-    const generation = this.generation;
+    const run = this.runs.current;
     const started = this.clock.monotonic();
     let ticks = 0;
     this.timer.value = this.clock.setInterval(() => {
       ticks++;
       if (ticks >= tickCount) this.stopTimer();
       if (!this.hooks.enabled()) this.cancel();
-      else if (!this.sampling) void this.sample(generation, started, oldSpeed, newSpeed);
+      else if (!this.sampling) void this.sample(run, started, oldSpeed, newSpeed);
     }, tickMs);
   }
 
   cancel(): void {
-    this.generation++;
+    this.runs.invalidate();
     this.stopTimer();
   }
 
@@ -57,13 +58,8 @@ export class SpeedSwitchProbe {
     this.timer.clear();
   }
 
-  private async sample(
-    generation: number,
-    started: number,
-    oldSpeed: number,
-    newSpeed: number,
-  ): Promise<void> {
-    const current = () => generation === this.generation && this.hooks.enabled();
+  private async sample(run: Epoch, started: number, oldSpeed: number, newSpeed: number): Promise<void> {
+    const current = () => !run.stale && this.hooks.enabled();
     this.sampling = true;
     try {
       const items: string[] = [];

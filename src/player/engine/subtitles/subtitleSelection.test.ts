@@ -100,7 +100,7 @@ describe("the subtitle selection", () => {
   it("ends with the change's own text when a new open comes meanwhile", async () => {
     const { controller, core, takeSid, writes } = await subtitleEngine("1");
     takeSid((value) => {
-      core.openGeneration++;
+      core.openEpochs.invalidate();
       return value;
     });
     await expect(controller.selectSubtitle(row("2", "subrip"))).rejects.toThrow("字幕操作已被换片或退出取消");

@@ -111,8 +111,8 @@ describe("a watchdog pass", () => {
   });
 
   it.each([
-    ["a seek", (c: Core) => c.seekGeneration++],
-    ["a new media", (c: Core) => c.openGeneration++],
+    ["a seek", (c: Core) => c.seekEpochs.invalidate()],
+    ["a new media", (c: Core) => c.openEpochs.invalidate()],
   ])(
     "decides nothing when %s came while it read, and runs no second pass meanwhile",
     async (_case, overtake) => {

@@ -8,7 +8,11 @@ import { RuntimeAction } from "../checks/decoderFallbackCheck";
 import { DolbyRecoveryAction } from "../checks/dolbySeekRecoveryCheck";
 import { HardwareRepairAction } from "../checks/hardwareRepairCheck";
 import type { PlaybackChecks } from "../checks/playbackChecks";
-import { playbackClockSample, type SampledProperties } from "../checks/playbackClockSample";
+import {
+  type PlaybackClockSample,
+  playbackClockSample,
+  type SampledProperties,
+} from "../checks/playbackClockSample";
 import type { SeekBookkeeping } from "../seek/seekBookkeeping";
 import type { ScreenPlacement } from "../subtitles/screenPlacement";
 import type { PlaybackWatch } from "./playbackWatch";
@@ -233,11 +237,55 @@ export async function readDemuxerCacheState(
   }
 }
 
+/** What one pass read: the engine's values and the sample the checks judge, at the time it was taken. */
+interface WatchdogPass {
+  readonly target: WatchdogTarget;
+  readonly snapshot: PassSnapshot;
+  readonly values: Record<string, string>;
+  readonly time: number;
+  readonly fillDue: boolean;
+  readonly sample: PlaybackClockSample;
+}
+
+/** The pass's rules in order; one that ends the playback, or finds the pass overtaken, ends it there. */
 async function decide(target: WatchdogTarget): Promise<void> {
+  const pass = await readPass(target);
+  if (pass === null || failedSeekLimit(pass) || lostPicture(pass)) return;
+  followZeroReturn(pass);
+  const dolby = followDolbySeek(pass);
+  if (dolby === DolbyRecoveryAction.fail || !(await restoreSeekOptionOnce(pass))) return;
+  const held =
+    target.recoveryRunning || target.hardwareRepairRunning || target.watch.checks.dolbySeek.recoveryStarted;
+  if (!held) followHardwareRepair(pass);
+  const stall = held ? RuntimeAction.none : followStall(pass);
+  const videoVerified = dolby === DolbyRecoveryAction.recovered || stall === RuntimeAction.recovered;
+  if (failedAudioDecode(pass, videoVerified)) return;
+  await markAndSample(pass, stall !== RuntimeAction.none);
+}
+
+/** The diagnostics mark when due (every 2 s while something is amiss), then the reads after the checks. */
+async function markAndSample(pass: WatchdogPass, stalled: boolean): Promise<void> {
+  const { target, sample, time } = pass;
+  const { state, clockCheck } = target;
+  const urgent = stalled || sample.seeking || sample.pausedForCache || clockCheck.anomaly;
+  const marked = target.watch.marks.markIfDue(
+    "video",
+    time,
+    target.loggingEnabled,
+    state.playing && !state.completed,
+    urgent,
+  );
+  await sampleDiagnostics(target, pass.snapshot, pass.values, { time, marked, fillDue: pass.fillDue });
+}
+
+/**
+ * Reads the engine's values for the pass and hands the clock check the position; none when the player closed,
+ * failed, rebuilds its output or moved on meanwhile.
+ */
+async function readPass(target: WatchdogTarget): Promise<WatchdogPass | null> {
   const snapshot = snapshotOf(target);
   const startTime = target.stopwatchMs();
   const { state, clockCheck } = target;
-  const { checks } = target.watch;
   const learnSubtitle =
     target.subtitlePositionToLearn && !target.opening && target.placement.measuredSubtitlePosition === null;
   const fillDue = fillRateDue(target, startTime);
@@ -254,9 +302,9 @@ async function decide(target: WatchdogTarget): Promise<void> {
     target,
     sampledPropertyNames(diagnosticsDue, diagnosticsDue || fillDue, learnSubtitle),
   );
-  if (target.closing || !target.watchdogMarksEnabled) return;
+  if (target.closing || !target.watchdogMarksEnabled) return null;
   if (learnSubtitle) learnSubtitlePosition(target, snapshot, values["tavrel-subtitle-position"]);
-  if (target.playbackError !== null || target.nativeHdr.busy > 0 || !unchanged(target, snapshot)) return;
+  if (target.playbackError !== null || target.nativeHdr.busy > 0 || !unchanged(target, snapshot)) return null;
 
   const time = target.stopwatchMs();
   if (!target.recoveryRunning) {
@@ -265,15 +313,6 @@ async function decide(target: WatchdogTarget): Promise<void> {
   }
   // Only playing time counts against the seek limit.
   if (!state.playing) target.seeks.holdSeekTime(time);
-  if (
-    target.seeks.seekStartedAt !== null &&
-    !checks.dolbySeek.armed &&
-    time - target.seeks.seekStartedAt > seekLimitMs
-  ) {
-    target.failPlayback(seekTimeLimitText);
-    return;
-  }
-
   const sample = playbackClockSample(values, {
     time,
     position: state.position,
@@ -281,38 +320,63 @@ async function decide(target: WatchdogTarget): Promise<void> {
     buffering: state.buffering,
     seekPending: clockCheck.pendingTarget !== null,
   });
-  if (checks.advance.evaluate(sample, values["vo-configured"] === "no")) {
-    target.failPlayback(lostPictureText);
-    return;
-  }
-  checks.zeroReturn.evaluate(
+  return { target, snapshot, values, time, fillDue, sample };
+}
+
+/** A seek that found no target position within 30 s of playing time, outside a Dolby seek's own recovery. */
+function failedSeekLimit({ target, time }: WatchdogPass): boolean {
+  const startedAt = target.seeks.seekStartedAt;
+  if (startedAt === null || target.watch.checks.dolbySeek.armed || time - startedAt <= seekLimitMs)
+    return false;
+  target.failPlayback(seekTimeLimitText);
+  return true;
+}
+
+/** The audio goes on while the output lost its picture. */
+function lostPicture({ target, sample, values }: WatchdogPass): boolean {
+  if (!target.watch.checks.advance.evaluate(sample, values["vo-configured"] === "no")) return false;
+  target.failPlayback(lostPictureText);
+  return true;
+}
+
+function followZeroReturn({ target, sample, snapshot, values }: WatchdogPass): void {
+  target.watch.checks.zeroReturn.evaluate(
     sample,
     { open: snapshot.open, clock: snapshot.clock, seek: snapshot.seek },
     values["time-pos"] !== undefined && target.discTitleOpen && !target.dolbyMappingActive,
   );
-  const dolby = checks.dolbySeek.evaluate(sample, snapshot.dolby, snapshot.speed);
-  if (dolby === DolbyRecoveryAction.fail) {
-    target.failPlayback(dolbySeekFailedText);
-    return;
-  }
-  if (dolby === DolbyRecoveryAction.recovered) target.logLine(dolbySeekRecoveredText, LogLevel.info);
+}
 
-  const restoreSeek = target.seeks.seekOptionRestoreSeek;
-  const atChange = target.seeks.seekEventsAtOptionChange;
+function followDolbySeek({ target, sample, snapshot }: WatchdogPass): DolbyRecoveryAction {
+  const dolby = target.watch.checks.dolbySeek.evaluate(sample, snapshot.dolby, snapshot.speed);
+  if (dolby === DolbyRecoveryAction.fail) target.failPlayback(dolbySeekFailedText);
+  else if (dolby === DolbyRecoveryAction.recovered) target.logLine(dolbySeekRecoveredText, LogLevel.info);
+  return dolby;
+}
+
+/**
+ * The first seek's option goes back once every seek since its change was answered and the output shows the
+ * target; false when the pass was overtaken meanwhile.
+ */
+async function restoreSeekOptionOnce({ target, sample, snapshot }: WatchdogPass): Promise<boolean> {
+  const { seeks } = target;
+  const restoreSeek = seeks.seekOptionRestoreSeek;
+  const atChange = seeks.seekEventsAtOptionChange;
   if (
-    restoreSeek !== null &&
-    atChange !== null &&
-    atChange < target.seeks.seekEventsAnswered &&
-    target.seeks.seekEventsAnswered === target.seeks.seekEvents &&
-    !sample.seeking &&
-    sample.outputReady
-  ) {
-    await target.restoreSeekOptionAfterSeek(restoreSeek);
-    if (target.closing || target.playbackError !== null || target.clockGeneration !== snapshot.clock) return;
-  }
+    restoreSeek === null ||
+    atChange === null ||
+    atChange >= seeks.seekEventsAnswered ||
+    seeks.seekEventsAnswered !== seeks.seekEvents ||
+    sample.seeking ||
+    !sample.outputReady
+  )
+    return true;
+  await target.restoreSeekOptionAfterSeek(restoreSeek);
+  return !(target.closing || target.playbackError !== null || target.clockGeneration !== snapshot.clock);
+}
 
-  const held = target.recoveryRunning || target.hardwareRepairRunning || checks.dolbySeek.recoveryStarted;
-  const repair = held ? HardwareRepairAction.none : checks.hardwareRepair.evaluate(sample);
+function followHardwareRepair({ target, sample }: WatchdogPass): void {
+  const repair = target.watch.checks.hardwareRepair.evaluate(sample);
   if (repair === HardwareRepairAction.retryHardware || repair === HardwareRepairAction.cleanSoftware)
     target.startHardwareRepair(repair);
   else if (repair === HardwareRepairAction.verified)
@@ -320,8 +384,12 @@ async function decide(target: WatchdogTarget): Promise<void> {
       `解码重建后时钟核对通过：实际解码=${sample.hardwareDecoder}；音频与视频时钟已前进；不代表已验证画面无花屏或设备全倍速流畅`,
       LogLevel.info,
     );
+}
 
-  const stall = held ? RuntimeAction.none : checks.decoderFallback.evaluate(sample, snapshot.speed);
+/** A video clock that stands while the audio goes on: recovered, verified, or the end of the playback. */
+function followStall({ target, sample, snapshot }: WatchdogPass): RuntimeAction {
+  const { decoderFallback } = target.watch.checks;
+  const stall = decoderFallback.evaluate(sample, snapshot.speed);
   if (stall === RuntimeAction.recover) target.startStallRecovery(sample.hardwareDecoder);
   else if (stall === RuntimeAction.recovered)
     target.logLine(
@@ -330,32 +398,26 @@ async function decide(target: WatchdogTarget): Promise<void> {
     );
   else if (stall === RuntimeAction.fail)
     target.failPlayback(
-      `视频时钟持续停滞，音频仍在前进；${checks.decoderFallback.used ? "本次恢复未成功" : "没有可用的硬解恢复条件"}，已保留最后有效进度`,
+      `视频时钟持续停滞，音频仍在前进；${decoderFallback.used ? "本次恢复未成功" : "没有可用的硬解恢复条件"}，已保留最后有效进度`,
     );
+  return stall;
+}
 
+/** An audio decode error the output did not recover from; a video recovery running meanwhile excuses it. */
+function failedAudioDecode({ target, sample }: WatchdogPass, videoVerified: boolean): boolean {
+  const { checks } = target.watch;
   const videoRecovering =
     checks.decoderFallback.armed ||
     target.recoveryRunning ||
     checks.dolbySeek.recoveryStarted ||
-    dolby === DolbyRecoveryAction.recovered ||
-    stall === RuntimeAction.recovered;
+    videoVerified;
   const audio = target.watch.audioDecode.evaluate(sample, videoRecovering);
   if (audio === AudioDecodeAction.fail) {
     target.failPlayback(audioDecodeUnrecoveredText);
-    return;
+    return true;
   }
   if (audio === AudioDecodeAction.verified) target.logLine(audioDecodeVerifiedText, LogLevel.info);
-
-  const urgent =
-    stall !== RuntimeAction.none || sample.seeking || sample.pausedForCache || clockCheck.anomaly;
-  const marked = target.watch.marks.markIfDue(
-    "video",
-    time,
-    target.loggingEnabled,
-    state.playing && !state.completed,
-    urgent,
-  );
-  await sampleDiagnostics(target, snapshot, values, { time, marked, fillDue });
+  return false;
 }
 
 function learnSubtitlePosition(

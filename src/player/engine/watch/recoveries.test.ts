@@ -49,7 +49,7 @@ describe("the stall recovery", () => {
     let release = () => {};
     void core.seekQueue.enqueue(() => new Promise<void>((resolve) => (release = resolve)));
     await stall(fixture);
-    core.seekGeneration++;
+    core.seekEpochs.invalidate();
     release();
     await settle();
     expect(lines(/^视频停滞恢复开始/)).toEqual([]);

@@ -1,5 +1,6 @@
 import { AppError } from "../../../core/appError";
 import { LogLevel } from "../../../core/enums/sharedEnums";
+import type { Epochs } from "../../../platform/lifecycle/epochs";
 import type { NativePlayer } from "../../../platform/nativePlayer";
 import { engineSeekArgs } from "../base/engineSeekArgs";
 import { formatSpeed } from "../base/playbackSpeed";
@@ -52,7 +53,9 @@ export interface RecoveryTarget {
   readonly clockCheck: ClockSanityCheck;
   /** A missing timestamp was seen in the disc title of this open. */
   readonly missingPtsSeenThisOpen: boolean;
-  clockGeneration: number;
+  readonly clockGeneration: number;
+  /** A recovery moves the clock on: reads taken before it no longer count. */
+  readonly clockEpochs: Pick<Epochs, "invalidate">;
   recoveryRunning: boolean;
   hardwareRepairRunning: boolean;
   stopwatchMs(): number;
@@ -175,7 +178,7 @@ export async function startHardwareRepair(
       if (!valid()) return;
       target.recoveryRunning = true;
       try {
-        target.clockGeneration++;
+        target.clockEpochs.invalidate();
         target.watch.checks.decoderFallback.clearStall();
         target.watch.checks.zeroReturn.begin(zeroReturnGenerations(target));
         const position = target.clockCheck.lastAccepted;
@@ -257,7 +260,7 @@ async function rebuildAfterDolbySeek(target: RecoveryTarget, generation: number,
   const seekTarget = check.target;
   target.recoveryRunning = true;
   try {
-    target.clockGeneration++;
+    target.clockEpochs.invalidate();
     target.watch.checks.decoderFallback.clearStall();
     target.watch.checks.zeroReturn.begin(zeroReturnGenerations(target));
     target.watch.checks.hardwareRepair.restartWindow();

@@ -2,6 +2,7 @@ import { AppError } from "../../../core/appError";
 import { jsonText, jsonToInt } from "../../../core/json";
 import { redactLogText } from "../../../core/log/redaction";
 import { EpisodeRangeIndex } from "../../../library/detail/episodeRanges";
+import { type Epoch, Epochs } from "../../../platform/lifecycle/epochs";
 import type { EdgeInsets } from "../../../platform/platformEnvironment";
 import { ScreenState } from "../../../platform/screenState";
 import type { EmbyClient } from "../../../server/client/embyClient";
@@ -93,7 +94,7 @@ export class EpisodePickerPanelState extends ScreenState<EpisodePickerConfig> {
   error: string | null = null;
   loading = true;
   selectedRange = 0;
-  private loadGeneration = 0;
+  private readonly loads = new Epochs();
   private rangeIndex: EpisodeRangeIndex | null = null;
   private grid: GridScroll | null = null;
   /** The panel's width, which the row extent follows. */
@@ -145,13 +146,13 @@ export class EpisodePickerPanelState extends ScreenState<EpisodePickerConfig> {
     this.grid?.jumpTo(0);
   }
 
-  private isCurrent(generation: number): boolean {
-    return this.mounted && generation === this.loadGeneration;
+  private isCurrent(listLoad: Epoch): boolean {
+    return this.mounted && !listLoad.stale;
   }
 
   async load(): Promise<void> {
-    const generation = ++this.loadGeneration;
-    const current = () => this.isCurrent(generation);
+    const listLoad = this.loads.begin();
+    const current = () => this.isCurrent(listLoad);
     this.setState(() => {
       this.loading = true;
       this.error = null;
@@ -187,7 +188,7 @@ export class EpisodePickerPanelState extends ScreenState<EpisodePickerConfig> {
         this.loading = false;
       });
       const inRange = position < 0 ? 0 : this.ranges.episodesInRange(this.selectedRange).indexOf(position);
-      this.scrollToCurrent(inRange, generation);
+      this.scrollToCurrent(inRange, listLoad);
     } catch (error) {
       if (!current()) return;
       this.setState(() => {
@@ -198,10 +199,10 @@ export class EpisodePickerPanelState extends ScreenState<EpisodePickerConfig> {
   }
 
   /** After the next frame, the row of the cell at `position` of the selected range, without animation. */
-  private scrollToCurrent(position: number, generation: number): void {
+  private scrollToCurrent(position: number, listLoad: Epoch): void {
     this.addPostFrameCallback(() => {
       const grid = this.grid;
-      if (!this.isCurrent(generation) || grid === null) return;
+      if (!this.isCurrent(listLoad) || grid === null) return;
       grid.jumpTo(gridOffsetFor(position, this.panelWidth, grid.maxOffset));
     });
   }

@@ -1,6 +1,7 @@
 import { PauseSource } from "../../../core/enums/sharedEnums";
 import type { DeviceHostCall } from "../../../platform/channels/deviceChannel";
 import type { MediaCommand } from "../../../platform/channels/mediaControlChannel";
+import { Epochs } from "../../../platform/lifecycle/epochs";
 import type { AppLifecycleState } from "../../../platform/platformEnvironment";
 import type { AccountSession } from "../../../server/accounts/accountSession";
 import type { PlaybackSession } from "../../session/playbackSession";
@@ -42,7 +43,7 @@ export class PlayerMediaSession {
   /** A stop that left the page open: nothing is published until the app is resumed. */
   suppressed = false;
   /** Each play or pause command and each leaving of the front drops a play that still waits for focus. */
-  commandCounter = 0;
+  private readonly commands = new Epochs();
 
   constructor(
     private readonly page: MediaSessionPage,
@@ -110,8 +111,7 @@ export class PlayerMediaSession {
   /** A play waits for audio focus and gives up when another command or a leaving of the front came meanwhile. */
   async setPlaying(play: boolean): Promise<void> {
     const { page } = this;
-    this.commandCounter += 1;
-    const counter = this.commandCounter;
+    const command = this.commands.begin();
     const session = page.session;
     if (session === null || !page.isPlaybackLive) return;
     if (session.controller.stateSnapshot().playing === play) return;
@@ -124,7 +124,7 @@ export class PlayerMediaSession {
     const current =
       page.mounted &&
       page.session === session &&
-      this.commandCounter === counter &&
+      !command.stale &&
       page.isPlaybackLive &&
       page.inForeground &&
       !session.controller.stateSnapshot().playing;
@@ -173,7 +173,7 @@ export class PlayerMediaSession {
       this.suppressed = false;
     } else if (leftFront) {
       page.inForeground = false;
-      this.commandCounter += 1;
+      this.commands.invalidate();
     }
     this.sync();
     const session = page.session;

@@ -1,5 +1,6 @@
 import { LogLevel, SubtitlePositionScope } from "../../../core/enums/sharedEnums";
 import { type Clock, systemClock } from "../../../platform/lifecycle/clock";
+import { Epochs } from "../../../platform/lifecycle/epochs";
 import type { Listenable } from "../../../platform/lifecycle/listenable";
 import { TimeoutTimer } from "../../../platform/lifecycle/timeoutTimer";
 import { ScreenState } from "../../../platform/screenState";
@@ -74,7 +75,7 @@ export class SubtitlePositionPanelState extends ScreenState<SubtitlePositionPane
   loading = false;
   error: string | null = null;
   private pending: number | null = null;
-  private dragNumber = 0;
+  private readonly drags = new Epochs();
   private readonly poll = this.track(new TimeoutTimer(this.clock));
   private readonly onSession = () => this.schedulePoll();
 
@@ -93,7 +94,7 @@ export class SubtitlePositionPanelState extends ScreenState<SubtitlePositionPane
 
   override dispose(): void {
     this.pending = null;
-    this.dragNumber += 1;
+    this.drags.invalidate();
   }
 
   private update(change: () => void): void {
@@ -220,7 +221,7 @@ export class SubtitlePositionPanelState extends ScreenState<SubtitlePositionPane
       this.error = null;
     });
     this.pending = value;
-    this.dragNumber += 1;
+    this.drags.invalidate();
     if (!this.applying) void this.applyDraggedPosition();
   }
 
@@ -230,7 +231,7 @@ export class SubtitlePositionPanelState extends ScreenState<SubtitlePositionPane
     this.applying = true;
     try {
       while (this.mounted && this.pending !== null) {
-        const drag = this.dragNumber;
+        const drag = this.drags.current;
         const requested = this.pending;
         this.pending = null;
         try {
@@ -239,7 +240,7 @@ export class SubtitlePositionPanelState extends ScreenState<SubtitlePositionPane
           this.setState(() => {
             this.confirmed = result;
             this.waiting = false;
-            if (this.dragNumber === drag) this.position = result;
+            if (!drag.stale) this.position = result;
           });
         } catch (error) {
           const masked = maskedError(error);
@@ -247,7 +248,7 @@ export class SubtitlePositionPanelState extends ScreenState<SubtitlePositionPane
             `字幕位置调整失败：${masked}；请求=${percentText(requested, 2)}%`,
             LogLevel.warning,
           );
-          if (this.mounted && this.dragNumber === drag)
+          if (this.mounted && !drag.stale)
             this.setState(() => {
               this.pending = null;
               this.position = this.confirmed;

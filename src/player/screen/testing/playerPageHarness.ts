@@ -4,7 +4,7 @@ import type { TestHttpClient } from "../../../../test/testHttpClient";
 import type { LibraryBrowser } from "../../../library/browse/libraryBrowser";
 import { LibraryVisibility } from "../../../library/browse/libraryVisibility";
 import { PersonalLibraryStore } from "../../../library/personal/personalLibraryStore";
-import { heldTransfers } from "../../../offline/testing/heldTransfers";
+import { heldTransfers } from "../../../offline/downloads/testing/heldTransfers";
 import type {
   AudioFocusChange,
   DeviceHostCall,

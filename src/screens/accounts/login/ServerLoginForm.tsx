@@ -1,6 +1,5 @@
 import { type FormEvent, type KeyboardEvent, type ReactNode, useMemo, useRef, useState } from "react";
 import { useScreenState } from "../../../platform/useScreenState";
-import { hiddenServerAddressText } from "../../../server/accounts/accountDisplayTexts";
 import {
   AnchoredMenuButton,
   AnchoredMenuController,
@@ -17,39 +16,153 @@ import {
   secondaryTextColor,
   selectedSkyBlue,
   ToolIconButton,
-  themeTextColor,
   useKitTheme,
   usePickForLayout,
   warningTextColor,
 } from "../../../ui_kit";
 import { useServerAddressGuard } from "../protection/useServerAddressGuard";
+import { autofillNames, type LoginFieldRow, loginFieldRows, showsFixedValue } from "./loginFieldRows";
 import { plainHttpWarningText } from "./plainHttpWarning";
 import styles from "./ServerLoginForm.module.css";
 import type { ServerScheme } from "./serverAddressInput";
 import { type ServerLoginFormConfig, ServerLoginFormState } from "./serverLoginFormState";
 
-/** Port and path of a protected address: they are part of it. */
-const hiddenPartText = "已隐藏";
 const directConnectionHint = "直接连接你填写的 Emby 地址，支持局域网 IP 与域名。";
 const schemes: readonly ServerScheme[] = ["http", "https"];
 
-type TextField = "remarkText" | "hostText" | "portText" | "pathText" | "userNameText" | "passwordText";
+/** Every way of signing in goes through the form's submit event, so the browser's password manager sees it. */
+function useLoginSubmit(form: ServerLoginFormState) {
+  const formElement = useRef<HTMLFormElement | null>(null);
+  const page = useRef<HTMLDivElement | null>(null);
+  const requestSubmit = () => formElement.current?.requestSubmit();
+  const onSubmit = (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    // Off the field, so the keyboard goes down, and onto the page, so Escape still leaves it.
+    page.current?.focus({ preventScroll: true });
+    void form.submit();
+  };
+  return { formElement, page, requestSubmit, onSubmit };
+}
 
-/** The fields a password manager fills and saves, by their autofill names; the others take no suggestions. */
-const autofillNames: Partial<Record<TextField, "username" | "current-password">> = {
-  userNameText: "username",
-  passwordText: "current-password",
-};
+/** Enter moves to the next field that takes input; on the password it signs in. */
+function useEnterToNextField(rows: readonly LoginFieldRow[], requestSubmit: () => void) {
+  const inputs = useRef<Array<HTMLInputElement | null>>([]);
+  const inputRef = (index: number) => (element: HTMLInputElement | null) => {
+    inputs.current[index] = element;
+  };
+  const onFieldKey = (index: number) => (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== "Enter") return;
+    event.preventDefault();
+    if (rows[index]?.field === "passwordText") requestSubmit();
+    else
+      inputs.current
+        .slice(index + 1)
+        .find((input) => input && !input.readOnly)
+        ?.focus();
+  };
+  return { inputRef, onFieldKey };
+}
 
-interface FieldRow {
-  readonly field: TextField;
-  readonly label: string;
-  readonly testId: string;
-  readonly hint?: string;
-  readonly inputMode?: "text" | "url" | "numeric";
-  readonly locked: boolean;
-  /** Shown in place of the value (an address while protection is on). */
-  readonly maskedValue?: string | null;
+interface LoginFieldProps {
+  readonly form: ServerLoginFormState;
+  readonly row: LoginFieldRow;
+  readonly compact: boolean;
+  readonly inputRef: (element: HTMLInputElement | null) => void;
+  readonly onKeyDown: (event: KeyboardEvent<HTMLInputElement>) => void;
+}
+
+/** One labelled text field; the password's with its show and hide button. */
+function LoginField({ form, row, compact, inputRef, onKeyDown }: LoginFieldProps) {
+  const theme = useKitTheme();
+  const password = row.field === "passwordText";
+  return (
+    <FormRow label={row.label} compact={compact}>
+      <input
+        ref={inputRef}
+        data-testid={row.testId}
+        aria-label={row.label.replace(" *", "")}
+        value={row.maskedValue ?? form[row.field]}
+        placeholder={row.hint}
+        readOnly={showsFixedValue(row) || form.submitting}
+        inputMode={row.inputMode === "numeric" ? "numeric" : row.inputMode}
+        type={password && form.passwordHidden ? "password" : "text"}
+        name={autofillNames[row.field]}
+        autoComplete={autofillNames[row.field] ?? "off"}
+        autoCapitalize="off"
+        spellCheck={false}
+        enterKeyHint={password ? "done" : "next"}
+        onChange={(event) => form.type(row.field, event.target.value)}
+        onKeyDown={onKeyDown}
+        className={showsFixedValue(row) ? `${styles.field} ${styles.locked}` : styles.field}
+      />
+      {password && (
+        <ToolIconButton
+          icon={form.passwordHidden ? EyeIcon : EyeOffIcon}
+          label={form.passwordHidden ? "显示密码" : "隐藏密码"}
+          onPress={() => form.togglePasswordHidden()}
+          testId="login-password-visibility"
+          color={secondaryTextColor(theme).css}
+        />
+      )}
+    </FormRow>
+  );
+}
+
+/** The warning of a password sent in clear and the sign-in's failure. */
+function LoginMessages({ form }: { readonly form: ServerLoginFormState }) {
+  const theme = useKitTheme();
+  return (
+    <>
+      {form.sendsPasswordInClear && (
+        <p
+          data-testid="login-plain-http-warning"
+          role="note"
+          className={styles.line}
+          style={{ color: warningTextColor(theme).css }}
+        >
+          {plainHttpWarningText}
+        </p>
+      )}
+      {form.errorText !== null && (
+        <p data-testid="login-error" role="alert" className={`${styles.line} ${styles.error}`}>
+          {form.errorText}
+        </p>
+      )}
+    </>
+  );
+}
+
+/** The text fields, the protocol's row after the first. */
+function LoginFields({
+  form,
+  compact,
+  requestSubmit,
+}: {
+  form: ServerLoginFormState;
+  compact: boolean;
+  requestSubmit: () => void;
+}) {
+  const theme = useKitTheme();
+  const guard = useServerAddressGuard();
+  const rows = loginFieldRows(form, guard?.isEnabled ?? false);
+  const { inputRef, onFieldKey } = useEnterToNextField(rows, requestSubmit);
+  const field = (row: LoginFieldRow, index: number) => (
+    <LoginField
+      key={row.field}
+      form={form}
+      row={row}
+      compact={compact}
+      inputRef={inputRef(index)}
+      onKeyDown={onFieldKey(index)}
+    />
+  );
+  return (
+    <FieldCard theme={theme}>
+      {rows.slice(0, 1).map(field)}
+      <ProtocolRow form={form} compact={compact} />
+      {rows.slice(1).map((row, index) => field(row, index + 1))}
+    </FieldCard>
+  );
 }
 
 /**
@@ -64,154 +177,20 @@ export function ServerLoginForm({
   onClose?: () => void;
 }) {
   const form = useScreenState((initial) => new ServerLoginFormState(initial), config);
-  const theme = useKitTheme();
-  const guard = useServerAddressGuard();
   const compact = usePickForLayout(true, false);
-  const inputs = useRef<Array<HTMLInputElement | null>>([]);
-  const formElement = useRef<HTMLFormElement | null>(null);
-  const page = useRef<HTMLDivElement | null>(null);
-  const relogin = form.relogin;
-  const hideAddress = relogin && (guard?.isEnabled ?? false);
-  const muted = secondaryTextColor(theme).css;
-
-  // Every way of signing in goes through the form's submit event, so the browser's password manager sees it.
-  const requestSubmit = () => formElement.current?.requestSubmit();
-  const onSubmit = (event: FormEvent<HTMLFormElement>) => {
-    event.preventDefault();
-    // Off the field, so the keyboard goes down, and onto the page, so Escape still leaves it.
-    page.current?.focus({ preventScroll: true });
-    void form.submit();
-  };
-
-  const rows: FieldRow[] = [
-    {
-      field: "remarkText",
-      label: "名称",
-      testId: "server-name",
-      hint: "选填，作为本机账号备注",
-      locked: false,
-    },
-    {
-      field: "hostText",
-      label: "地址 *",
-      testId: "account-server",
-      hint: "IP 或域名，例如 192.168.1.10",
-      inputMode: "url",
-      locked: relogin,
-      maskedValue: hideAddress ? hiddenServerAddressText : null,
-    },
-    {
-      field: "portText",
-      label: "端口",
-      testId: "server-port",
-      inputMode: "numeric",
-      locked: relogin,
-      maskedValue: hideAddress ? hiddenPartText : null,
-    },
-    {
-      field: "pathText",
-      label: "路径",
-      testId: "server-path",
-      hint: "选填，例如 /proxy/emby",
-      inputMode: "url",
-      locked: relogin,
-      maskedValue: hideAddress && form.pathText !== "" ? hiddenPartText : null,
-    },
-    {
-      field: "userNameText",
-      label: "用户名 *",
-      testId: "account-username",
-      hint: "支持中文及其他语言",
-      locked: relogin,
-    },
-    {
-      field: "passwordText",
-      label: "密码",
-      testId: "account-password",
-      hint: "服务器允许空密码时可留空",
-      locked: false,
-    },
-  ];
-
-  const onFieldKey = (index: number) => (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key !== "Enter") return;
-    event.preventDefault();
-    const field = rows[index].field;
-    if (field === "passwordText") requestSubmit();
-    else
-      inputs.current
-        .slice(index + 1)
-        .find((input) => input && !input.readOnly)
-        ?.focus();
-  };
-
-  const fieldRow = (row: FieldRow, index: number) => (
-    <FormRow label={row.label} compact={compact} key={row.field}>
-      <input
-        ref={(element) => {
-          inputs.current[index] = element;
-        }}
-        data-testid={row.testId}
-        aria-label={row.label.replace(" *", "")}
-        value={row.maskedValue ?? form[row.field]}
-        placeholder={row.hint}
-        readOnly={row.locked || form.submitting || row.maskedValue != null}
-        inputMode={row.inputMode === "numeric" ? "numeric" : row.inputMode}
-        type={row.field === "passwordText" && form.passwordHidden ? "password" : "text"}
-        name={autofillNames[row.field]}
-        autoComplete={autofillNames[row.field] ?? "off"}
-        autoCapitalize="off"
-        spellCheck={false}
-        enterKeyHint={row.field === "passwordText" ? "done" : "next"}
-        onChange={(event) => {
-          const typed = event.target.value;
-          form.edit(row.field, row.field === "portText" ? typed.replace(/[^0-9]/g, "") : typed);
-        }}
-        onKeyDown={onFieldKey(index)}
-        className={row.locked || row.maskedValue != null ? `${styles.field} ${styles.locked}` : styles.field}
-      />
-      {row.field === "passwordText" && (
-        <ToolIconButton
-          icon={form.passwordHidden ? EyeIcon : EyeOffIcon}
-          label={form.passwordHidden ? "显示密码" : "隐藏密码"}
-          onPress={() => form.togglePasswordHidden()}
-          testId="login-password-visibility"
-          color={muted}
-        />
-      )}
-    </FormRow>
-  );
-
+  const { formElement, page, requestSubmit, onSubmit } = useLoginSubmit(form);
   return (
     <PageFrame
       ref={page}
-      title={relogin ? "重新登录" : "添加 Emby"}
+      title={form.relogin ? "重新登录" : "添加 Emby"}
       onBack={config.impliedBack ? (onClose ?? null) : null}
       backEnabled={!form.submitting}
     >
       <form ref={formElement} onSubmit={onSubmit} noValidate data-testid="login-form" className={styles.form}>
         <PageColumn maxWidth={560} top={[8, 20]} gap={16} testId="login-page">
-          <LoginHeader relogin={relogin} compact={compact} />
-          <FieldCard theme={theme}>
-            {fieldRow(rows[0], 0)}
-            <ProtocolRow form={form} compact={compact} />
-            {rows.slice(1).map((row, index) => fieldRow(row, index + 1))}
-          </FieldCard>
-          {form.sendsPasswordInClear && (
-            <p
-              data-testid="login-plain-http-warning"
-              role="note"
-              className={styles.line}
-              style={{ color: warningTextColor(theme).css }}
-            >
-              {plainHttpWarningText}
-            </p>
-          )}
-          {form.errorText !== null && (
-            <p data-testid="login-error" role="alert" className={`${styles.line} ${styles.error}`}>
-              {form.errorText}
-            </p>
-          )}
+          <LoginHeader relogin={form.relogin} compact={compact} />
+          <LoginFields form={form} compact={compact} requestSubmit={requestSubmit} />
+          <LoginMessages form={form} />
           <p className={styles.hint}>{directConnectionHint}</p>
           <FilledButton
             label={form.submitting ? "正在登录…" : "连接并登录"}
@@ -251,16 +230,7 @@ function LoginHeader({ relogin, compact }: { relogin: boolean; compact: boolean 
 function FieldCard({ theme, children }: { theme: KitTheme; children: ReactNode }) {
   const card = formCardColors(theme);
   return (
-    <div
-      style={{
-        display: "flex",
-        flexDirection: "column",
-        borderRadius: 20,
-        overflow: "hidden",
-        background: card.fill.css,
-        border: `0.9px solid ${card.border.css}`,
-      }}
-    >
+    <div className={styles.fieldCard} style={{ background: card.fill.css, borderColor: card.border.css }}>
       {children}
     </div>
   );
@@ -276,10 +246,9 @@ function FormRow({ label, compact, children }: { label: string; compact: boolean
 }
 
 function ProtocolRow({ form, compact }: { form: ServerLoginFormState; compact: boolean }) {
-  const theme = useKitTheme();
   const [controller] = useState(() => new AnchoredMenuController());
   const locked = form.serverFieldsLocked;
-  const sky = selectedSkyBlue(theme).css;
+  const sky = selectedSkyBlue(useKitTheme()).css;
   const entries = useMemo(
     () => () =>
       schemes.map((scheme) => {
@@ -292,25 +261,20 @@ function ProtocolRow({ form, compact }: { form: ServerLoginFormState; compact: b
             testId={`server-protocol-${scheme}`}
           >
             <span
-              style={{
-                flex: "1 1 0",
-                whiteSpace: "nowrap",
-                fontSize: 15,
-                fontWeight: current ? 600 : 400,
-                color: current ? sky : themeTextColor(theme).css,
-              }}
+              className={current ? `${styles.scheme} ${styles.current}` : styles.scheme}
+              style={current ? { color: sky } : undefined}
             >
               {scheme.toUpperCase()}
             </span>
             {current && (
-              <span style={{ display: "flex", marginLeft: 12, color: sky }}>
+              <span className={styles.schemeCheck} style={{ color: sky }}>
                 <CheckmarkGlyph size={16} />
               </span>
             )}
           </AnchoredMenuItem>
         );
       }),
-    [form.protocol, sky, theme],
+    [form.protocol, sky],
   );
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the whole row opens the same menu as its button
@@ -320,7 +284,7 @@ function ProtocolRow({ form, compact }: { form: ServerLoginFormState; compact: b
         const onButton = (event.target as Element).closest('[data-testid="server-protocol"]') !== null;
         if (!locked && !onButton) void controller.open();
       }}
-      style={{ cursor: locked ? "default" : "pointer" }}
+      className={locked ? styles.menuLocked : styles.opensMenu}
     >
       <FormRow label="协议" compact={compact}>
         <span className={styles.fill} />

@@ -1,6 +1,7 @@
 import { AppError } from "../../../core/appError";
 import { redactLogText } from "../../../core/log/redaction";
 import { ScreenState } from "../../../platform/screenState";
+import type { LoginTextField } from "./loginFieldRows";
 import { sendsPasswordInClear } from "./plainHttpWarning";
 import {
   defaultHttpPort,
@@ -94,15 +95,17 @@ export class ServerLoginFormState extends ScreenState<ServerLoginFormConfig> {
     });
   }
 
-  edit(
-    field: "hostText" | "portText" | "pathText" | "remarkText" | "userNameText" | "passwordText",
-    text: string,
-  ) {
+  edit(field: LoginTextField, text: string) {
     if (this.submitting) return;
     if (this.config.relogin && field !== "remarkText" && field !== "passwordText") return;
     this.setState(() => {
       this[field] = text;
     });
+  }
+
+  /** What the user typed into a field; the port keeps only its digits. */
+  type(field: LoginTextField, typed: string): void {
+    this.edit(field, field === "portText" ? typed.replace(/[^0-9]/g, "") : typed);
   }
 
   togglePasswordHidden(): void {

@@ -1,4 +1,4 @@
-import { StorageBar } from "../../../offline/StorageBar";
+import { StorageBar } from "../../../offline/storage/StorageBar";
 import { FilledButton, iconCharacters, PhotoIcon, TextButton } from "../../../ui_kit";
 import styles from "./StorageOverviewPanel.module.css";
 import type { StorageOverview } from "./storageOverview";

@@ -1,9 +1,9 @@
 import { PosterKind } from "../../../core/enums/sharedEnums";
 import type { BrowseCache } from "../../../library/browse/browseCache";
-import { accountDownloadedBytes } from "../../../offline/cacheManagerPageState";
-import type { ImageCaches } from "../../../offline/imageCaches";
-import { offlineDownloadsOf } from "../../../offline/offlineDownloadsSlot";
-import { computeStorageUsage } from "../../../offline/storageUsage";
+import { offlineDownloadsOf } from "../../../offline/downloads/offlineDownloadsSlot";
+import type { ImageCaches } from "../../../offline/images/imageCaches";
+import { accountDownloadedBytes } from "../../../offline/storage/cacheManagerPageState";
+import { computeStorageUsage } from "../../../offline/storage/storageUsage";
 import { MethodChannel } from "../../../platform/channels/channels";
 import { storageChannelDeclaration } from "../../../platform/channels/storageChannel";
 import type { AccountSession } from "../../../server/accounts/accountSession";

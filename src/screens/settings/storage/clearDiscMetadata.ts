@@ -1,4 +1,4 @@
-import { discMetadataFolder } from "../../../offline/storageUsage";
+import { discMetadataFolder } from "../../../offline/storage/storageUsage";
 import type { FileSystem } from "../../../platform/fileSystem";
 
 /** Deletes the disc metadata folder with everything below it; what cannot be deleted stays, silently. */

@@ -1,11 +1,11 @@
-import { formatByteSize } from "../../../offline/byteSize";
+import { formatByteSize } from "../../../offline/downloads/byteSize";
 import {
   isLowSpace,
   type StorageKind,
   type StorageUsage,
   storageBarFlex,
   storageBarScale,
-} from "../../../offline/storageUsage";
+} from "../../../offline/storage/storageUsage";
 
 /** What the storage panel draws: the header, the bar's segments and the legend. */
 export interface StorageOverview {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ServerStatus } from "../../../core/enums/sharedEnums";
-import type { StorageUsage } from "../../../offline/storageUsage";
+import type { StorageUsage } from "../../../offline/storage/storageUsage";
 import { storageChannelDeclaration } from "../../../platform/channels/storageChannel";
 import { deferred } from "../../../platform/lifecycle/deferred";
 import { settle } from "../../../platform/testing/fakeClock";

@@ -1,4 +1,4 @@
-import type { KnownStorageFigures, StorageUsage } from "../../../offline/storageUsage";
+import type { KnownStorageFigures, StorageUsage } from "../../../offline/storage/storageUsage";
 import type { PermissionStatus } from "./storagePermissions";
 
 type ImageCacheName = "poster" | "artwork" | "landscape" | "people";

@@ -1,11 +1,11 @@
 import { AppError } from "../../../core/appError";
 import { BrowseCache } from "../../../library/browse/browseCache";
-import { ImageCacheRegistry } from "../../../offline/imageCacheRegistry";
+import { ImageCacheRegistry } from "../../../offline/images/imageCacheRegistry";
 import {
   type KnownStorageFigures,
   type StorageUsage,
   unmeasuredStorage,
-} from "../../../offline/storageUsage";
+} from "../../../offline/storage/storageUsage";
 import { FakeClock } from "../../../platform/testing/fakeClock";
 import { CountingDocument } from "../../../platform/testing/memoryDocuments";
 import { MemoryFileSystem } from "../../../platform/testing/memoryFileSystem";
