@@ -10,6 +10,7 @@ import { DanmakuCandidate, DanmakuSegment } from "../src/danmaku/danmakuCandidat
 import type { DanmakuComment, DanmakuMode } from "../src/danmaku/danmakuComment";
 import { DanmakuSettings } from "../src/danmaku/danmakuSettings";
 import { type DanmakuSourceName, danmakuSourceNames } from "../src/danmaku/danmakuSourceNames";
+import { DanmakuSegmentKeys } from "../src/danmaku/layer/danmakuSegmentKeys";
 import { mergeDanmakuComments } from "../src/danmaku/layer/danmakuSegmentWindow";
 import { openPlainChromium, VideoFramesHarness } from "../test/ui/videoFramesHarness";
 
@@ -20,6 +21,7 @@ const rounds = 40;
 const ratioGoal = 1.5;
 const longTaskGoalMs = 50;
 const modes: readonly DanmakuMode[] = [1, 1, 1, 1, 5, 4];
+const keys = new DanmakuSegmentKeys();
 
 /** A source's comments over 30 minutes in 6-minute segments; every tenth text repeats another source's. */
 function candidateOf(index: number): { candidate: DanmakuCandidate; loaded: Map<string, DanmakuComment[]> } {
@@ -44,7 +46,7 @@ function candidateOf(index: number): { candidate: DanmakuCandidate; loaded: Map<
   bySegment.forEach((comments, at) => {
     const segment = new DanmakuSegment(at * segmentSeconds, (at + 1) * segmentSeconds, async () => comments);
     segments.push(segment);
-    loaded.set(segment.key, comments);
+    loaded.set(keys.of(segment), comments);
   });
   return { candidate: new DanmakuCandidate(source, null, null, segments), loaded };
 }
@@ -70,10 +72,10 @@ const loaded = new Map(made.flatMap((entry) => [...entry.loaded]));
 const all = [...loaded.values()].flat();
 const settings = new DanmakuSettings({ delays: [["腾讯视频", 1.5]] });
 // Both warm up first, so neither pays for the other's compilation.
-timed(() => mergeDanmakuComments(active, loaded, settings));
+timed(() => mergeDanmakuComments(active, loaded, settings, keys));
 timed(() => [...all].sort((left, right) => left.time - right.time));
 const merge = quantile(
-  timed(() => mergeDanmakuComments(active, loaded, settings)),
+  timed(() => mergeDanmakuComments(active, loaded, settings, keys)),
   0.95,
 );
 const sort = quantile(
@@ -95,11 +97,11 @@ const stacked = Array.from(
   (_, n): DanmakuComment => ({ time: 0, text: `堆叠 ${n % 6000}`, mode: 1, colour: 0xffffff }),
 );
 const stackedSegment = new DanmakuSegment(0, 86_401, async () => stacked);
-const stackedLoaded = new Map([[stackedSegment.key, stacked]]);
+const stackedLoaded = new Map([[keys.of(stackedSegment), stacked]]);
 const stackedActive = [new DanmakuCandidate("本地 XML", null, null, [stackedSegment])];
-timed(() => mergeDanmakuComments(stackedActive, stackedLoaded, settings));
+timed(() => mergeDanmakuComments(stackedActive, stackedLoaded, settings, keys));
 const stackedMerge = quantile(
-  timed(() => mergeDanmakuComments(stackedActive, stackedLoaded, settings)),
+  timed(() => mergeDanmakuComments(stackedActive, stackedLoaded, settings, keys)),
   0.95,
 );
 console.log(

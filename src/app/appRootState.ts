@@ -1,4 +1,5 @@
 import { VisualStyle } from "../core/enums/sharedEnums";
+import { DisposableStore, MutableDisposable } from "../platform/lifecycle/disposable";
 import { ScreenState } from "../platform/screenState";
 import type { EmbyClient } from "../server/client/embyClient";
 import type { ServerAddressGuard } from "../server/protection/serverAddressGuard";
@@ -26,22 +27,19 @@ export interface AppRootConfig {
  */
 export class AppRootState extends ScreenState<AppRootConfig> {
   private readonly themes = new Map<string, AppTheme>();
-  private readonly rebuild = () => this.setState();
+  /** The listeners on the config's app state and guard, swapped with the config. */
+  private readonly listening = this.track(new MutableDisposable<DisposableStore>());
 
   override initState(): void {
-    this.config.appState.addListener(this.rebuild);
-    this.config.serverAddressGuard.addListener(this.rebuild);
+    const listening = new DisposableStore();
+    const rebuild = () => this.setState();
+    listening.add(this.config.appState.addListener(rebuild));
+    listening.add(this.config.serverAddressGuard.addListener(rebuild));
+    this.listening.value = listening;
   }
 
-  override didUpdateConfig(previous: AppRootConfig): void {
-    previous.appState.removeListener(this.rebuild);
-    previous.serverAddressGuard.removeListener(this.rebuild);
+  override didUpdateConfig(): void {
     this.initState();
-  }
-
-  override dispose(): void {
-    this.config.appState.removeListener(this.rebuild);
-    this.config.serverAddressGuard.removeListener(this.rebuild);
   }
 
   /** The brightness the theme mode picks: its own, or the system's when it follows the system. */

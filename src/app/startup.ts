@@ -211,6 +211,7 @@ export async function startApp(platform: StartupPlatform): Promise<StartedApp> {
   );
   platform.imageMemoryCache.maximumSizeBytes = imageMemoryCacheBytes(memoryTierMiB);
   const client = new EmbyClient(log, { transport: host.http, clock, tasks });
+  // For as long as the app runs, as the client does.
   rememberTmdbKeysOfReplies(client, keyCaches.tmdbKeys);
   const accounts = new AccountServices(appState, {
     secureStorage: host.secureStorage,

@@ -4,8 +4,8 @@ import type { LibraryBrowser } from "../library/browse/libraryBrowser";
 import { EpisodeRangeIndex } from "../library/detail/episodeRanges";
 import type { KeyValueStore } from "../platform/keyValueStore";
 import { type Clock, systemClock } from "../platform/lifecycle/clock";
-import { MutableDisposable } from "../platform/lifecycle/disposable";
 import type { Listenable } from "../platform/lifecycle/listenable";
+import { TimeoutTimer } from "../platform/lifecycle/timeoutTimer";
 import type { AppLifecycleState } from "../platform/platformEnvironment";
 import { ScreenState } from "../platform/screenState";
 import type { AccountSession } from "../server/accounts/accountSession";
@@ -110,7 +110,7 @@ export class ItemDetailPageState
   readonly offline: DetailOfflineDownload;
   private rangeIndex: EpisodeRangeIndex | null = null;
   /** Ends the running scroll's locating; a newer scroll replaces it. */
-  private readonly scrollEnd = this.track(new MutableDisposable());
+  private readonly scrollEnd = this.track(new TimeoutTimer(this.config.clock ?? systemClock));
 
   constructor(config: ItemDetailConfig) {
     super(config);
@@ -285,10 +285,7 @@ export class ItemDetailPageState
       this.locating = true;
       this.selectedRange = this.ranges.rangeOf(request.index);
     });
-    this.scrollEnd.value = (this.config.clock ?? systemClock).setTimeout(
-      () => this.endScroll(request),
-      episodeScrollMs,
-    );
+    this.scrollEnd.cancelAndSet(() => this.endScroll(request), episodeScrollMs);
     return true;
   }
 

@@ -24,9 +24,11 @@ class ScriptedWorker implements DiscWorkerHandle {
   async status(): Promise<string> {
     return "原盘数据线程=独立；";
   }
+  listening = false;
   onEvent(listener: (event: DiscWorkerEvent) => void) {
     this.listener = listener;
-    return { dispose: () => undefined };
+    this.listening = true;
+    return { dispose: () => (this.listening = false) };
   }
   async stop(): Promise<void> {
     this.stopped += 1;
@@ -253,7 +255,7 @@ describe("the rate and the forward cache", () => {
 
 describe("closing a disc session", () => {
   it("before the worker connects, waits 3 s, then closes the library session directly and stops the worker", async () => {
-    const { clock, worker, directCloses, session, settle } = setup();
+    const { clock, worker, directCloses, session, settle, log } = setup();
     session.start(null).catch(() => undefined);
     await settle();
     const closing = session.close();
@@ -262,11 +264,11 @@ describe("closing a disc session", () => {
     await clock.advance(1);
     await closing;
     expect(directCloses).toEqual([session.id]);
-    expect(worker.stopped).toBe(1);
+    expect([worker.stopped, worker.listening, log.hasListeners]).toEqual([1, false, false]);
   });
 
   it("after ready, sends close and waits up to 5 s for the worker to end", async () => {
-    const { clock, worker, directCloses, session, ready, settle } = setup();
+    const { clock, worker, directCloses, session, ready, settle, log } = setup();
     const opened = session.start(null);
     await settle();
     worker.listener({ kind: "connected" });
@@ -279,6 +281,6 @@ describe("closing a disc session", () => {
     worker.listener({ kind: "exited" });
     await closing;
     expect(directCloses).toEqual([]);
-    expect(worker.stopped).toBe(1);
+    expect([worker.stopped, worker.listening, log.hasListeners]).toEqual([1, false, false]);
   });
 });

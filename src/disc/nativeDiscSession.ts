@@ -12,6 +12,7 @@ import type {
 import { discWorkerTexts } from "../platform/discSessions";
 import { type Clock, systemClock, withTimeout } from "../platform/lifecycle/clock";
 import { deferred } from "../platform/lifecycle/deferred";
+import { type Disposable, MutableDisposable } from "../platform/lifecycle/disposable";
 import type { PlaybackSource } from "../playback/playbackSource";
 import { randomHexId } from "../server/accounts/deviceIdentity";
 
@@ -87,14 +88,15 @@ export class NativeDiscSession {
   baseAddress = "";
   seekIndex = "";
   playMethod = "";
-  readonly #onLogging = () => this.#forwardLoggingSwitch();
+  readonly #loggingSwitch: Disposable;
+  readonly #workerEvents = new MutableDisposable();
 
   constructor(options: NativeDiscSessionOptions) {
     this.#options = options;
     this.#clock = options.clock ?? systemClock;
     this.id = options.token ?? randomHexId();
     this.#statusAt = this.#clock.monotonic();
-    options.log.addListener(this.#onLogging);
+    this.#loggingSwitch = options.log.addListener(() => this.#forwardLoggingSwitch());
   }
 
   get closed(): boolean {
@@ -150,7 +152,7 @@ export class NativeDiscSession {
       if (this.#closed) throw new AppError(playbackExitedText);
       const handle = await this.#options.service.start(setup);
       this.#handle = handle;
-      handle.onEvent((event) => this.onWorkerMessage(event));
+      this.#workerEvents.value = handle.onEvent((event) => this.onWorkerMessage(event));
       if (this.#closed) throw new AppError(playbackExitedText);
       return await this.#opened.promise;
     } catch (error) {
@@ -349,10 +351,13 @@ export class NativeDiscSession {
 
   async #close(): Promise<void> {
     this.#closed = true;
-    this.#options.log.removeListener(this.#onLogging);
+    this.#loggingSwitch.dispose();
     this.#opened.reject(new AppError(playbackExitedText));
     const handle = this.#handle;
-    if (!this.#started || handle === null) return;
+    if (!this.#started || handle === null) {
+      this.#workerEvents.dispose();
+      return;
+    }
     let closedInTime = true;
     try {
       await withTimeout(this.#connected.promise, readyWaitMs, "disc worker connection", this.#clock);
@@ -363,5 +368,6 @@ export class NativeDiscSession {
     }
     if (!closedInTime) await this.#options.service.closeDirect(this.id).catch(() => undefined);
     await handle.stop().catch(() => undefined);
+    this.#workerEvents.dispose();
   }
 }

@@ -1,7 +1,7 @@
 import type { KeyValueStore } from "../../platform/keyValueStore";
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
-import { MutableDisposable } from "../../platform/lifecycle/disposable";
 import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
+import { TimeoutTimer } from "../../platform/lifecycle/timeoutTimer";
 import { InlineTaskRunner, type TaskRunner } from "../../platform/tasks";
 import { LogArea, LogLevel } from "../enums/sharedEnums";
 import { appBuildCode, appVersion } from "./appBuild";
@@ -86,7 +86,7 @@ export class AppLog extends LogWriter {
   private lastPruneDay: string | null = null;
   private switchOn: boolean;
   private status: string | null;
-  private readonly flushTimer = new MutableDisposable();
+  private readonly flushTimer: TimeoutTimer;
   private readonly writes = new SerialTaskQueue();
   private writing = false;
 
@@ -95,6 +95,7 @@ export class AppLog extends LogWriter {
     this.preferences = options.preferences ?? null;
     this.fileStore = options.fileStore ?? null;
     this.clock = options.clock ?? systemClock;
+    this.flushTimer = new TimeoutTimer(this.clock);
     this.times = new MicrosecondClock(this.clock);
     this.console = options.console ?? ((line) => console.log(line));
     this.tasks = options.tasks ?? new InlineTaskRunner();
@@ -174,15 +175,14 @@ export class AppLog extends LogWriter {
       this.startCrashSnapshot(entry);
       this.cancelScheduledFlush();
     }
-    if (this.flushTimer.value === undefined) {
+    if (!this.flushTimer.isScheduled) {
       const delay =
         isError || this.promptPhases > 0
           ? 0
           : this.fileStore === null
             ? fallbackFlushDelayMs
             : fileFlushDelayMs;
-      this.flushTimer.value = this.clock.setTimeout(() => {
-        this.flushTimer.clear();
+      this.flushTimer.cancelAndSet(() => {
         void this.flush(isError);
       }, delay);
     }
@@ -301,7 +301,7 @@ export class AppLog extends LogWriter {
   }
 
   private cancelScheduledFlush(): void {
-    this.flushTimer.clear();
+    this.flushTimer.cancel();
   }
 
   /** Starts a write run unless one is running or nothing is pending; completes when the queue has done it. */

@@ -119,9 +119,10 @@ describe("DanmakuLayerState ticker", () => {
     expect(state.wakeScheduled).toBe(true);
   });
 
-  it("does not wake a layer that was disposed", async () => {
+  it("does not wake a layer that was disposed, nor run what it left for the next frame", async () => {
     const { state, clock, frames } = await setUp([comment(5)]);
     state.syncPlaybackState();
+    state.setStatus("弹幕已载入");
     state.dispose();
     await clock.advance(10_000);
     expect(frames.pending).toBe(false);

@@ -1,6 +1,7 @@
 import type { Clock } from "../../platform/lifecycle/clock";
 import { type Disposable, MutableDisposable } from "../../platform/lifecycle/disposable";
 import { ValueNotifier } from "../../platform/lifecycle/listenable";
+import { TimeoutTimer } from "../../platform/lifecycle/timeoutTimer";
 import type { EdgeInsets, Size } from "../../platform/platformEnvironment";
 import type { AccountSession } from "../../server/accounts/accountSession";
 import type { MediaItem } from "../../server/items/mediaItem";
@@ -22,6 +23,7 @@ import {
 } from "../overlay/danmakuPainter";
 import { firstCommentAfter, isModeShown } from "../overlay/shownMode";
 import type { DanmakuSearchResults, DanmakuSelectingLayer } from "./danmakuSearchResults";
+import { DanmakuSegmentKeys } from "./danmakuSegmentKeys";
 import {
   candidateTime,
   danmakuMediaTime,
@@ -162,14 +164,17 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
   /** Raised by every manual search and every restart, so only the newest search publishes. */
   private searchGeneration = 0;
   private retryCount = 0;
-  private readonly retryTimer = new MutableDisposable();
+  private readonly retryTimer: TimeoutTimer;
   private readonly segmentTimer = new MutableDisposable();
 
   private readonly mediaClock = new DanmakuClock();
   private readonly stopwatchStart: number;
   private frameSource: FrameScheduler | null = null;
   private readonly pendingFrame = new MutableDisposable();
-  private readonly wakeTimer = new MutableDisposable();
+  private readonly segmentKeys = new DanmakuSegmentKeys();
+  /** The one-off frames asked for by `afterFrame`, ended with the layer. */
+  private readonly frameRequests = new Set<Disposable>();
+  private readonly wakeTimer: TimeoutTimer;
   private painter: DanmakuPainter | null = null;
   private readonly reportedEvents = new Set<DanmakuFirstFrameEvent>();
   private readonly eventsOfThisFrame = new Set<DanmakuFirstFrameEvent>();
@@ -179,6 +184,8 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
     private readonly deps: DanmakuLayerStateDeps,
     config: DanmakuLayerConfig,
   ) {
+    this.retryTimer = new TimeoutTimer(this.deps.clock);
+    this.wakeTimer = new TimeoutTimer(this.deps.clock);
     this.config = config;
     this.stopwatchStart = deps.clock.monotonic();
     const { results, playback } = deps;
@@ -208,7 +215,7 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
   }
 
   get wakeScheduled(): boolean {
-    return this.wakeTimer.value !== undefined;
+    return this.wakeTimer.isScheduled;
   }
 
   get activeCandidates(): readonly DanmakuCandidate[] {
@@ -284,7 +291,7 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
 
   /** Drops every candidate, comment and load, and matches again with a new client. */
   restartMatching({ cacheCleared = false, force = false } = {}): void {
-    this.retryTimer.clear();
+    this.retryTimer.cancel();
     this.cancelWake();
     this.retryCount = 0;
     this.searchGeneration += 1;
@@ -393,8 +400,7 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
     }
     this.setStatus("暂未匹配，将自动重试");
     this.retryCount += 1;
-    this.retryTimer.value = this.deps.clock.setTimeout(() => {
-      this.retryTimer.clear();
+    this.retryTimer.cancelAndSet(() => {
       if (this.isCurrentMatch(client)) void this.runMatch(client, query);
     }, delay);
   }
@@ -423,7 +429,7 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
     this.generation += 1;
     const generation = this.generation;
     this.inFlight.clear();
-    this.retryTimer.clear();
+    this.retryTimer.cancel();
     const page = candidate.pageUrl;
     if (saveCorrection && page !== null && isHttpsAddress(page))
       void this.saveCorrection(client, generation, page);
@@ -497,7 +503,8 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
     for (const candidate of this.active) {
       const time = candidateTime(mediaTime, candidate, settings);
       for (const segment of segmentsOf(candidate)) {
-        if (segmentInWindow(segment, time)) wanted.set(segment.key, { segment, candidate, time });
+        if (segmentInWindow(segment, time))
+          wanted.set(this.segmentKeys.of(segment), { segment, candidate, time });
       }
     }
     let dropped = false;
@@ -510,7 +517,8 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
     if (dropped) this.rebuildComments();
     const now = this.deps.clock.monotonic();
     const chosen = [...wanted.values()]
-      .filter(({ segment: { key } }) => {
+      .filter(({ segment }) => {
+        const key = this.segmentKeys.of(segment);
         const retry = this.retryAfter.get(key);
         return !this.loaded.has(key) && !this.inFlight.has(key) && (retry === undefined || retry <= now);
       })
@@ -531,7 +539,7 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
     candidate: DanmakuCandidate,
   ): Promise<void> {
     const current = () => this.isCurrentMatch(client) && this.generation === generation;
-    const { key } = segment;
+    const key = this.segmentKeys.of(segment);
     this.inFlight.add(key);
     try {
       const comments = await segment.load();
@@ -545,7 +553,10 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
         this.rebuildComments();
       }
     } catch {
-      if (current() && this.active.some((other) => segmentsOf(other).some((listed) => listed.key === key))) {
+      if (
+        current() &&
+        this.active.some((other) => segmentsOf(other).some((listed) => this.segmentKeys.of(listed) === key))
+      ) {
         const previous = this.failures.get(key);
         const count = previous === undefined ? 0 : previous + 1;
         this.failures.set(key, count);
@@ -559,7 +570,7 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
 
   /** The merged list of everything loaded, with the per-source delays in force. */
   rebuildComments(): void {
-    const merged = mergeDanmakuComments(this.active, this.loaded, this.config.settings);
+    const merged = mergeDanmakuComments(this.active, this.loaded, this.config.settings, this.segmentKeys);
     this.comments.value = merged;
     if (merged.length > 0) this.setStatus(`已加载 ${this.sourceNames()}`);
     this.syncPlaybackState();
@@ -642,8 +653,7 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
     }
     this.stopTicker();
     const delayMs = Math.min(longestWakeMs, Math.max(shortestWakeMs, Math.round((wait - wakeEarly) * 1000)));
-    this.wakeTimer.value = this.deps.clock.setTimeout(() => {
-      this.wakeTimer.clear();
+    this.wakeTimer.cancelAndSet(() => {
       if (this.attached && !this.deps.playback.state.exiting) this.syncPlaybackState();
     }, delayMs);
   }
@@ -673,6 +683,8 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
     this.sessionListener.dispose();
     this.client?.close();
     this.stopTicker();
+    for (const request of this.frameRequests) request.dispose();
+    this.frameRequests.clear();
     this.painter?.disposeTexts();
     this.comments.dispose();
     this.clockValue.dispose();
@@ -703,7 +715,11 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
   }
 
   private afterFrame(action: () => void): void {
-    this.frames().requestFrame(() => action());
+    const request = this.frames().requestFrame(() => {
+      this.frameRequests.delete(request);
+      action();
+    });
+    this.frameRequests.add(request);
   }
 
   private startTicker(): void {
@@ -721,7 +737,7 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
   }
 
   private cancelWake(): void {
-    this.wakeTimer.clear();
+    this.wakeTimer.cancel();
   }
 }
 

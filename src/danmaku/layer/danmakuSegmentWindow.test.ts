@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { DanmakuComment } from "../danmakuComment";
 import { DanmakuSettings } from "../danmakuSettings";
+import { DanmakuSegmentKeys } from "./danmakuSegmentKeys";
 import { mergeDanmakuComments } from "./danmakuSegmentWindow";
 import { candidate, readySegment } from "./testing/danmakuLayerFixture";
 
@@ -17,8 +18,9 @@ function mergedColours(lists: readonly DanmakuComment[][], settings = new Danmak
   const active = lists.map((list, index) =>
     candidate(sources[index] ?? "爱奇艺", [readySegment(0, 360, list)]),
   );
-  const loaded = new Map(active.map((each, index) => [each.segments[0]?.key ?? "", lists[index] ?? []]));
-  return mergeDanmakuComments(active, loaded, settings).map((comment) => comment.colour);
+  const keys = new DanmakuSegmentKeys();
+  const loaded = new Map(active.map((each, index) => [keys.of(each.segments[0]), lists[index] ?? []]));
+  return mergeDanmakuComments(active, loaded, settings, keys).map((comment) => comment.colour);
 }
 
 describe("mergeDanmakuComments", () => {

@@ -1,6 +1,7 @@
 import type { DanmakuCandidate, DanmakuSegment } from "../danmakuCandidate";
 import type { DanmakuComment } from "../danmakuComment";
 import type { DanmakuSettings } from "../danmakuSettings";
+import type { DanmakuSegmentKeys } from "./danmakuSegmentKeys";
 
 /** Seconds of a candidate's time line loaded behind and ahead of where it plays. */
 const behind = 12;
@@ -45,12 +46,13 @@ export function mergeDanmakuComments(
   active: readonly DanmakuCandidate[],
   loaded: ReadonlyMap<string, readonly DanmakuComment[]>,
   settings: DanmakuSettings,
+  keys: DanmakuSegmentKeys,
 ): DanmakuComment[] {
   const gathered: DanmakuComment[] = [];
   for (const candidate of active) {
     const delay = settings.delays.get(candidate.source);
     for (const segment of segmentsOf(candidate)) {
-      for (const comment of loaded.get(segment.key) ?? []) {
+      for (const comment of loaded.get(keys.of(segment)) ?? []) {
         gathered.push(delay === undefined ? comment : { ...comment, time: comment.time + delay });
       }
     }

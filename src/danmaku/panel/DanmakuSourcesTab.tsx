@@ -4,7 +4,7 @@ import { danmakuSourceNames } from "../danmakuSourceNames";
 import type { DanmakuSearchResults } from "../layer/danmakuSearchResults";
 import { DanmakuOffsetControl } from "./DanmakuOffsetControl";
 import styles from "./DanmakuPanel.module.css";
-import { candidateKey, candidateLine, type DanmakuPanelState } from "./danmakuPanelState";
+import { candidateLine, type DanmakuPanelState } from "./danmakuPanelState";
 import { SwitchRow } from "./SwitchRow";
 
 /** The layer's status line, rebuilt on its own changes. */
@@ -46,7 +46,7 @@ function MatchingControls({ state, results }: { state: DanmakuPanelState; result
           <p className={styles.note}>暂无已匹配来源</p>
         ) : (
           active.map((candidate) => (
-            <p key={candidateKey(candidate)} className={styles.line}>
+            <p key={state.candidateKey(candidate)} className={styles.line}>
               {candidateLine(candidate)}
             </p>
           ))
@@ -95,7 +95,7 @@ function MatchingControls({ state, results }: { state: DanmakuPanelState; result
             {candidates.length === 0 ? "暂无候选" : "请选择"}
           </option>
           {candidates.map((candidate, index) => (
-            <option key={candidateKey(candidate)} value={String(index)}>
+            <option key={state.candidateKey(candidate)} value={String(index)}>
               {candidateLine(candidate)}
             </option>
           ))}

@@ -36,19 +36,6 @@ export function candidateLine(candidate: DanmakuCandidate): string {
   return candidate.label === null ? candidate.source : `${candidate.source} · ${candidate.label}`;
 }
 
-const candidateKeys = new WeakMap<DanmakuCandidate, string>();
-let nextCandidateKey = 1;
-
-/** A key of its own for each candidate, which compare by identity. */
-export function candidateKey(candidate: DanmakuCandidate): string {
-  let key = candidateKeys.get(candidate);
-  if (key === undefined) {
-    key = `candidate-${nextCandidateKey++}`;
-    candidateKeys.set(candidate, key);
-  }
-  return key;
-}
-
 /**
  * The danmaku panel: its own copy of the settings, handed out on every change, the open tab, the two fields,
  * the chosen search candidate and the panel's status texts. Matching itself is the player's results'.
@@ -61,11 +48,22 @@ export class DanmakuPanelState extends ScreenState<DanmakuPanelConfig> {
   serverError: string | null = null;
   cacheStatus: string | null = null;
   private selected: DanmakuCandidate | null = null;
+  private readonly candidateKeys = new WeakMap<DanmakuCandidate, string>();
+  private nextCandidateKey = 1;
 
   constructor(config: DanmakuPanelConfig) {
     super(config);
     this.settings = config.settings;
     this.serverText = config.settings.compatible;
+  }
+  /** A key of its own for each candidate the panel lists, as candidates compare by identity. */
+  candidateKey(candidate: DanmakuCandidate): string {
+    let key = this.candidateKeys.get(candidate);
+    if (key === undefined) {
+      key = `candidate-${this.nextCandidateKey++}`;
+      this.candidateKeys.set(candidate, key);
+    }
+    return key;
   }
 
   get inPlayer(): boolean {

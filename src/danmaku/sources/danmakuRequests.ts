@@ -3,7 +3,7 @@ import { asJsonMap, type JsonMap } from "../../core/json";
 import { concatBytes } from "../../platform/byteStream";
 import type { HeaderList, HttpClient } from "../../platform/httpClient";
 import { type Clock, systemClock, TimeoutError } from "../../platform/lifecycle/clock";
-import { MutableDisposable } from "../../platform/lifecycle/disposable";
+import { TimeoutTimer } from "../../platform/lifecycle/timeoutTimer";
 import { runTask, type TaskRef, type TaskRunner } from "../../platform/tasks";
 import type { DanmakuSegmentCache } from "../danmakuSegmentCache";
 import { type DanmakuHostName, danmakuAddress, danmakuHosts, type QueryParameters } from "./danmakuHosts";
@@ -80,14 +80,14 @@ export class DanmakuRequests {
   async fetchBytes(address: string, jsonBody?: unknown): Promise<Uint8Array> {
     const url = new URL(address);
     const request = new AbortController();
-    const reply = new MutableDisposable();
+    const reply = new TimeoutTimer(this.clock);
     let started: number | undefined;
     let timedOut = false;
     // The read's stopwatch starts once the connection is ready, so a slow connect does not eat into it.
     const startReplyStopwatch = () => {
       if (started !== undefined) return;
       started = this.clock.monotonic();
-      reply.value = this.clock.setTimeout(() => {
+      reply.cancelAndSet(() => {
         timedOut = true;
         request.abort();
       }, replyMs);

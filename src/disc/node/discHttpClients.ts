@@ -3,7 +3,7 @@ import https from "node:https";
 import net from "node:net";
 import { AppError } from "../../core/appError";
 import type { Clock } from "../../platform/lifecycle/clock";
-import { MutableDisposable } from "../../platform/lifecycle/disposable";
+import { TimeoutTimer } from "../../platform/lifecycle/timeoutTimer";
 import { InwardAddressError, isInwardAddress, outwardLookup } from "../../platform/node/outwardAddresses";
 import type { DiscHttpUri } from "../discHttpUri";
 import { mediaInwardRedirectText } from "./upstreamRequest";
@@ -57,13 +57,13 @@ export class DiscHttpClient {
     return new Promise((resolve, reject) => {
       const outgoing = (secure ? https : http).request(target.text, { method: "GET", agent, headers });
       let stage: RequestStage = "建立连接";
-      const timer = new MutableDisposable();
-      timer.value = clock.setTimeout(() => outgoing.destroy(new UpstreamTimeoutError(stage)), connectWaitMs);
+      const timer = new TimeoutTimer(clock);
+      timer.cancelAndSet(() => outgoing.destroy(new UpstreamTimeoutError(stage)), connectWaitMs);
       const awaitHead = () => {
-        timer.clear();
+        timer.cancel();
         stage = "提交请求并等待响应头";
         onStage(stage);
-        timer.value = clock.setTimeout(() => outgoing.destroy(new UpstreamTimeoutError(stage)), headerWaitMs);
+        timer.cancelAndSet(() => outgoing.destroy(new UpstreamTimeoutError(stage)), headerWaitMs);
       };
       outgoing.once("socket", (socket) => {
         if (socket.connecting) socket.once("connect", awaitHead);

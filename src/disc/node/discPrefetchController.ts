@@ -1,7 +1,7 @@
 import { AppError } from "../../core/appError";
 import type { Clock } from "../../platform/lifecycle/clock";
-import { MutableDisposable } from "../../platform/lifecycle/disposable";
 import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
+import { TimeoutTimer } from "../../platform/lifecycle/timeoutTimer";
 import type { DiscRangePrefetcher, PrefetcherSettings } from "./discRangePrefetcher";
 import type { BoundedRangeOpener } from "./prefetchRequest";
 import {
@@ -64,7 +64,7 @@ export class DiscPrefetchController implements ReadWindowOwner {
   rate = 1;
   stalled = false;
   openingDemand = false;
-  readonly #boost = new MutableDisposable();
+  readonly #boost: TimeoutTimer;
   #boostWindow: SequentialReadQueue | null = null;
   spoolFolder: string | null = null;
   spoolSize = 0;
@@ -83,6 +83,7 @@ export class DiscPrefetchController implements ReadWindowOwner {
     this.prefetchBudget = sizes.budget;
     this.maxWays = options.localHost ? 10 : 8;
     this.#clock = options.clock;
+    this.#boost = new TimeoutTimer(this.#clock);
     this.#started = options.clock.monotonic();
     this.#log = options.log;
     this.prefetcher = options.createPrefetcher({
@@ -201,20 +202,19 @@ export class DiscPrefetchController implements ReadWindowOwner {
   }
 
   get boostArmed(): boolean {
-    return this.#boost.value !== undefined;
+    return this.#boost.isScheduled;
   }
 
   #armBoost(window: SequentialReadQueue, delayMs: number): void {
     this.#cancelBoost();
     this.#boostWindow = window;
-    this.#boost.value = this.#clock.setTimeout(() => {
-      this.#boost.clear();
+    this.#boost.cancelAndSet(() => {
       this.#onBoostTimer(window);
     }, delayMs);
   }
 
   #cancelBoost(): void {
-    this.#boost.clear();
+    this.#boost.cancel();
     this.#boostWindow = null;
   }
 

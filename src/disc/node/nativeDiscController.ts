@@ -36,8 +36,6 @@ export interface NativeDiscControllerOptions {
   readonly nowMicros?: () => number;
 }
 
-let lastPortId = 0;
-
 function defaultNowMicros(): number {
   return Math.round(performance.now() * 1000);
 }
@@ -60,6 +58,8 @@ export class NativeDiscController {
   #closed = false;
   #closing: Promise<void> | null = null;
   #bridgeCopyMicros = 0;
+  /** Each open's messages come tagged with its own port id, so a late one of an earlier open is told apart. */
+  #lastPortId = 0;
 
   constructor(token: string, read: NativeReadCallback, options: NativeDiscControllerOptions = {}) {
     this.#token = token;
@@ -101,8 +101,8 @@ export class NativeDiscController {
   #open(iso: boolean): Promise<string> {
     if (this.#openWait !== null) throw new AppError(alreadyOpenText);
     this.#openWait = deferred<string>();
-    lastPortId += 1;
-    const portId = lastPortId;
+    this.#lastPortId += 1;
+    const portId = this.#lastPortId;
     this.#port = this.#postEntry((port, text) => {
       if (port === portId) this.#onPosted(text);
     });

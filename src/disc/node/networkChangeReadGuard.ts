@@ -1,6 +1,7 @@
 import type { Clock } from "../../platform/lifecycle/clock";
 import { type Deferred, deferred } from "../../platform/lifecycle/deferred";
-import { type Disposable, MutableDisposable } from "../../platform/lifecycle/disposable";
+import type { Disposable } from "../../platform/lifecycle/disposable";
+import { TimeoutTimer } from "../../platform/lifecycle/timeoutTimer";
 import type { RouteWatch } from "./rangeReading";
 
 /** The socket error a stalled read is broken off with; the reader then resumes on the new route. */
@@ -22,15 +23,16 @@ interface PendingWait {
  */
 export class NetworkChangeReadGuard {
   readonly #subscription: Disposable;
-  readonly #timer = new MutableDisposable();
+  readonly #timer: TimeoutTimer;
   #pending: PendingWait | null = null;
   #closed = false;
 
   constructor(
     private readonly route: RouteWatch,
-    private readonly clock: Clock,
+    clock: Clock,
     private readonly stallMs = 2000,
   ) {
+    this.#timer = new TimeoutTimer(clock);
     this.#subscription = route.changes(() => this.#check());
   }
 
@@ -46,7 +48,7 @@ export class NetworkChangeReadGuard {
     this.#check();
     const clear = () => {
       if (this.#pending === pending) this.#pending = null;
-      this.#timer.clear();
+      this.#timer.cancel();
     };
     outcome.then(clear, clear);
     return outcome;
@@ -54,7 +56,7 @@ export class NetworkChangeReadGuard {
 
   close(): void {
     this.#closed = true;
-    this.#timer.clear();
+    this.#timer.cancel();
     this.#subscription.dispose();
     this.#pending?.outcome.resolve(false);
   }
@@ -62,14 +64,9 @@ export class NetworkChangeReadGuard {
   #check(): void {
     const pending = this.#pending;
     if (this.#closed || pending === null || pending.outcome.settled) return;
-    if (
-      !this.route.available ||
-      this.route.generation === pending.generation ||
-      this.#timer.value !== undefined
-    )
+    if (!this.route.available || this.route.generation === pending.generation || this.#timer.isScheduled)
       return;
-    this.#timer.value = this.clock.setTimeout(() => {
-      this.#timer.clear();
+    this.#timer.cancelAndSet(() => {
       if (this.#pending === pending && this.route.available && this.route.generation !== pending.generation)
         pending.outcome.reject(new NetworkChangedError());
     }, this.stallMs);

@@ -1,6 +1,6 @@
 import { connect, createServer, type Socket } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import { addressOfHex, isOwnUsersPeer } from "./peerOwner";
+import { addressOfHex, PeerOwners } from "./peerOwner";
 
 describe("addressOfHex", () => {
   it.each([
@@ -14,7 +14,7 @@ describe("addressOfHex", () => {
   });
 });
 
-describe.runIf(process.platform === "linux")("isOwnUsersPeer", () => {
+describe.runIf(process.platform === "linux")("PeerOwners", () => {
   const path = process.env.PATH;
   afterEach(() => {
     process.env.PATH = path;
@@ -35,9 +35,10 @@ describe.runIf(process.platform === "linux")("isOwnUsersPeer", () => {
     const client = connect(port, host);
     try {
       await new Promise((resolve) => client.once("connect", resolve));
-      expect(await isOwnUsersPeer(await accepted)).toBe(true);
+      const owners = new PeerOwners();
+      expect(await owners.isOwnUsersPeer(await accepted)).toBe(true);
       // Read from the client's side the far end is the server's socket, this user's too.
-      expect(await isOwnUsersPeer(client)).toBe(true);
+      expect(await owners.isOwnUsersPeer(client)).toBe(true);
     } finally {
       client.destroy();
       server.close();

@@ -23,6 +23,7 @@ export function serveOwnUserOnly(server: Server, onRefused?: () => void): void {
   // Read by net.Server for every accepted socket: it starts paused.
   (server as Server & { pauseOnConnect: boolean }).pauseOnConnect = true;
   let waiting = 0;
+  const owners = new PeerOwners();
   server.on("connection", (socket: Socket) => {
     socket.on("error", () => socket.destroy());
     if (waiting >= maxWaitingChecks) {
@@ -31,7 +32,7 @@ export function serveOwnUserOnly(server: Server, onRefused?: () => void): void {
       return;
     }
     waiting++;
-    void isOwnUsersPeer(socket).then((own) => {
+    void owners.isOwnUsersPeer(socket).then((own) => {
       waiting--;
       if (socket.destroyed) return;
       if (!own) {
@@ -45,12 +46,26 @@ export function serveOwnUserOnly(server: Server, onRefused?: () => void): void {
   });
 }
 
-/** Whether the other end of this loopback connection is a socket of this process's user. */
-export async function isOwnUsersPeer(socket: Socket): Promise<boolean> {
-  const { remoteAddress, remotePort, localAddress, localPort } = socket;
-  if (!remoteAddress || !remotePort || !localAddress || !localPort) return false;
-  const owners = await peersOf(localPort).fresh();
-  return owners.get(socketKey(remoteAddress, remotePort)) === process.getuid?.();
+/** The readings of the socket tables that one server's connections share, by local port. */
+export class PeerOwners {
+  private readonly ports = new Map<number, PortPeers>();
+
+  /** Whether the other end of this loopback connection is a socket of this process's user. */
+  async isOwnUsersPeer(socket: Socket): Promise<boolean> {
+    const { remoteAddress, remotePort, localAddress, localPort } = socket;
+    if (!remoteAddress || !remotePort || !localAddress || !localPort) return false;
+    const owners = await this.peersOf(localPort).fresh();
+    return owners.get(socketKey(remoteAddress, remotePort)) === process.getuid?.();
+  }
+
+  private peersOf(port: number): PortPeers {
+    let peers = this.ports.get(port);
+    if (peers === undefined) {
+      peers = new PortPeers(port, () => this.ports.delete(port));
+      this.ports.set(port, peers);
+    }
+    return peers;
+  }
 }
 
 /**
@@ -62,7 +77,10 @@ class PortPeers {
   private reading: Promise<Map<string, number>> | null = null;
   private queued: Promise<Map<string, number>> | null = null;
 
-  constructor(private readonly port: number) {}
+  constructor(
+    private readonly port: number,
+    private readonly onIdle: () => void,
+  ) {}
 
   fresh(): Promise<Map<string, number>> {
     if (this.reading === null) return this.read();
@@ -80,21 +98,10 @@ class PortPeers {
       if (this.reading !== reading) return;
       this.reading = null;
       // Nothing waits: a port used once (each playback's proxy has its own) is not kept.
-      if (this.queued === null) portPeers.delete(this.port);
+      if (this.queued === null) this.onIdle();
     });
     return reading;
   }
-}
-
-const portPeers = new Map<number, PortPeers>();
-
-function peersOf(port: number): PortPeers {
-  let peers = portPeers.get(port);
-  if (peers === undefined) {
-    peers = new PortPeers(port);
-    portPeers.set(port, peers);
-  }
-  return peers;
 }
 
 /**

@@ -136,4 +136,11 @@ describe("library visibility", () => {
       visibility.filterVisible(account, [item("1", { ParentId: "L9" }), item("2")]).map((x) => x.id),
     ).toEqual(["2"]);
   });
+
+  it("ends its upload guard, and the guard's hold on it, when disposed", async () => {
+    const visibility = await visibilityHiding([]);
+    const guard = visibility.autoUploadGuard;
+    visibility.dispose();
+    expect([guard.isDisposed, guard.hasListeners]).toEqual([true, false]);
+  });
 });

@@ -65,6 +65,11 @@ export class LibraryVisibility extends ChangeNotifier {
     return this.guard;
   }
 
+  override dispose(): void {
+    this.guard?.dispose();
+    super.dispose();
+  }
+
   /** The key of the account's hidden list. */
   storageKey(account: AccountSession): string {
     let key = this.keys.get(account);

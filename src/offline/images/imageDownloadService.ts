@@ -6,8 +6,8 @@ import { type HeaderList, type HttpClient, HttpError, headerValue } from "../../
 import { imageDownloadFolderName, imageFileLimitBytes } from "../../platform/imageCache";
 import type { Clock } from "../../platform/lifecycle/clock";
 import { type Deferred, deferred } from "../../platform/lifecycle/deferred";
-import { MutableDisposable } from "../../platform/lifecycle/disposable";
 import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
+import { TimeoutTimer } from "../../platform/lifecycle/timeoutTimer";
 import { joinPath } from "../../platform/paths";
 import type { ImageLoadGate } from "./imageLoadGate";
 
@@ -235,17 +235,16 @@ export class ImageDownloadService {
     const abort = new AbortController();
     let cancelled = false;
     let tooLarge = false;
-    const recheck = new MutableDisposable();
+    const recheck = new TimeoutTimer(clock);
     const fire = () => {
       cancelled = true;
       if (!abort.signal.aborted) abort.abort();
     };
     const removeListener = gate.addKeyListener(address, () => {
-      recheck.clear();
+      recheck.cancel();
       if (gate.paused) fire();
       else if (!gate.isKeyRegistered(address)) {
-        recheck.value = clock.setTimeout(() => {
-          recheck.clear();
+        recheck.cancelAndSet(() => {
           if (!gate.isKeyRegistered(address)) fire();
         }, abandonAfterMs);
       }

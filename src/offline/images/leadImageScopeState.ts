@@ -1,5 +1,5 @@
 import type { Clock } from "../../platform/lifecycle/clock";
-import { MutableDisposable } from "../../platform/lifecycle/disposable";
+import { TimeoutTimer } from "../../platform/lifecycle/timeoutTimer";
 import { ScreenState } from "../../platform/screenState";
 
 const releaseAfterMs = 8000;
@@ -16,7 +16,7 @@ export interface LeadImageScopeConfig {
 export class LeadImageScopeState extends ScreenState<LeadImageScopeConfig> {
   released = false;
   private releasePending = false;
-  private readonly timer = new MutableDisposable();
+  private readonly timer = new TimeoutTimer(this.config.clock);
 
   override initState(): void {
     this.restart();
@@ -31,13 +31,12 @@ export class LeadImageScopeState extends ScreenState<LeadImageScopeConfig> {
   }
 
   private restart(): void {
-    this.timer.clear();
+    this.timer.cancel();
     this.releasePending = false;
     const lead = this.config.leadUrl;
     this.released = lead === null || lead === "";
     if (!this.released) {
-      this.timer.value = this.config.clock.setTimeout(() => {
-        this.timer.clear();
+      this.timer.cancelAndSet(() => {
         if (this.mounted) this.setState(() => (this.released = true));
       }, releaseAfterMs);
     }
@@ -55,7 +54,7 @@ export class LeadImageScopeState extends ScreenState<LeadImageScopeConfig> {
     this.addPostFrameCallback(() => {
       if (!this.mounted || this.config.leadUrl !== address) return;
       this.releasePending = false;
-      this.timer.clear();
+      this.timer.cancel();
       if (!this.released) this.setState(() => (this.released = true));
     });
   }

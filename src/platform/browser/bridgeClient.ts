@@ -46,6 +46,7 @@ export async function connectBridge(connection: HostConnection, page: Window = w
     throw error;
   }
   const peer = new RpcPeer(new WebSocketLink(socket));
+  // Heard once, when the link ends; the peer is the page's for as long as the page lives.
   peer.onClose((reason) => connection.markLost(reason));
   connection.markConnected();
   return {

@@ -57,7 +57,7 @@ describe("a disposable slot swapped by hand", () => {
     ["a local", "timer.dispose();\nstage = next;\ntimer = clock.setTimeout(fail, 500);", ["timer"]],
     ["another object's field", "player.hook?.dispose();\nplayer.hook = null;", ["player.hook"]],
     ["a branch", "if (open) {\n  this.poll?.dispose();\n  this.poll = null;\n}", ["poll"]],
-    ["a slot of the kit", "this.timer.value = clock.setTimeout(tick, 50);", []],
+    ["a slot of the kit", "this.feed.value = source.onChange(update);", []],
     ["a disposal with nothing put back", "this.timer?.dispose();\nthis.stopped = true;", []],
     ["an assignment before the disposal", "this.timer = null;\nold?.dispose();", []],
   ])("is found in %s", (_case, body, slots) => {

@@ -214,6 +214,7 @@ export type LoadAccess = StartAccess &
     | "enterCacheStage"
     | "armCacheExpansion"
     | "files"
+    | "subscriptions"
     | "nativeDiscToken"
     | "openSubtitleChoices"
     | "watch"

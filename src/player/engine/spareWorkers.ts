@@ -1,7 +1,8 @@
 import type { EngineService } from "../../platform/engine";
 import type { Clock } from "../../platform/lifecycle/clock";
-import { type Disposable, MutableDisposable } from "../../platform/lifecycle/disposable";
+import type { Disposable } from "../../platform/lifecycle/disposable";
 import type { Listenable } from "../../platform/lifecycle/listenable";
+import { TimeoutTimer } from "../../platform/lifecycle/timeoutTimer";
 import type { AppLifecycleState } from "../../platform/platformEnvironment";
 import type { PlaybackProxyService } from "../../platform/playbackProxy";
 
@@ -29,7 +30,7 @@ const inUse = (lifecycle: AppLifecycleState) => lifecycle === "resumed" || lifec
  */
 export class SpareWorkerPolicy implements Disposable {
   private kept = false;
-  private readonly backgroundTimer = new MutableDisposable();
+  private readonly backgroundTimer: TimeoutTimer;
   private subscription: Disposable | null = null;
 
   constructor(
@@ -37,7 +38,9 @@ export class SpareWorkerPolicy implements Disposable {
     private readonly memoryTierMiB: number,
     private readonly clock: Clock,
     private readonly lifecycle: LifecycleSource | null,
-  ) {}
+  ) {
+    this.backgroundTimer = new TimeoutTimer(this.clock);
+  }
 
   /** Called once start-up is done, so the workers never compete with the first screen. */
   start(): void {
@@ -55,9 +58,8 @@ export class SpareWorkerPolicy implements Disposable {
     if (inUse(this.lifecycle?.metrics.lifecycle ?? "resumed")) {
       this.cancelTimer();
       this.keep(true);
-    } else if (this.kept && this.backgroundTimer.value === undefined) {
-      this.backgroundTimer.value = this.clock.setTimeout(() => {
-        this.backgroundTimer.clear();
+    } else if (this.kept && !this.backgroundTimer.isScheduled) {
+      this.backgroundTimer.cancelAndSet(() => {
         this.keep(false);
       }, spareBackgroundLimitMs);
     }
@@ -72,6 +74,6 @@ export class SpareWorkerPolicy implements Disposable {
   }
 
   private cancelTimer(): void {
-    this.backgroundTimer.clear();
+    this.backgroundTimer.cancel();
   }
 }

@@ -1,5 +1,5 @@
 import type { Clock } from "../../platform/lifecycle/clock";
-import { MutableDisposable } from "../../platform/lifecycle/disposable";
+import { TimeoutTimer } from "../../platform/lifecycle/timeoutTimer";
 
 /** How long a timed notice of the player page is shown unless told otherwise. */
 export const timedNoticeMs = 5000;
@@ -12,7 +12,7 @@ export class PausableCountdownState {
   private remainingMs: number;
   /** When the running span began; none while stopped. */
   private spanStart: number | null = null;
-  private readonly timer = new MutableDisposable();
+  private readonly timer: TimeoutTimer;
   expired = false;
   /** Counting has run at least once. */
   begun = false;
@@ -22,6 +22,7 @@ export class PausableCountdownState {
     private readonly onExpired: () => void,
     durationMs = timedNoticeMs,
   ) {
+    this.timer = new TimeoutTimer(this.clock);
     this.remainingMs = durationMs;
   }
 
@@ -39,7 +40,7 @@ export class PausableCountdownState {
     }
     this.begun = true;
     this.spanStart = this.clock.monotonic();
-    this.timer.value = this.clock.setTimeout(() => {
+    this.timer.cancelAndSet(() => {
       this.spanStart = null;
       this.remainingMs = 0;
       this.expire();
@@ -50,11 +51,11 @@ export class PausableCountdownState {
     if (this.spanStart === null) return;
     this.remainingMs = Math.max(0, this.remainingMs - (this.clock.monotonic() - this.spanStart));
     this.spanStart = null;
-    this.timer.clear();
+    this.timer.cancel();
   }
 
   private expire(): void {
-    this.timer.clear();
+    this.timer.cancel();
     this.expired = true;
     this.onExpired();
   }

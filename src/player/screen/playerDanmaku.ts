@@ -7,8 +7,9 @@ import { DanmakuSettings } from "../../danmaku/danmakuSettings";
 import type { DanmakuLayerInputs, DanmakuMatchClient } from "../../danmaku/layer/danmakuLayerState";
 import { type ClearableDanmakuCache, DanmakuSearchResults } from "../../danmaku/layer/danmakuSearchResults";
 import type { Clock } from "../../platform/lifecycle/clock";
-import { type Disposable, MutableDisposable } from "../../platform/lifecycle/disposable";
+import type { Disposable } from "../../platform/lifecycle/disposable";
 import { ValueNotifier } from "../../platform/lifecycle/listenable";
+import { TimeoutTimer } from "../../platform/lifecycle/timeoutTimer";
 import type { AccountSession } from "../../server/accounts/accountSession";
 import type { MediaItem } from "../../server/items/mediaItem";
 import type { AppState } from "../../settings/appState";
@@ -50,7 +51,7 @@ export class PlayerDanmaku implements Disposable {
   private readonly layerDeps = new WeakMap<PlaybackSession, DanmakuLayerInputs["deps"]>();
   private readonly layerKeys = new WeakMap<PlaybackSession, string>();
   private layersMade = 0;
-  private readonly saveTimer = new MutableDisposable();
+  private readonly saveTimer: TimeoutTimer;
 
   constructor(
     private readonly page: DanmakuPage,
@@ -61,6 +62,7 @@ export class PlayerDanmaku implements Disposable {
     initialStatus: string,
     cache: ClearableDanmakuCache | null = null,
   ) {
+    this.saveTimer = new TimeoutTimer(this.page.clock);
     this.results = new DanmakuSearchResults(cache);
     this.settings = DanmakuSettings.load(appState.prefs);
     this.corrections = new DanmakuCorrectionStore(appState.prefs);
@@ -70,7 +72,7 @@ export class PlayerDanmaku implements Disposable {
   /** The settings in force from now on, written a moment after the last change. */
   applySettings(next: DanmakuSettings): void {
     this.page.setState(() => (this.settings = next));
-    this.saveTimer.value = this.page.clock.setTimeout(() => void this.saveSettings(), settingsSaveDelayMs);
+    this.saveTimer.cancelAndSet(() => void this.saveSettings(), settingsSaveDelayMs);
   }
 
   /**
@@ -78,7 +80,7 @@ export class PlayerDanmaku implements Disposable {
    * logged, as the user's choice would otherwise be lost without a word.
    */
   async saveSettings(): Promise<void> {
-    this.saveTimer.clear();
+    this.saveTimer.cancel();
     let failure = "存储拒绝写入";
     try {
       if (await this.settings.save(this.appState.prefs)) return;
@@ -90,7 +92,7 @@ export class PlayerDanmaku implements Disposable {
 
   /** A change still waiting is written now: the panel closed, or the page goes. */
   flushSettings(): void {
-    if (this.saveTimer.value !== undefined) void this.saveSettings();
+    if (this.saveTimer.isScheduled) void this.saveSettings();
   }
 
   /** The overlay's featured control: only the featured flag turns over. */

@@ -1,5 +1,5 @@
 import { SpeedChangeSource } from "../../core/enums/sharedEnums";
-import { MutableDisposable } from "../../platform/lifecycle/disposable";
+import { TimeoutTimer } from "../../platform/lifecycle/timeoutTimer";
 import { SeekSource } from "../session/sessionSeek";
 import { formatPlaybackTime, holdSpeedFor, holdSpeedText } from "./playerFormats";
 import type { PlayerLevels } from "./playerLevels";
@@ -68,18 +68,14 @@ export class PlayerOverlay {
   private dragDistanceX = 0;
   /** The touches in progress on the surface, each with the view's way to cancel it. */
   private readonly activePointers = new Map<number, () => void>();
-  private readonly hideTimer: MutableDisposable;
-  private readonly feedbackClearTimer: MutableDisposable;
-  private readonly flashTimer: MutableDisposable;
+  private readonly hideTimer: TimeoutTimer;
+  private readonly feedbackClearTimer: TimeoutTimer;
+  private readonly flashTimer: TimeoutTimer;
 
   constructor(private readonly page: OverlayPage) {
-    this.hideTimer = page.track(new MutableDisposable());
-    this.feedbackClearTimer = page.track(new MutableDisposable());
-    this.flashTimer = page.track(new MutableDisposable());
-  }
-
-  private later(slot: MutableDisposable, ms: number, action: () => void): void {
-    slot.value = this.page.clock.setTimeout(action, ms);
+    this.hideTimer = page.track(new TimeoutTimer(page.clock));
+    this.feedbackClearTimer = page.track(new TimeoutTimer(page.clock));
+    this.flashTimer = page.track(new TimeoutTimer(page.clock));
   }
 
   /** A press-and-hold runs: the session keeps the speed to come back to. */
@@ -113,22 +109,22 @@ export class PlayerOverlay {
   /** The controls hide 5 s from now while the playback runs; while locked the unlock control does. */
   scheduleOverlayHide(): void {
     const { page } = this;
-    this.hideTimer.clear();
+    this.hideTimer.cancel();
     if (this.locked) {
       if (!this.lockButtonVisible) return;
-      this.later(this.hideTimer, hideMs, () => {
+      this.hideTimer.cancelAndSet(() => {
         if (page.mounted && this.locked) page.setState(() => (this.lockButtonVisible = false));
-      });
+      }, hideMs);
       return;
     }
-    this.later(this.hideTimer, hideMs, () => {
+    this.hideTimer.cancelAndSet(() => {
       if (!page.mounted || !page.overlayMayHide || !page.isCurrentView || this.seekPreviewMs !== null) return;
       page.setState(() => (this.overlayVisible = false));
-    });
+    }, hideMs);
   }
 
   cancelOverlayHide(): void {
-    this.hideTimer.clear();
+    this.hideTimer.cancel();
   }
 
   /** Inside the page's rebuild. */
@@ -152,13 +148,13 @@ export class PlayerOverlay {
 
   private scheduleFeedbackClear(): void {
     const { page } = this;
-    this.later(this.feedbackClearTimer, hideMs, () => {
+    this.feedbackClearTimer.cancelAndSet(() => {
       if (page.mounted) page.setState(() => (this.feedbackText = null));
-    });
+    }, hideMs);
   }
 
   cancelTimers(): void {
-    for (const timer of [this.hideTimer, this.feedbackClearTimer, this.flashTimer]) timer.clear();
+    for (const timer of [this.hideTimer, this.feedbackClearTimer, this.flashTimer]) timer.cancel();
   }
 
   // ---- the lock -------------------------------------------------------------------------------------------
@@ -172,7 +168,7 @@ export class PlayerOverlay {
   toggleLock(): void {
     const { page } = this;
     if (page.leaving || page.switchingEpisode) return;
-    this.hideTimer.clear();
+    this.hideTimer.cancel();
     page.setState(() => {
       this.locked = !this.locked;
       this.lockButtonVisible = this.locked;
@@ -215,7 +211,7 @@ export class PlayerOverlay {
     this.locked = false;
     this.lockButtonVisible = false;
     this.overlayVisible = true;
-    this.hideTimer.clear();
+    this.hideTimer.cancel();
   }
 
   /** The back action takes the lock away with the unlock control; inside the page's rebuild. */
@@ -243,9 +239,9 @@ export class PlayerOverlay {
     return page.togglePlayPause().then(() => {
       if (!page.mounted || page.session !== session || this.locked || !page.isPlaybackLive) return;
       page.setState(() => (this.playIconFlash = wasPlaying ? "pause" : "play"));
-      this.later(this.flashTimer, flashMs, () => {
+      this.flashTimer.cancelAndSet(() => {
         if (page.mounted) page.setState(() => (this.playIconFlash = null));
-      });
+      }, flashMs);
     });
   }
 
@@ -282,7 +278,7 @@ export class PlayerOverlay {
 
   seekBarStart(): void {
     if (this.locked) return;
-    this.hideTimer.clear();
+    this.hideTimer.cancel();
     this.page.setState(() => (this.seekBarDragStartMs = this.page.positionMs()));
   }
 
@@ -324,7 +320,7 @@ export class PlayerOverlay {
     this.surfaceWidth = width;
     this.surfaceHeight = height;
     if (this.locked) return;
-    this.feedbackClearTimer.clear();
+    this.feedbackClearTimer.cancel();
     if (this.levelMode) this.page.setState(() => (this.feedbackText = null));
     this.pointerDownAt = at;
     this.levelGestureActive = false;
@@ -339,7 +335,7 @@ export class PlayerOverlay {
     const height = this.surfaceHeight;
     if (this.locked || !page.canAdjustLevels() || !Number.isFinite(height) || height <= 0) return;
     this.levelGestureActive = true;
-    this.feedbackClearTimer.clear();
+    this.feedbackClearTimer.cancel();
     this.seekAllowed = false;
     this.dragDistanceY = distance;
     const level = Math.min(1, Math.max(0, this.levelAtStart - (distance / height) * 1.5));
@@ -355,7 +351,7 @@ export class PlayerOverlay {
     if (this.locked || !this.page.canAdjustLevels()) return;
     this.levelGestureActive = true;
     this.seekAllowed = false;
-    this.hideTimer.clear();
+    this.hideTimer.cancel();
     this.dragDistanceY = 0;
     this.levelAtStart = this.page.levels.level(this.brightnessSide);
   }
@@ -367,7 +363,7 @@ export class PlayerOverlay {
   endLevelGesture(): void {
     this.levelGestureActive = false;
     if (this.levelMode) {
-      this.feedbackClearTimer.clear();
+      this.feedbackClearTimer.cancel();
       this.page.setState(() => (this.feedbackText = null));
     }
     if (this.locked) return;
@@ -384,7 +380,7 @@ export class PlayerOverlay {
     const dx = at.x - this.pointerDownAt.x;
     const dy = at.y - this.pointerDownAt.y;
     this.horizontalDominant = Math.abs(dx) >= seekSwipeMin && Math.abs(dx) >= 1.5 * Math.abs(dy);
-    this.hideTimer.clear();
+    this.hideTimer.cancel();
     this.dragStartMs = page.positionMs();
     this.dragDistanceX = 0;
   }

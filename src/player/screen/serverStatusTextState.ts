@@ -1,7 +1,8 @@
 import { ServerStatus } from "../../core/enums/sharedEnums";
 import type { Clock } from "../../platform/lifecycle/clock";
-import { type Disposable, MutableDisposable } from "../../platform/lifecycle/disposable";
+import type { Disposable } from "../../platform/lifecycle/disposable";
 import { ChangeNotifier } from "../../platform/lifecycle/listenable";
+import { TimeoutTimer } from "../../platform/lifecycle/timeoutTimer";
 import type { ServerStatusNotifier } from "../../server/client/serverStatusNotifier";
 import { serverStatusText } from "../../server/client/serverStatusText";
 
@@ -18,7 +19,7 @@ export class ServerStatusTextState extends ChangeNotifier {
   text: string | null = null;
   private troubled = false;
   private message: string | null = null;
-  private readonly hideTimer = new MutableDisposable();
+  private readonly hideTimer: TimeoutTimer;
   private statusListener: Disposable | null = null;
 
   constructor(
@@ -26,6 +27,7 @@ export class ServerStatusTextState extends ChangeNotifier {
     private readonly clock: Clock,
   ) {
     super();
+    this.hideTimer = new TimeoutTimer(this.clock);
   }
 
   start(message: string | null = null): void {
@@ -39,7 +41,7 @@ export class ServerStatusTextState extends ChangeNotifier {
   /** Shows `text` for 5 s. */
   showMessage(text: string): void {
     this.text = text;
-    this.hideTimer.value = this.clock.setTimeout(() => this.hide(), shownMs);
+    this.hideTimer.cancelAndSet(() => this.hide(), shownMs);
     this.notifyListeners();
   }
 
@@ -62,7 +64,7 @@ export class ServerStatusTextState extends ChangeNotifier {
   }
 
   private hide(): void {
-    this.hideTimer.clear();
+    this.hideTimer.cancel();
     if (this.isDisposed || this.text === null) return;
     this.text = null;
     this.notifyListeners();

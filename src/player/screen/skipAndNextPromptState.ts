@@ -4,6 +4,7 @@ import type { PersonalLibraryStore } from "../../library/personal/personalLibrar
 import type { Clock } from "../../platform/lifecycle/clock";
 import { MutableDisposable } from "../../platform/lifecycle/disposable";
 import { ChangeNotifier } from "../../platform/lifecycle/listenable";
+import { TimeoutTimer } from "../../platform/lifecycle/timeoutTimer";
 import type { AccountSession } from "../../server/accounts/accountSession";
 import type { MediaItem } from "../../server/items/mediaItem";
 import { NextEpisodeOffer, type NextEpisodeView } from "../session/nextEpisodeOffer";
@@ -86,8 +87,8 @@ export class SkipAndNextPromptState extends ChangeNotifier {
   busy = false;
   errorText: string | null = null;
   private offer: NextEpisodeOffer;
-  private readonly countdownTimer = new MutableDisposable();
-  private readonly landingTimer = new MutableDisposable();
+  private readonly countdownTimer: TimeoutTimer;
+  private readonly landingTimer: TimeoutTimer;
   private startLandingSeen = false;
   private revisionSeen = 0;
   private chapters: { itemId: string; reading: boolean; list: PlayerChapter[] } | null = null;
@@ -95,6 +96,8 @@ export class SkipAndNextPromptState extends ChangeNotifier {
 
   constructor(private readonly host: PromptHost) {
     super();
+    this.countdownTimer = new TimeoutTimer(this.host.clock);
+    this.landingTimer = new TimeoutTimer(this.host.clock);
     this.offer = this.newOffer();
   }
 
@@ -360,12 +363,12 @@ export class SkipAndNextPromptState extends ChangeNotifier {
   }
 
   private armCountdown(): void {
-    if (this.countdownTimer.value !== undefined || this.pending === null || !this.canCountDown) return;
-    this.countdownTimer.value = this.host.clock.setTimeout(() => this.tick(), tickMs);
+    if (this.countdownTimer.isScheduled || this.pending === null || !this.canCountDown) return;
+    this.countdownTimer.cancelAndSet(() => this.tick(), tickMs);
   }
 
   private tick(): void {
-    this.countdownTimer.clear();
+    this.countdownTimer.cancel();
     const { pending, playback } = this;
     if (this.isDisposed || pending === null || playback === null) return;
     const { session } = playback;
@@ -403,7 +406,7 @@ export class SkipAndNextPromptState extends ChangeNotifier {
   }
 
   private stopCountdown(): void {
-    this.countdownTimer.clear();
+    this.countdownTimer.cancel();
   }
 
   private clearPending(): void {
@@ -412,14 +415,14 @@ export class SkipAndNextPromptState extends ChangeNotifier {
   }
 
   private clearLanding(): void {
-    this.landingTimer.clear();
+    this.landingTimer.cancel();
     this.landing = null;
   }
 
   private showLanding(landing: SkipLanding, ms: number): void {
     this.clearLanding();
     this.landing = landing;
-    this.landingTimer.value = this.host.clock.setTimeout(() => {
+    this.landingTimer.cancelAndSet(() => {
       if (this.isDisposed) return;
       this.landing = null;
       this.notifyListeners();

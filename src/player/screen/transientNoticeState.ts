@@ -1,13 +1,13 @@
 import type { Clock } from "../../platform/lifecycle/clock";
-import { MutableDisposable } from "../../platform/lifecycle/disposable";
 import { ChangeNotifier } from "../../platform/lifecycle/listenable";
+import { TimeoutTimer } from "../../platform/lifecycle/timeoutTimer";
 
 const shownMs = 8000;
 
 /** A notice shown for 8 s from when it changed; the same notice again does not bring it back. */
 export class TransientNoticeState extends ChangeNotifier {
   private notice: string | null = null;
-  private readonly hideTimer = new MutableDisposable();
+  private readonly hideTimer: TimeoutTimer;
   hidden = true;
 
   get text(): string | null {
@@ -16,15 +16,16 @@ export class TransientNoticeState extends ChangeNotifier {
 
   constructor(private readonly clock: Clock) {
     super();
+    this.hideTimer = new TimeoutTimer(this.clock);
   }
 
   showIfChanged(notice: string | null): void {
     if (notice === this.notice) return;
     this.notice = notice;
-    this.hideTimer.clear();
+    this.hideTimer.cancel();
     this.hidden = notice === null || notice === "";
     if (!this.hidden)
-      this.hideTimer.value = this.clock.setTimeout(() => {
+      this.hideTimer.cancelAndSet(() => {
         if (this.isDisposed) return;
         this.hidden = true;
         this.notifyListeners();

@@ -130,11 +130,11 @@ export class PlaybackStarter {
         await controller.engine.dispose();
         return;
       }
-      controller.notices((text) => page.showNotice(text));
       const account = client.session;
       const session = this.newSession(plan, controller);
       starting = { session, account };
       const scope = page.show(session);
+      scope.add(controller.notices((text) => page.showNotice(text)));
       scope.add(plan.follow(session));
       const reporting = new SessionReporting(session, context, clock);
       const { seeker, binding } = bindSessionSeeker(session, reporting);

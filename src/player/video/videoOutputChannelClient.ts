@@ -143,7 +143,7 @@ export class VideoOutputChannelClient {
   private requested: Sizes | null = null;
   private closed = false;
   private disposed = false;
-  private readonly widListener = () => this.onWidChanged();
+  private readonly widSubscription: Disposable;
 
   private constructor(
     readonly engine: NativePlayer,
@@ -159,7 +159,7 @@ export class VideoOutputChannelClient {
       selectVo: (vo) => this.selectVo(vo),
     });
     this.dolbySurface = new DolbySurfaceState(clock);
-    this.wid.addListener(this.widListener);
+    this.widSubscription = this.wid.addListener(() => this.onWidChanged());
   }
 
   static async create(
@@ -668,7 +668,7 @@ export class VideoOutputChannelClient {
     }
     this.textureId.dispose();
     this.rectangle.dispose();
-    this.wid.removeListener(this.widListener);
+    this.widSubscription.dispose();
     this.wid.dispose();
     this.videoParamsSubscription?.dispose();
     registry.delete(this.handle);

@@ -1,5 +1,5 @@
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
-import { MutableDisposable } from "../../platform/lifecycle/disposable";
+import { TimeoutTimer } from "../../platform/lifecycle/timeoutTimer";
 import { ScreenState } from "../../platform/screenState";
 import {
   AccountManager,
@@ -50,7 +50,7 @@ export class AccountGateState extends ScreenState<AccountGateConfig> {
   pendingRequestCount = 0;
   /** A short notice over the shell (the sign-out's message), shown for 4 seconds. */
   notice: string | null = null;
-  private readonly noticeTimer = this.track(new MutableDisposable());
+  private readonly noticeTimer = this.track(new TimeoutTimer(this.config.clock ?? systemClock));
   private madeManager: AccountManager | null = null;
 
   get manager(): AccountManager {
@@ -163,7 +163,7 @@ export class AccountGateState extends ScreenState<AccountGateConfig> {
 
   private showNotice(message: string): void {
     this.setState(() => (this.notice = message));
-    this.noticeTimer.value = (this.config.clock ?? systemClock).setTimeout(() => {
+    this.noticeTimer.cancelAndSet(() => {
       if (this.mounted) this.setState(() => (this.notice = null));
     }, noticeDurationMs);
   }

@@ -3,6 +3,7 @@ import type { CinemaLogoTagCache } from "../../library/home/cinemaLogoTags";
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
 import { type Disposable, MutableDisposable } from "../../platform/lifecycle/disposable";
 import type { Listenable } from "../../platform/lifecycle/listenable";
+import { TimeoutTimer } from "../../platform/lifecycle/timeoutTimer";
 import type { PlatformEnvironment } from "../../platform/platformEnvironment";
 import { ScreenState } from "../../platform/screenState";
 import type { EmbyClient } from "../../server/client/embyClient";
@@ -80,8 +81,8 @@ export class HomeCinemaState extends ScreenState<HomeCinemaConfig, HomeCinemaDep
   posterRow: PosterRowScroller | null = null;
   fetchInFlight = false;
   private readonly heroDetailCache = new Map<string, DetailEntry>();
-  private readonly detailTimer = new MutableDisposable();
-  private readonly advanceTimer = new MutableDisposable();
+  private readonly detailTimer = new TimeoutTimer(this.clock);
+  private readonly advanceTimer = new TimeoutTimer(this.clock);
   private readonly pauseListener = new MutableDisposable();
   private readonly scrollListener = new MutableDisposable();
   private lifecycleListener: Disposable | null = null;
@@ -96,7 +97,7 @@ export class HomeCinemaState extends ScreenState<HomeCinemaConfig, HomeCinemaDep
   }
 
   get advanceScheduled(): boolean {
-    return this.advanceTimer.value !== undefined;
+    return this.advanceTimer.isScheduled;
   }
 
   override initState(): void {
@@ -210,17 +211,15 @@ export class HomeCinemaState extends ScreenState<HomeCinemaConfig, HomeCinemaDep
   /** Starts the countdown when none runs (or anew with `restart`); stops it while autoplay is not allowed. */
   scheduleHeroAdvance(restart = false): void {
     if (!this.isHeroAutoplayAllowed()) {
-      this.advanceTimer.clear();
+      this.advanceTimer.cancel();
       return;
     }
-    if (restart) {
-      this.advanceTimer.clear();
-    }
-    this.advanceTimer.value ??= this.clock.setTimeout(() => this.advanceHero(), heroAdvanceMs);
+    if (restart || !this.advanceTimer.isScheduled)
+      this.advanceTimer.cancelAndSet(() => this.advanceHero(), heroAdvanceMs);
   }
 
   advanceHero(): void {
-    this.advanceTimer.clear();
+    this.advanceTimer.cancel();
     if (!this.isHeroAutoplayAllowed()) return;
     const { items } = this.config;
     const current = this.heroItem.id;
@@ -312,15 +311,14 @@ export class HomeCinemaState extends ScreenState<HomeCinemaConfig, HomeCinemaDep
 
   /** 160 ms after a hero change, the hero's full record when its logo or versions are not known. */
   scheduleHeroDetailFetch(): void {
-    this.detailTimer.clear();
+    this.detailTimer.cancel();
     if (!this.config.active || !this.visible || this.fetchInFlight) return;
     if (this.config.client.pauseScope.isHeld) return;
     const item = this.heroItem;
     const cached = this.heroDetailCache.get(item.id);
     if (cached !== undefined && cached.validUntil > this.clock.monotonic()) return;
     if (this.logoKnown(item) && (!item.isPlayableVideo || item.versionSummary !== "")) return;
-    this.detailTimer.value = this.clock.setTimeout(() => {
-      this.detailTimer.clear();
+    this.detailTimer.cancelAndSet(() => {
       void this.fetchHeroDetail(item);
     }, heroDetailDelayMs);
   }

@@ -5,6 +5,7 @@ import type { ImageAddresses } from "../../library/imageAddresses";
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
 import { type Disposable, MutableDisposable } from "../../platform/lifecycle/disposable";
 import type { Listenable } from "../../platform/lifecycle/listenable";
+import { TimeoutTimer } from "../../platform/lifecycle/timeoutTimer";
 import type { PlatformEnvironment } from "../../platform/platformEnvironment";
 import { ScreenState } from "../../platform/screenState";
 import type { EmbyClient } from "../../server/client/embyClient";
@@ -133,14 +134,14 @@ export class HomePageState extends ScreenState<HomePageConfig, HomePageDependenc
   pageVisible = false;
   /** A 4-second message: a section save that failed while the editor was closed. */
   notice: string | null = null;
-  private readonly refreshTimer = new MutableDisposable();
-  private readonly noticeTimer = new MutableDisposable();
+  private readonly refreshTimer = new TimeoutTimer(this.clock);
+  private readonly noticeTimer = new TimeoutTimer(this.clock);
   private runningRefresh: Promise<void> | null = null;
   private readonly lifecycleListener = new MutableDisposable();
   private readonly settingListener = new MutableDisposable();
   private pauseListeners: Disposable[] = [];
   private readonly saveFailureListener = new MutableDisposable();
-  private readonly midnightTimer = new MutableDisposable();
+  private readonly midnightTimer = new TimeoutTimer(this.clock);
   private serverReturn: ServerReturnRetry | null = null;
   private heroKey: string | null = null;
   rememberedHeroId: string | null = null;
@@ -247,7 +248,7 @@ export class HomePageState extends ScreenState<HomePageConfig, HomePageDependenc
   /** Joins the refresh in flight unless forced; a forced one is a manual, full check of the feed. */
   refreshHomePage(force = false): Promise<void> {
     if (this.runningRefresh !== null && !force) return this.runningRefresh;
-    this.refreshTimer.clear();
+    this.refreshTimer.cancel();
     this.serverReturn?.dispose();
     const refresh: Promise<void> = this.config.feed.refresh({ force, fullCheck: force }).finally(() => {
       if (this.runningRefresh !== refresh) return;
@@ -268,12 +269,11 @@ export class HomePageState extends ScreenState<HomePageConfig, HomePageDependenc
 
   /** One timer of the refresh setting's minutes, only while the page shows in the foreground and nothing pauses. */
   scheduleHomeAutoRefresh(): void {
-    this.refreshTimer.clear();
+    this.refreshTimer.cancel();
     if (!this.mounted || !this.appResumed || !this.config.active || !this.pageVisible) return;
     if (this.config.client.pauseScope.isHeld) return;
     const minutes = this.config.refreshSetting.minutes;
-    this.refreshTimer.value = this.clock.setTimeout(() => {
-      this.refreshTimer.clear();
+    this.refreshTimer.cancelAndSet(() => {
       if (!this.mounted) return;
       if (this.appResumed && this.config.active && this.dependencies.routeCurrent) {
         void this.refreshHomePage().catch(() => undefined);
@@ -313,14 +313,13 @@ export class HomePageState extends ScreenState<HomePageConfig, HomePageDependenc
   /** While a cinema layout shows, the page is built again at local midnight for the new day's picks. */
   private followMidnight(cinema: boolean): void {
     if (!(cinema && this.config.active && this.appResumed && this.pageVisible)) {
-      this.midnightTimer.clear();
+      this.midnightTimer.cancel();
       return;
     }
-    if (this.midnightTimer.value !== undefined) return;
+    if (this.midnightTimer.isScheduled) return;
     const now = new Date(this.clock.now());
     const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
-    this.midnightTimer.value = this.clock.setTimeout(() => {
-      this.midnightTimer.clear();
+    this.midnightTimer.cancelAndSet(() => {
       if (this.mounted) this.setState();
     }, midnight - now.getTime());
   }
@@ -475,10 +474,9 @@ export class HomePageState extends ScreenState<HomePageConfig, HomePageDependenc
   }
 
   private showNotice(text: string): void {
-    this.noticeTimer.clear();
+    this.noticeTimer.cancel();
     this.setState(() => (this.notice = text));
-    this.noticeTimer.value = this.clock.setTimeout(() => {
-      this.noticeTimer.clear();
+    this.noticeTimer.cancelAndSet(() => {
       if (this.mounted) this.setState(() => (this.notice = null));
     }, noticeMs);
   }

@@ -1,5 +1,5 @@
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
-import { MutableDisposable } from "../../platform/lifecycle/disposable";
+import { TimeoutTimer } from "../../platform/lifecycle/timeoutTimer";
 import { ScreenState } from "../../platform/screenState";
 
 const ascendingLetters = "#ABCDEFGHIJKLMNOPQRSTUVWXYZ".split("");
@@ -108,8 +108,8 @@ export class AlphabetRailState extends ScreenState<AlphabetRailConfig> {
   private lastDelivered: string | null = null;
   private deliveryScheduled = false;
   activePointer: number | null = null;
-  private readonly releaseTimer = new MutableDisposable();
-  private readonly hapticCooldown = new MutableDisposable();
+  private readonly releaseTimer = new TimeoutTimer(this.clock);
+  private readonly hapticCooldown = new TimeoutTimer(this.clock);
   private readonly pauseReason = {};
 
   private get clock(): Clock {
@@ -137,7 +137,7 @@ export class AlphabetRailState extends ScreenState<AlphabetRailConfig> {
 
   pointerDown(pointer: number, y: number, height: number): void {
     if (this.activePointer !== null) return;
-    this.releaseTimer.clear();
+    this.releaseTimer.cancel();
     this.config.setImageLoadingPaused(this.pauseReason, true);
     this.haptic("impact");
     this.activePointer = pointer;
@@ -157,8 +157,7 @@ export class AlphabetRailState extends ScreenState<AlphabetRailConfig> {
       this.activePointer = null;
       this.pressedLetter = null;
     });
-    this.releaseTimer.value = this.clock.setTimeout(() => {
-      this.releaseTimer.clear();
+    this.releaseTimer.cancelAndSet(() => {
       this.config.setImageLoadingPaused(this.pauseReason, false);
     }, railReleaseMs);
   }
@@ -195,16 +194,16 @@ export class AlphabetRailState extends ScreenState<AlphabetRailConfig> {
   }
 
   private haptic(kind: "impact" | "selection"): void {
-    if (this.hapticCooldown.value !== undefined) return;
+    if (this.hapticCooldown.isScheduled) return;
     if (kind === "impact") this.config.haptics.lightImpact();
     else this.config.haptics.selectionClick();
-    this.hapticCooldown.value = this.clock.setTimeout(() => this.hapticCooldown.clear(), hapticCooldownMs);
+    this.hapticCooldown.cancelAndSet(() => this.hapticCooldown.cancel(), hapticCooldownMs);
   }
 
   /** The app left the foreground or the rail left the page: the touch ends and images load again. */
   stopDrag(): void {
-    this.hapticCooldown.clear();
-    this.releaseTimer.clear();
+    this.hapticCooldown.cancel();
+    this.releaseTimer.cancel();
     this.config.setImageLoadingPaused(this.pauseReason, false);
     this.activePointer = null;
     this.pendingLetter = null;

@@ -2,7 +2,7 @@ import { AppError, TaskPausedError } from "../../core/appError";
 import { redactLogText } from "../../core/log/redaction";
 import { clearSavedPageStates } from "../../library/browse/libraryPageSnapshots";
 import type { HomeFeed } from "../../library/home/homeFeed";
-import { MutableDisposable } from "../../platform/lifecycle/disposable";
+import { TimeoutTimer } from "../../platform/lifecycle/timeoutTimer";
 import type { EmbyClient } from "../../server/client/embyClient";
 import type { LibraryPageCatalogue } from "./libraryPageCatalogue";
 import type { LibraryPageModel } from "./libraryPageModel";
@@ -36,7 +36,7 @@ async function refreshHomeReportingErrors(feed: HomeFeed, client: EmbyClient): P
 export class LibraryPageRefreshes {
   private runningRefresh: Promise<void> | null = null;
   private runningFullRefresh: Promise<void> | null = null;
-  private readonly autoRefreshTimer = new MutableDisposable();
+  private readonly autoRefreshTimer: TimeoutTimer;
   private lastStaleCheckAt: number | null = null;
   private postFrameCheckScheduled = false;
 
@@ -44,7 +44,9 @@ export class LibraryPageRefreshes {
     private readonly page: LibraryPageModel,
     private readonly catalogue: LibraryPageCatalogue,
     private readonly pages: LibraryServerPages,
-  ) {}
+  ) {
+    this.autoRefreshTimer = new TimeoutTimer(this.page.clock);
+  }
 
   async refreshIfStale(): Promise<void> {
     const now = this.page.clock.monotonic();
@@ -133,7 +135,7 @@ export class LibraryPageRefreshes {
   }
 
   cancelAutoRefresh(): void {
-    this.autoRefreshTimer.clear();
+    this.autoRefreshTimer.cancel();
   }
 
   /** One timer of the refresh interval while the page is active, visible, in the foreground and unpaused. */
@@ -142,8 +144,7 @@ export class LibraryPageRefreshes {
     if (!this.page.mounted || !this.page.widgetConfig.active || !this.page.foreground || !this.page.shown)
       return;
     if (this.page.widgetConfig.client.pauseScope.isHeld) return;
-    this.autoRefreshTimer.value = this.page.clock.setTimeout(() => {
-      this.autoRefreshTimer.clear();
+    this.autoRefreshTimer.cancelAndSet(() => {
       if (this.page.isOnTop) void this.refresh();
       else if (this.page.mounted) this.scheduleAutoRefresh();
     }, this.page.widgetConfig.browser.refreshIntervalMs);

@@ -10,6 +10,7 @@ import { browseOrderPreference } from "../../library/browse/libraryPreferences";
 import { allCatalogue, emptyGroupedList } from "../../library/catalogue/catalogueGrouping";
 import { inlineCatalogueLimit } from "../../library/catalogue/catalogueTasks";
 import { MutableDisposable } from "../../platform/lifecycle/disposable";
+import { TimeoutTimer } from "../../platform/lifecycle/timeoutTimer";
 import type { AppLifecycleState } from "../../platform/platformEnvironment";
 import { ungrouped } from "../../server/items/itemGroup";
 import { MediaItem } from "../../server/items/mediaItem";
@@ -64,7 +65,7 @@ export class LibraryPageState extends LibraryPageModel {
   private readonly pages = new LibraryServerPages(this);
   private readonly refreshes = new LibraryPageRefreshes(this, this.catalogue, this.pages);
   private serverRecoveriesSeen = 0;
-  private readonly searchTimer = new MutableDisposable();
+  private readonly searchTimer = new TimeoutTimer(this.clock);
   private userData: UserDataSource | null = null;
   private userDataRevision = 0;
   private readonly userDataListening = new MutableDisposable();
@@ -298,7 +299,7 @@ export class LibraryPageState extends LibraryPageModel {
 
   /** The page stops being the active tab: the search is dropped and the list shown without it. */
   private leaveActive(): void {
-    this.searchTimer.clear();
+    this.searchTimer.cancel();
     if (this.searchText === "") return;
     this.searchText = "";
     this.pageGeneration += 1;
@@ -390,7 +391,7 @@ export class LibraryPageState extends LibraryPageModel {
    * list, matched while it is laid out, at once.
    */
   setSearchText(text: string): void {
-    this.searchTimer.clear();
+    this.searchTimer.cancel();
     if (this.isResumeView) {
       this.setState(() => (this.searchText = text));
       return;
@@ -401,8 +402,7 @@ export class LibraryPageState extends LibraryPageModel {
       void this.resortItems();
       return;
     }
-    this.searchTimer.value = this.clock.setTimeout(() => {
-      this.searchTimer.clear();
+    this.searchTimer.cancelAndSet(() => {
       if (this.mounted) void this.resortItems();
     }, searchDebounceMs);
   }
@@ -479,7 +479,7 @@ export class LibraryPageState extends LibraryPageModel {
    * menu) is done by it and not run again.
    */
   resortItems(options: { dropMemo?: boolean } = {}): Promise<void> {
-    this.searchTimer.clear();
+    this.searchTimer.cancel();
     return this.catalogue.resortItems(options);
   }
 

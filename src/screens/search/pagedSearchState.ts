@@ -6,6 +6,7 @@ import { searchPaged } from "../../library/search/searchApi";
 import { SearchMerger } from "../../library/search/searchMerger";
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
 import { MutableDisposable } from "../../platform/lifecycle/disposable";
+import { TimeoutTimer } from "../../platform/lifecycle/timeoutTimer";
 import { ScreenState } from "../../platform/screenState";
 import type { AccountSession } from "../../server/accounts/accountSession";
 import type { EmbyClient } from "../../server/client/embyClient";
@@ -38,7 +39,7 @@ export class PagedSearchState extends ScreenState<PagedSearchConfig> {
   errorText: string | null = null;
   private generation = 0;
   private loadScope: PauseScope | null = null;
-  private readonly debounce = this.track(new MutableDisposable());
+  private readonly debounce = this.track(new TimeoutTimer(this.clock));
   private foreground = true;
   private session: AccountSession | null;
   private readonly scopeListening = this.track(new MutableDisposable());
@@ -124,11 +125,10 @@ export class PagedSearchState extends ScreenState<PagedSearchConfig> {
       this.searched ||
       this.loading ||
       this.trimmedQuery === "" ||
-      this.debounce.value !== undefined
+      this.debounce.isScheduled
     )
       return;
-    this.debounce.value = this.clock.setTimeout(() => {
-      this.debounce.clear();
+    this.debounce.cancelAndSet(() => {
       void this.load();
     }, debounceMs);
   }
@@ -198,7 +198,7 @@ export class PagedSearchState extends ScreenState<PagedSearchConfig> {
   private stopLoad(): void {
     this.generation += 1;
     this.loadScope?.setHeld(this, true);
-    this.debounce.clear();
+    this.debounce.cancel();
     if (this.loading && this.mounted) this.setState(() => (this.loading = false));
     else this.loading = false;
   }

@@ -6,6 +6,7 @@ import {
 } from "../../library/search/searchController";
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
 import { MutableDisposable } from "../../platform/lifecycle/disposable";
+import { TimeoutTimer } from "../../platform/lifecycle/timeoutTimer";
 import type { PlatformEnvironment } from "../../platform/platformEnvironment";
 import { ScreenState } from "../../platform/screenState";
 import type { AccountSession } from "../../server/accounts/accountSession";
@@ -69,7 +70,7 @@ export class SearchSourceSectionState extends ScreenState<SearchSourceSectionCon
   opening = false;
   appForeground: boolean;
   openError: string | null = null;
-  private readonly debounce = this.track(new MutableDisposable());
+  private readonly debounce = this.track(new TimeoutTimer(this.clock));
   private readonly pauseScopeListening = this.track(new MutableDisposable());
 
   constructor(config: SearchSourceSectionConfig) {
@@ -103,7 +104,7 @@ export class SearchSourceSectionState extends ScreenState<SearchSourceSectionCon
     if (previous.query !== this.config.query) {
       this.query = this.config.query;
       this.pauseAll();
-      this.debounce.value = this.clock.setTimeout(() => this.submitSearchQuery(), debounceMs);
+      this.debounce.cancelAndSet(() => this.submitSearchQuery(), debounceMs);
     }
     if (previous.active !== this.config.active) {
       if (!this.config.active) this.pauseAll();
@@ -134,7 +135,7 @@ export class SearchSourceSectionState extends ScreenState<SearchSourceSectionCon
   }
 
   submitSearchQuery(options: { save?: boolean } = {}): void {
-    this.debounce.clear();
+    this.debounce.cancel();
     if (!this.canSearch || this.controller === null) return;
     const query = this.query.trim();
     if ((options.save ?? false) && query !== "") void this.record(query);
@@ -236,7 +237,7 @@ export class SearchSourceSectionState extends ScreenState<SearchSourceSectionCon
   }
 
   private pauseAll(): void {
-    this.debounce.clear();
+    this.debounce.cancel();
     if (this.controller === null) return;
     this.controller.pauseSearches();
     if (this.mounted) this.setState();

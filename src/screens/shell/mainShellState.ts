@@ -33,8 +33,9 @@ import { computeStorageUsage } from "../../offline/storage/storageUsage";
 import { MethodChannel } from "../../platform/channels/channels";
 import { storageChannelDeclaration } from "../../platform/channels/storageChannel";
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
-import { type Disposable, MutableDisposable } from "../../platform/lifecycle/disposable";
+import type { Disposable } from "../../platform/lifecycle/disposable";
 import { ValueNotifier } from "../../platform/lifecycle/listenable";
+import { TimeoutTimer } from "../../platform/lifecycle/timeoutTimer";
 import type { AppLifecycleState, PlatformEnvironment } from "../../platform/platformEnvironment";
 import { ScreenState } from "../../platform/screenState";
 import type { NetworkQuestionView } from "../../playback/meteredPlaybackGuard";
@@ -167,9 +168,9 @@ export class MainShellState extends ScreenState<MainShellConfig> implements Play
   notice: string | null = null;
   /** From the confirmed sign-out until it ended. */
   loggingOut = false;
-  private readonly exitHintTimer = new MutableDisposable();
-  private readonly heartbeatTimer = new MutableDisposable();
-  private readonly noticeTimer = new MutableDisposable();
+  private readonly exitHintTimer = new TimeoutTimer(this.clock);
+  private readonly heartbeatTimer = new TimeoutTimer(this.clock);
+  private readonly noticeTimer = new TimeoutTimer(this.clock);
   private pendingProgressSync: Promise<void> | null = null;
   private lastLifecycle: AppLifecycleState | null = null;
   private lifecycleListener: Disposable | null = null;
@@ -409,10 +410,9 @@ export class MainShellState extends ScreenState<MainShellConfig> implements Play
   }
 
   scheduleServerHeartbeat(): void {
-    this.heartbeatTimer.clear();
+    this.heartbeatTimer.cancel();
     if (!this.mounted || this.openingPlayback || !this.inForeground) return;
-    this.heartbeatTimer.value = this.clock.setTimeout(() => {
-      this.heartbeatTimer.clear();
+    this.heartbeatTimer.cancelAndSet(() => {
       void this.serverHeartbeatTick();
     }, heartbeatIntervalMs);
   }
@@ -449,7 +449,7 @@ export class MainShellState extends ScreenState<MainShellConfig> implements Play
   /** The connection banner's retry: a session check, then a forced home refresh on the home tab. */
   async retryServerConnection(): Promise<void> {
     if (this.retryingConnection || this.openingPlayback || !this.inForeground) return;
-    this.heartbeatTimer.clear();
+    this.heartbeatTimer.cancel();
     this.setState(() => (this.retryingConnection = true));
     await this.client.checkSession().catch(() => undefined);
     const stillWanted = this.mounted && !this.openingPlayback && this.inForeground;
@@ -471,7 +471,7 @@ export class MainShellState extends ScreenState<MainShellConfig> implements Play
       return;
     }
     if (this.openingPlayback || !this.inForeground) return;
-    if (this.exitHintTimer.value !== undefined) {
+    if (this.exitHintTimer.isScheduled) {
       this.setState(() => {
         this.hideExitHint();
         this.exiting = true;
@@ -484,14 +484,13 @@ export class MainShellState extends ScreenState<MainShellConfig> implements Play
       return;
     }
     this.setState(() => (this.exitHintVisible = true));
-    this.exitHintTimer.value = this.clock.setTimeout(() => {
-      this.exitHintTimer.clear();
+    this.exitHintTimer.cancelAndSet(() => {
       if (this.mounted) this.dismissExitHint();
     }, exitHintWindowMs);
   }
 
   dismissExitHint(): void {
-    if (this.exitHintTimer.value === undefined && !this.exitHintVisible) return;
+    if (!this.exitHintTimer.isScheduled && !this.exitHintVisible) return;
     this.setState(() => this.hideExitHint());
   }
 
@@ -679,7 +678,7 @@ export class MainShellState extends ScreenState<MainShellConfig> implements Play
   }
 
   private hideExitHint(): void {
-    this.exitHintTimer.clear();
+    this.exitHintTimer.cancel();
     this.exitHintVisible = false;
   }
 
@@ -702,10 +701,9 @@ export class MainShellState extends ScreenState<MainShellConfig> implements Play
 
   /** A message over the shell, 4 s unless told. */
   showNotice(text: string, durationMs = noticeDurationMs): void {
-    this.noticeTimer.clear();
+    this.noticeTimer.cancel();
     this.setState(() => (this.notice = text));
-    this.noticeTimer.value = this.clock.setTimeout(() => {
-      this.noticeTimer.clear();
+    this.noticeTimer.cancelAndSet(() => {
       if (this.mounted) this.setState(() => (this.notice = null));
     }, durationMs);
   }

@@ -3,7 +3,7 @@ import type { AppUpdateHostCalls, AppUpdateMethods } from "../../platform/channe
 import type { MethodChannel } from "../../platform/channels/channels";
 import type { KeyValueStore } from "../../platform/keyValueStore";
 import type { Clock } from "../../platform/lifecycle/clock";
-import { MutableDisposable } from "../../platform/lifecycle/disposable";
+import { TimeoutTimer } from "../../platform/lifecycle/timeoutTimer";
 import type { AppLifecycleState } from "../../platform/platformEnvironment";
 import { ScreenState } from "../../platform/screenState";
 import type { AppRelease } from "../../update/appRelease";
@@ -54,7 +54,7 @@ export class UpdateAnnouncementState extends ScreenState<
   pendingRelease: AppRelease | null = null;
   checking = false;
   dialogOpen = false;
-  readonly #timer = new MutableDisposable();
+  readonly #timer = new TimeoutTimer(this.config.clock);
   #resumed = false;
   #steps: Promise<void> = Promise.resolve();
 
@@ -106,11 +106,10 @@ export class UpdateAnnouncementState extends ScreenState<
   /** Plans the next step: the day's check 2 s on, or at once the prompt of a release found earlier today. */
   readonly scheduleUpdateCheck = (): void => {
     if (!this.mounted || !this.#resumed || this.checking || this.dialogOpen) return;
-    if (!this.updaterIdle || this.#timer.value !== undefined || this.today === null) return;
+    if (!this.updaterIdle || this.#timer.isScheduled || this.today === null) return;
     if (this.pendingRelease === null && this.checkedDay === this.today) return;
     const delay = this.pendingRelease === null ? dailyCheckDelayMs : 0;
-    this.#timer.value = this.config.clock.setTimeout(() => {
-      this.#timer.clear();
+    this.#timer.cancelAndSet(() => {
       if (this.mounted && this.#resumed) this.#steps = this.#dailyStep();
     }, delay);
   };
@@ -166,6 +165,6 @@ export class UpdateAnnouncementState extends ScreenState<
   }
 
   #cancelTimer(): void {
-    this.#timer.clear();
+    this.#timer.cancel();
   }
 }

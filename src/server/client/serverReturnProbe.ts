@@ -1,6 +1,7 @@
 import { ServerStatus } from "../../core/enums/sharedEnums";
 import type { Clock } from "../../platform/lifecycle/clock";
-import { type Disposable, MutableDisposable } from "../../platform/lifecycle/disposable";
+import type { Disposable } from "../../platform/lifecycle/disposable";
+import { TimeoutTimer } from "../../platform/lifecycle/timeoutTimer";
 import type { ServerStatusNotifier } from "./serverStatusNotifier";
 
 /** Waits before each next question while the server stays lost or unusable; the last repeats. */
@@ -21,7 +22,7 @@ const probedStatuses: ReadonlySet<ServerStatus> = new Set([
  * ask first.
  */
 export class ServerReturnProbe implements Disposable {
-  private readonly timer = new MutableDisposable();
+  private readonly timer: TimeoutTimer;
   private asking = false;
   private attempts = 0;
   private readonly listening: Disposable;
@@ -32,22 +33,23 @@ export class ServerReturnProbe implements Disposable {
     /** A light request that reports the status like any other; its failure is its report. */
     private readonly ask: () => Promise<unknown>,
   ) {
+    this.timer = new TimeoutTimer(this.clock);
     this.listening = status.addListener(() => this.schedule());
   }
 
   private schedule(): void {
     if (!probedStatuses.has(this.status.status)) {
-      this.timer.clear();
+      this.timer.cancel();
       this.attempts = 0;
       return;
     }
-    if (this.timer.value !== undefined || this.asking) return;
+    if (this.timer.isScheduled || this.asking) return;
     const delay = probeDelaysMs[Math.min(this.attempts, probeDelaysMs.length - 1)] as number;
-    this.timer.value = this.clock.setTimeout(() => void this.probe(), delay);
+    this.timer.cancelAndSet(() => void this.probe(), delay);
   }
 
   private async probe(): Promise<void> {
-    this.timer.clear();
+    this.timer.cancel();
     this.asking = true;
     this.attempts += 1;
     try {

@@ -2,6 +2,7 @@ import { LogArea, LogLevel } from "../../core/enums/sharedEnums";
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
 import { type Disposable, MutableDisposable } from "../../platform/lifecycle/disposable";
 import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
+import { TimeoutTimer } from "../../platform/lifecycle/timeoutTimer";
 import type { AccountSession } from "../accounts/accountSession";
 import type { EmbyClient } from "../client/embyClient";
 import { type NotificationSocket, openNotificationSocket } from "./notificationSocket";
@@ -84,8 +85,8 @@ export class ServerNotifications {
   private readonly scopeListener: Disposable;
   private socket: NotificationSocket | null = null;
   private readonly subscription = new MutableDisposable();
-  private readonly reconnectTimer = new MutableDisposable();
-  private readonly flushTimer = new MutableDisposable();
+  private readonly reconnectTimer: TimeoutTimer;
+  private readonly flushTimer: TimeoutTimer;
   private readonly deliveries = new SerialTaskQueue();
   private readonly queue: Batch[] = [];
   private delivering = false;
@@ -106,6 +107,8 @@ export class ServerNotifications {
     this.session = options.client.session;
     this.consumer = options.consumer;
     this.clock = options.clock ?? systemClock;
+    this.reconnectTimer = new TimeoutTimer(this.clock);
+    this.flushTimer = new TimeoutTimer(this.clock);
     this.flushDelayMs = options.flushDelayMs ?? 500;
     this.backoffBaseMs = options.backoffBaseMs ?? 30_000;
     this.opener =
@@ -138,7 +141,7 @@ export class ServerNotifications {
       return;
     }
     this.generation += 1;
-    this.reconnectTimer.clear();
+    this.reconnectTimer.cancel();
     this.flushPending();
     this.closeSocket();
   }
@@ -170,8 +173,7 @@ export class ServerNotifications {
       void this.connect();
       return;
     }
-    this.reconnectTimer.value = this.clock.setTimeout(() => {
-      this.reconnectTimer.clear();
+    this.reconnectTimer.cancelAndSet(() => {
       void this.connect();
     }, wait);
   }
@@ -255,8 +257,8 @@ export class ServerNotifications {
       if (nextRemoved.size + nextAdded.size <= maxPendingIds) {
         this.pendingRemoved = nextRemoved;
         this.pendingAdded = nextAdded;
-        if (this.flushTimer.value === undefined) {
-          this.flushTimer.value = this.clock.setTimeout(() => this.flushPending(), this.flushDelayMs);
+        if (!this.flushTimer.isScheduled) {
+          this.flushTimer.cancelAndSet(() => this.flushPending(), this.flushDelayMs);
         }
         return;
       }
@@ -268,7 +270,7 @@ export class ServerNotifications {
   }
 
   private flushPending(): void {
-    this.flushTimer.clear();
+    this.flushTimer.cancel();
     if (this.pendingRemoved.size === 0 && this.pendingAdded.size === 0) return;
     const batch: Batch = { removed: this.pendingRemoved, added: this.pendingAdded };
     this.pendingRemoved = new Set();

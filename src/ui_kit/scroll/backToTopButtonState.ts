@@ -1,6 +1,7 @@
 import type { Clock } from "../../platform/lifecycle/clock";
 import { type Deferred, deferred } from "../../platform/lifecycle/deferred";
 import { MutableDisposable } from "../../platform/lifecycle/disposable";
+import { TimeoutTimer } from "../../platform/lifecycle/timeoutTimer";
 import { ScreenState } from "../../platform/screenState";
 import { cubicCurve } from "../motion/curves";
 import type { FrameScheduler } from "../motion/frames";
@@ -44,7 +45,7 @@ export class BackToTopButtonState extends ScreenState<BackToTopButtonConfig, Bac
   shown = false;
   private list: ScrolledList | null = null;
   private readonly frame = this.track(new MutableDisposable());
-  private readonly resumeTimer = this.track(new MutableDisposable());
+  private readonly resumeTimer = this.track(new TimeoutTimer(this.config.clock));
   private finishScroll: Deferred<void> | null = null;
 
   private get pageShown(): boolean {
@@ -62,7 +63,7 @@ export class BackToTopButtonState extends ScreenState<BackToTopButtonConfig, Bac
     this.addPostFrameCallback(() => {
       if (!this.mounted || this.pageShown) return;
       if (this.busy) this.stopScroll();
-      this.resumeTimer.clear();
+      this.resumeTimer.cancel();
       this.config.pauseImages?.(this, false);
       if (this.busy) this.setState(() => (this.busy = false));
     });
@@ -71,7 +72,7 @@ export class BackToTopButtonState extends ScreenState<BackToTopButtonConfig, Bac
   override dispose(): void {
     this.frame.clear();
     this.finishScroll = null;
-    this.resumeTimer.clear();
+    this.resumeTimer.cancel();
     this.config.pauseImages?.(this, false);
   }
 
@@ -103,13 +104,12 @@ export class BackToTopButtonState extends ScreenState<BackToTopButtonConfig, Bac
     const list = this.list;
     if (this.busy || list === null) return;
     this.setState(() => (this.busy = true));
-    this.resumeTimer.clear();
+    this.resumeTimer.cancel();
     this.config.pauseImages?.(this, true);
     await this.animateToTop(list);
     if (this.config.pauseImages !== null && this.mounted && this.pageShown) {
       const pauseImages = this.config.pauseImages;
-      this.resumeTimer.value = this.config.clock.setTimeout(() => {
-        this.resumeTimer.clear();
+      this.resumeTimer.cancelAndSet(() => {
         pauseImages(this, false);
       }, imageResumeDelayMs);
     }

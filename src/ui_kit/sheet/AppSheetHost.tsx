@@ -61,7 +61,7 @@ export function AppSheetHost({
       </div>
       {navigator.entries.map((entry) => (
         <SheetLayer
-          key={entry.route.key}
+          key={entry.key}
           entry={entry}
           navigator={navigator}
           covered={entry.phase !== "closing" && entry.route !== top}

@@ -31,12 +31,8 @@ export interface PoppableRoute {
   pop(value?: unknown): void;
 }
 
-let nextRouteKey = 1;
-
 /** The app's modal sheet: a popup route that leaves the screen below visible behind its barrier. */
 export class AppSheetRoute<T = unknown> {
-  /** Tells routes apart in a list of views. */
-  readonly key = nextRouteKey++;
   readonly builder: SheetBuilder;
   readonly overVideo: boolean;
   readonly theme: KitTheme;

@@ -6,6 +6,8 @@ import type { AppSheetRoute } from "./appSheetRoute";
 export type SheetPhase = "open" | "closing";
 
 export interface SheetEntry {
+  /** Tells the host's sheets apart in its list of views. */
+  readonly key: number;
   readonly route: AppSheetRoute<unknown>;
   readonly phase: SheetPhase;
 }
@@ -17,6 +19,7 @@ export interface SheetEntry {
 export class SheetNavigator extends ChangeNotifier {
   private stack: SheetEntry[] = [];
   private readonly removals = new Map<AppSheetRoute<unknown>, Disposable>();
+  private nextKey = 1;
 
   constructor(private readonly clock: Clock = systemClock) {
     super();
@@ -38,7 +41,7 @@ export class SheetNavigator extends ChangeNotifier {
     if (this.isDisposed) throw new Error("the sheet host was removed");
     const entry = route as AppSheetRoute<unknown>;
     entry.bind({ pop: (value) => this.pop(entry, value) });
-    this.stack = [...this.stack, { route: entry, phase: "open" }];
+    this.stack = [...this.stack, { key: this.nextKey++, route: entry, phase: "open" }];
     this.notifyListeners();
     return route.popped;
   }
@@ -49,7 +52,7 @@ export class SheetNavigator extends ChangeNotifier {
       ? this.stack.findIndex((entry) => entry.route === route && entry.phase === "open")
       : -1;
     if (!route || index < 0) return;
-    this.stack = this.stack.map((entry, at) => (at === index ? { route, phase: "closing" } : entry));
+    this.stack = this.stack.map((entry, at) => (at === index ? { ...entry, phase: "closing" } : entry));
     route.complete(value);
     this.removals.set(
       route,

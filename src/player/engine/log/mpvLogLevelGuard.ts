@@ -1,6 +1,6 @@
 import type { Clock } from "../../../platform/lifecycle/clock";
-import { MutableDisposable } from "../../../platform/lifecycle/disposable";
 import { SerialTaskQueue } from "../../../platform/lifecycle/serialTaskQueue";
+import { TimeoutTimer } from "../../../platform/lifecycle/timeoutTimer";
 
 export const startCaptureLevel =
   "all=warn,vd=v,ffmpeg=trace,ffmpeg/video=v,ffmpeg/audio=warn,ffmpeg/demuxer=warn";
@@ -23,7 +23,7 @@ export interface LogLevelPorts {
 export class MpvLogLevelGuard {
   private readonly steps = new SerialTaskQueue();
   private savedLevel: string | null = null;
-  private readonly endTimer = new MutableDisposable();
+  private readonly endTimer: TimeoutTimer;
   private restoreStarted = false;
   private restore: Promise<void> | null = null;
   active = false;
@@ -34,7 +34,9 @@ export class MpvLogLevelGuard {
     private readonly clock: Clock,
     private readonly durationMs: number,
     private readonly captureLevel: string = startCaptureLevel,
-  ) {}
+  ) {
+    this.endTimer = new TimeoutTimer(this.clock);
+  }
 
   start(): Promise<void> {
     return this.steps.enqueue(async () => {
@@ -46,7 +48,7 @@ export class MpvLogLevelGuard {
         if (this.restoreStarted) return;
         if ((await this.ports.setLogLevel("terminal-default")) < 0) throw new Error("log scope unavailable");
         this.active = true;
-        this.endTimer.value = this.clock.setTimeout(() => void this.restoreOnce(), this.durationMs);
+        this.endTimer.cancelAndSet(() => void this.restoreOnce(), this.durationMs);
       } catch {
         await this.restoreAfterFailure();
       }
@@ -84,7 +86,7 @@ export class MpvLogLevelGuard {
   }
 
   private async restoreBody(): Promise<void> {
-    this.endTimer.clear();
+    this.endTimer.cancel();
     this.active = false;
     if (this.savedLevel !== null) {
       try {

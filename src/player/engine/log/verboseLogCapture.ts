@@ -1,7 +1,7 @@
 import { LogLevel } from "../../../core/enums/sharedEnums";
 import type { Clock } from "../../../platform/lifecycle/clock";
-import { MutableDisposable } from "../../../platform/lifecycle/disposable";
 import { SerialTaskQueue } from "../../../platform/lifecycle/serialTaskQueue";
+import { TimeoutTimer } from "../../../platform/lifecycle/timeoutTimer";
 import { DiscNumericCapture } from "./discNumericCapture";
 
 export const discCaptureLevels = "all=warn,demux=trace,ffmpeg/video=trace";
@@ -39,13 +39,15 @@ export interface VerboseCapturePorts {
 export class VerboseLogCapture {
   capture: DiscNumericCapture | null = null;
   private savedLevels: string | null = null;
-  private readonly endTimer = new MutableDisposable();
+  private readonly endTimer: TimeoutTimer;
   private anomalySeen = false;
   /** The last end's work, so a later call waits until the levels are back. */
   private lastEnd: Promise<void> = Promise.resolve();
   private readonly levelRestores = new SerialTaskQueue();
 
-  constructor(private readonly ports: VerboseCapturePorts) {}
+  constructor(private readonly ports: VerboseCapturePorts) {
+    this.endTimer = new TimeoutTimer(this.ports.clock);
+  }
 
   /** Started by every load; it goes on only with logging on and a disc title open, and never fails the load. */
   async startForDisc(): Promise<void> {
@@ -63,7 +65,7 @@ export class VerboseLogCapture {
       this.anomalySeen = false;
       if ((await ports.engine.requestLogMessages("terminal-default")) < 0)
         throw new Error("native log request failed");
-      this.endTimer.value = ports.clock.setTimeout(() => void this.end(), captureMs);
+      this.endTimer.cancelAndSet(() => void this.end(), captureMs);
       ports.logLine(discCaptureStartText);
     } catch {
       await this.end();
@@ -83,7 +85,7 @@ export class VerboseLogCapture {
   noteClockAnomaly(): void {
     if (this.capture === null || this.anomalySeen) return;
     this.anomalySeen = true;
-    this.endTimer.value = this.ports.clock.setTimeout(() => void this.end(), afterAnomalyMs);
+    this.endTimer.cancelAndSet(() => void this.end(), afterAnomalyMs);
   }
 
   /** Ends a running capture: the levels go back and the summary is logged. Without one, waits for the last end. */
@@ -93,7 +95,7 @@ export class VerboseLogCapture {
     if (capture === null && saved === null) return this.lastEnd;
     this.capture = null;
     this.savedLevels = null;
-    this.endTimer.clear();
+    this.endTimer.cancel();
     this.lastEnd = this.restore(capture, saved);
     return this.lastEnd;
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { EngineNode } from "../../../platform/engine";
+import type { Disposable } from "../../../platform/lifecycle/disposable";
 import { FakeClock } from "../../../platform/testing/fakeClock";
 import { MemoryFileSystem } from "../../../platform/testing/memoryFileSystem";
 import {
@@ -24,6 +25,7 @@ function mediaLoader(given: MemoryFileSystem | null = new MemoryFileSystem()) {
   const commands: (readonly EngineNode[])[] = [];
   const lines: string[] = [];
   const clock = new FakeClock();
+  const subscriptions: Disposable[] = [];
   const target = {
     engine: {
       command: async (args: readonly EngineNode[]) => {
@@ -33,10 +35,14 @@ function mediaLoader(given: MemoryFileSystem | null = new MemoryFileSystem()) {
     },
     files,
     clock,
+    subscriptions,
     logLine: (text: string) => lines.push(text),
   };
   const load = (media: readonly EngineMedia[], fileOptions = "") => loadMediaList(target, media, fileOptions);
-  return { commands, lines, clock, files, load };
+  const close = () => {
+    for (const subscription of subscriptions.splice(0)) subscription.dispose();
+  };
+  return { commands, lines, clock, files, load, close };
 }
 
 describe("handing media to the engine", () => {
@@ -69,8 +75,12 @@ describe("handing media to the engine", () => {
     expect(files?.callsOf("writeAtomic")).toEqual([]);
   });
 
-  it("loads a list of two disc playlists through a playlist file, gone 5 s later", async () => {
-    const { commands, load, files, clock } = mediaLoader();
+  it.each<[string, (loader: ReturnType<typeof mediaLoader>) => Promise<void>]>([
+    ["5 s later", ({ clock }) => clock.advance(5000)],
+    ["once the player closes sooner", async ({ close }) => close()],
+  ])("loads a list of two disc playlists through a playlist file, gone %s", async (_case, end) => {
+    const loader = mediaLoader();
+    const { commands, load, files, clock } = loader;
     const media = [
       disc(discPlaylist(token)),
       disc(`${discPlaylist(token)};%62%tavrel-disc://${token}/clip/00002.m2ts,60.000000,30.000000`),
@@ -81,8 +91,8 @@ describe("handing media to the engine", () => {
     expect([command, flag]).toEqual(["loadlist", "replace"]);
     expect(String(file)).toMatch(/^\/app\/tmp\/[0-9a-f-]{36}$/);
     expect(files?.readText(String(file))).toBe(`${media[0]?.address}\n${media[1]?.address}\n`);
-    await clock.advance(5000);
-    expect(await files?.exists(String(file))).toBe(false);
+    await end(loader);
+    expect([await files?.exists(String(file)), clock.pendingTimers]).toEqual([false, 0]);
   });
 
   it.each([

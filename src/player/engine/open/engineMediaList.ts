@@ -5,6 +5,7 @@ import { isNativeDiscPlaylistUrl } from "../../../disc/discPlaylistAddress";
 import type { EngineNode } from "../../../platform/engine";
 import type { FileSystem } from "../../../platform/fileSystem";
 import type { Clock } from "../../../platform/lifecycle/clock";
+import { type Disposable, toDisposable } from "../../../platform/lifecycle/disposable";
 import { joinPath } from "../../../platform/paths";
 
 export const playlistFolderMissingText = "Unsupported platform: android";
@@ -25,6 +26,8 @@ export interface MediaListTarget {
   readonly engine: { command(args: readonly EngineNode[]): Promise<EngineNode> };
   readonly files: FileSystem | undefined;
   readonly clock: Clock;
+  /** Ended when the player closes. */
+  readonly subscriptions: Disposable[];
   logLine(text: string, level?: LogLevel): void;
 }
 
@@ -66,7 +69,13 @@ export async function loadMediaList(
   const file = joinPath(folders.temporary, crypto.randomUUID());
   await writePlaylist(target, files, file, media);
   await target.engine.command(["loadlist", file, "replace"]);
-  target.clock.setTimeout(() => void removePlaylist(target, files, file), playlistFileLifeMs);
+  // A player closed sooner removes the file then, rather than leave a timer running past it.
+  const removal = target.clock.setTimeout(() => remove.dispose(), playlistFileLifeMs);
+  const remove = toDisposable(() => {
+    removal.dispose();
+    void removePlaylist(target, files, file);
+  });
+  target.subscriptions.push(remove);
 }
 
 /** Only what the engine's host would open: http(s), a file of the app's folders, a checked disc playlist. */

@@ -3,6 +3,7 @@ import type { Clock } from "../../../platform/lifecycle/clock";
 import { type Deferred, deferred } from "../../../platform/lifecycle/deferred";
 import { MutableDisposable } from "../../../platform/lifecycle/disposable";
 import { Epochs } from "../../../platform/lifecycle/epochs";
+import { TimeoutTimer } from "../../../platform/lifecycle/timeoutTimer";
 
 export const videoOutputWaitCancelledText = "视频输出等待已取消";
 
@@ -28,12 +29,14 @@ export class VideoOutputWait {
   private reason: string | null = null;
   private pending: Deferred<void> | null = null;
   private readonly pollTimer = new MutableDisposable();
-  private readonly limitTimer = new MutableDisposable();
+  private readonly limitTimer: TimeoutTimer;
 
   constructor(
     private readonly hooks: VideoOutputWaitHooks,
     private readonly clock: Clock,
-  ) {}
+  ) {
+    this.limitTimer = new TimeoutTimer(this.clock);
+  }
 
   begin(): Promise<void> {
     this.cancel();
@@ -52,8 +55,8 @@ export class VideoOutputWait {
     else this.restartSeen = false;
     this.reason = reason;
     this.startPolling();
-    if (!waited && this.limitTimer.value === undefined) {
-      this.limitTimer.value = this.clock.setTimeout(() => {
+    if (!waited && !this.limitTimer.isScheduled) {
+      this.limitTimer.cancelAndSet(() => {
         const held = this.reason;
         if (!this.armed || held === null) return;
         this.cancel();
@@ -96,7 +99,7 @@ export class VideoOutputWait {
 
   private stopTimers(): void {
     this.pollTimer.clear();
-    this.limitTimer.clear();
+    this.limitTimer.cancel();
   }
 
   private async checkOutputReady(): Promise<void> {

@@ -1,6 +1,6 @@
 import type { ScreenshotRequest } from "../../../platform/channels/videoScreenshotChannel";
 import type { Clock } from "../../../platform/lifecycle/clock";
-import { MutableDisposable } from "../../../platform/lifecycle/disposable";
+import { TimeoutTimer } from "../../../platform/lifecycle/timeoutTimer";
 import { MissingPluginException, PlatformException } from "../../../platform/rpc/wireErrors";
 import type { PlayerOverlay } from "../playerOverlay";
 import type { PlayerPageHost } from "../playerPageHost";
@@ -56,14 +56,16 @@ function messageOf(reply: unknown): { text: string | null; preview: Uint8Array |
 export class PlayerScreenshot {
   busy = false;
   preview: ScreenshotPreview | null = null;
-  private readonly previewTimer = new MutableDisposable();
+  private readonly previewTimer: TimeoutTimer;
   private overlayCapture: OverlayCapture | null = null;
 
   constructor(
     private readonly page: ScreenshotPage,
     private readonly save: (request: ScreenshotRequest) => Promise<unknown>,
     private readonly clock: Clock,
-  ) {}
+  ) {
+    this.previewTimer = new TimeoutTimer(this.clock);
+  }
 
   /** The danmaku layer's view registers its drawing; null when it goes. */
   registerOverlay(capture: OverlayCapture | null): void {
@@ -129,17 +131,17 @@ export class PlayerScreenshot {
       page.overlay.showFeedback(text);
       return;
     }
-    this.previewTimer.clear();
+    this.previewTimer.cancel();
     page.setState(() => {
       this.preview = { image: preview, text };
       page.overlay.feedbackText = null;
     });
-    this.previewTimer.value = this.clock.setTimeout(() => {
+    this.previewTimer.cancelAndSet(() => {
       if (page.mounted) page.setState(() => (this.preview = null));
     }, previewMs);
   }
 
   dispose(): void {
-    this.previewTimer.clear();
+    this.previewTimer.cancel();
   }
 }

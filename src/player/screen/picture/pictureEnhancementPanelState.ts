@@ -1,5 +1,5 @@
 import { type Clock, systemClock } from "../../../platform/lifecycle/clock";
-import { MutableDisposable } from "../../../platform/lifecycle/disposable";
+import { TimeoutTimer } from "../../../platform/lifecycle/timeoutTimer";
 import { ScreenState } from "../../../platform/screenState";
 import type { PicturePair } from "../../engine/picture/pictureAdjustment";
 import type { PlaybackSessionState } from "../../session/playbackSessionState";
@@ -53,7 +53,7 @@ export class PictureEnhancementPanelState extends ScreenState<PicturePanelConfig
   requested: PicturePair | null = null;
   applying = false;
   error: string | null = null;
-  private readonly timer = this.track(new MutableDisposable());
+  private readonly timer = this.track(new TimeoutTimer(this.clock));
 
   private get session(): PicturePanelSession {
     return this.config.session;
@@ -104,9 +104,8 @@ export class PictureEnhancementPanelState extends ScreenState<PicturePanelConfig
       this.requested = pair;
       this.error = null;
     });
-    if (this.applying || this.timer.value !== undefined) return;
-    this.timer.value = this.clock.setTimeout(() => {
-      this.timer.clear();
+    if (this.applying || this.timer.isScheduled) return;
+    this.timer.cancelAndSet(() => {
       if (this.mounted && !this.applying && !samePicture(this.requested, this.applied))
         void this.runPendingAdjustment();
     }, gatherMs);

@@ -1,8 +1,8 @@
 import { LogLevel, SubtitlePositionScope } from "../../../core/enums/sharedEnums";
 import { type Clock, systemClock } from "../../../platform/lifecycle/clock";
-import { MutableDisposable } from "../../../platform/lifecycle/disposable";
 import { Epochs } from "../../../platform/lifecycle/epochs";
 import type { Listenable } from "../../../platform/lifecycle/listenable";
+import { TimeoutTimer } from "../../../platform/lifecycle/timeoutTimer";
 import { ScreenState } from "../../../platform/screenState";
 import { SubtitlePositionUnavailable } from "../../engine/subtitles/subtitlePositionControl";
 import type { SessionSubtitlePosition } from "../../session/sessionSubtitlePosition";
@@ -78,7 +78,7 @@ export class SubtitlePositionPanelState extends ScreenState<SubtitlePositionPane
   error: string | null = null;
   private pending: number | null = null;
   private readonly drags = new Epochs();
-  private readonly poll = this.track(new MutableDisposable());
+  private readonly poll = this.track(new TimeoutTimer(this.clock));
   private readonly onSession = () => this.schedulePoll();
 
   private get session(): SubtitlePositionPanelSession {
@@ -266,12 +266,11 @@ export class SubtitlePositionPanelState extends ScreenState<SubtitlePositionPane
   /** Reads again in 250 ms while waiting at the default place; otherwise no read is pending. */
   schedulePoll(): void {
     if (!this.pollWanted()) {
-      this.poll.clear();
+      this.poll.cancel();
       return;
     }
-    if (this.loading || this.applying || this.poll.value !== undefined) return;
-    this.poll.value = this.clock.setTimeout(() => {
-      this.poll.clear();
+    if (this.loading || this.applying || this.poll.isScheduled) return;
+    this.poll.cancelAndSet(() => {
       if (this.pollWanted() && !this.busy && !this.applying) void this.readPosition(true);
     }, pollMs);
   }
