@@ -16,6 +16,10 @@ const exceptions = new Map<string, string>([
   ["src/detail/itemPage/DetailCast.tsx: DetailGlassButton", styleOnlyReason],
   ["src/detail/itemPage/DetailTabBar.tsx: DetailGlassButton", styleOnlyReason],
   ["src/ui_kit/gallery/ClipSection.tsx: ClipBox", styleOnlyReason],
+  [
+    "src/player/screen/NativeHdrSurfaceView.tsx",
+    "lets every touch through, which its unit test reads off the element",
+  ],
 ]);
 
 interface InlineStyle {
@@ -81,7 +85,16 @@ function isConstantObject(
   );
 }
 
-/** The `style={{…}}` attributes of `text` whose every value is a constant of the file. */
+/** An object of constants written in place, or a top-level constant of the file holding one. */
+function isConstantStyle(value: ts.Expression, constants: Map<string, ts.Expression>): boolean {
+  const inner = unwrapped(value);
+  const object = ts.isIdentifier(inner) ? constants.get(inner.text) : inner;
+  return (
+    object !== undefined && ts.isObjectLiteralExpression(unwrapped(object)) && isConstant(object, constants)
+  );
+}
+
+/** The `style` attributes of `text` whose every value is a constant of the file. */
 function constantInlineStyles(path: string, text: string): InlineStyle[] {
   const source = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true, ts.ScriptKind.TSX);
   const constants = topLevelConstants(source);
@@ -93,8 +106,7 @@ function constantInlineStyles(path: string, text: string): InlineStyle[] {
       node.initializer !== undefined &&
       ts.isJsxExpression(node.initializer) &&
       node.initializer.expression !== undefined &&
-      ts.isObjectLiteralExpression(node.initializer.expression) &&
-      isConstantObject(node.initializer.expression, constants)
+      isConstantStyle(node.initializer.expression, constants)
     ) {
       found.push({
         line: source.getLineAndCharacterOfPosition(node.getStart()).line + 1,
@@ -122,6 +134,11 @@ describe("a constant inline style", () => {
     [
       "a spread of a constant object",
       'const strip = { position: "absolute", top: 0 } as const;\nconst a = <div style={{ ...strip, height: 40 }} />;',
+      [2],
+    ],
+    [
+      "a constant object of the file",
+      'const fill = { position: "absolute", inset: 0 };\nconst a = <div style={fill} />;',
       [2],
     ],
     ["a spread of a prop", "const a = <div style={{ ...props.style, flex: 1 }} />;", []],
