@@ -5,7 +5,7 @@ import { type HostProcess, startHostProcess } from "../hostProcess";
 import { repositoryRoot } from "../repositoryRoot";
 import { appWindows } from "./appWindows";
 import { setUpHostSpec } from "./hostSpecSetUp";
-import { openSignedInApp } from "./signedInApp";
+import { checkApp, openSignedInApp } from "./signedInApp";
 
 // The search page in the real app, signed in on one of two servers: this account's results in the page's grid,
 // the other account's results in a section of their own, the people found, and a result of the other account
@@ -108,9 +108,8 @@ for (const form of ["phone", "tablet"] as const) {
     browser,
   }) => {
     test.setTimeout(90_000);
-    const app = await twoAccounts(browser, form);
-    const { page } = app;
-    try {
+    await checkApp(twoAccounts(browser, form), async (app) => {
+      const { page } = app;
       const searchPage = await openSearchPage(page, form);
       await expect(searchPage).toBeVisible();
       await expect(searchPage.getByTestId("library-search")).toBeFocused();
@@ -162,10 +161,7 @@ for (const form of ["phone", "tablet"] as const) {
       await page.getByTestId("detail-sheet-close").click();
       await page.getByTestId("navigation-tab-3").click();
       await expect(page.getByTestId("signed-in-name")).toHaveText(SECOND_USER.name);
-      expect(app.errors).toEqual([]);
-    } finally {
-      await app.close();
-    }
+    });
   });
 }
 
@@ -174,9 +170,7 @@ for (const form of ["phone", "tablet"] as const) {
     browser,
   }) => {
     test.setTimeout(60_000);
-    const app = await oneAccount(browser, form);
-    const { page } = app;
-    try {
+    await checkApp(oneAccount(browser, form), async ({ page }) => {
       await page.getByTestId("navigation-tab-1").click();
       const library = page.getByTestId("library-page").first();
       await expect(library.getByTestId("library-status-row")).toContainText("项", { timeout: 15_000 });
@@ -184,10 +178,7 @@ for (const form of ["phone", "tablet"] as const) {
       await expect(library.getByTestId("library-empty")).toHaveText("没有匹配的影片或剧集");
       await expect(library.getByTestId("search-source-sections").locator("[data-scope]")).toHaveCount(0);
       await shot(page, `${form}-one-account-nothing`);
-      expect(app.errors).toEqual([]);
-    } finally {
-      await app.close();
-    }
+    });
   });
 }
 
@@ -196,9 +187,7 @@ for (const form of ["phone", "tablet"] as const) {
     browser,
   }) => {
     test.setTimeout(60_000);
-    const app = await oneAccount(browser, form);
-    const { page } = app;
-    try {
+    await checkApp(oneAccount(browser, form), async ({ page }) => {
       const sheet = page.getByTestId("detail-sheet");
       const card = () =>
         sheet.getByTestId("media-versions").locator('[data-testid^="media-version-"]').first();
@@ -216,9 +205,6 @@ for (const form of ["phone", "tablet"] as const) {
       await page.waitForTimeout(1_000);
       await expect(card()).toContainText("H264 · MKV · 12.70 GB");
       await shot(page, `${form}-version-card-again`);
-      expect(app.errors).toEqual([]);
-    } finally {
-      await app.close();
-    }
+    });
   });
 }

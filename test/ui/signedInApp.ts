@@ -64,3 +64,17 @@ export async function openSignedInApp<H extends AppHost = HostProcess>(
     },
   };
 }
+
+/** Runs `check` over the app once it opens; the app must log no uncaught error, and closes however it ends. */
+export async function checkApp<A extends Pick<SignedInApp<AppHost>, "page" | "errors" | "close">>(
+  opening: Promise<A>,
+  check: (app: A) => Promise<void>,
+): Promise<void> {
+  const app = await opening;
+  try {
+    await check(app);
+    expect(app.errors).toEqual([]);
+  } finally {
+    await app.close();
+  }
+}
