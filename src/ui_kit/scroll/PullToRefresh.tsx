@@ -21,12 +21,10 @@ import {
   type PullPrompt,
   type PullToRefreshConfig,
   PullToRefreshState,
+  pulledBeyondTop,
   pullPromptTexts,
   refreshStripHeight,
 } from "./pullToRefreshState";
-
-/** Past its top the content follows the pointer at this share of its travel, as a bouncing list does. */
-const overscrollFriction = 0.5;
 
 /**
  * Touch action is read from the scroll element itself. At the top a downward finger is ours and an upward one
@@ -75,9 +73,12 @@ function usePullGesture(state: PullToRefreshState, scroller: RefObject<HTMLEleme
     tracked.y = pointer.clientY;
     state.pointerMove(pointer.pointerId, deltaY);
     const element = scroller.current;
-    if (gesture.current.pointers.size !== 1 || !element || element.scrollTop > 0) return;
-    const beyond = Math.max(0, gesture.current.beyond + deltaY * overscrollFriction);
-    if (beyond === gesture.current.beyond && beyond === 0) return;
+    if (!element) return;
+    const beyond = pulledBeyondTop(gesture.current.beyond, deltaY, {
+      pointers: gesture.current.pointers.size,
+      atTop: element.scrollTop <= 0,
+    });
+    if (beyond === null) return;
     setBeyond(beyond);
     state.scrollUpdate({ byDrag: true, offset: -beyond, minScrollExtent: 0 });
   };
