@@ -288,7 +288,7 @@ export function SlideInPanel(props: SlideInPanelProps) {
           </PanelArtwork>
         )}
         {chrome.dragStrip && (
-          // biome-ignore lint/a11y/noStaticElementInteractions: a pointer handle; the close control stays reachable
+          // A pointer handle only; the close control stays reachable from the keyboard.
           <div className={styles.dragStrip} data-testid={`${testId}-drag`} {...stripHandlers} />
         )}
         <PanelHeader
