@@ -1,5 +1,5 @@
-import { readdirSync, readFileSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import ts from "typescript";
 import { describe, expect, it } from "vitest";
 import { productSources, repositoryRoot } from "../../platform/node/testing/sourceFiles";
@@ -119,10 +119,6 @@ function constantInlineStyles(path: string, text: string): InlineStyle[] {
   return found;
 }
 
-function hasCssModule(folder: string): boolean {
-  return readdirSync(join(repositoryRoot, folder)).some((name) => name.endsWith(".module.css"));
-}
-
 describe("a constant inline style", () => {
   it.each<[string, string, number[]]>([
     ["constant values", 'const a = <div style={{ display: "flex", gap: 8, marginTop: -2 }} />;', [1]],
@@ -147,9 +143,9 @@ describe("a constant inline style", () => {
     expect(constantInlineStyles("owner.tsx", body).map((style) => style.line)).toEqual(lines);
   });
 
-  it("is in no view of a folder with a CSS module, but those listed with their reason", () => {
+  it("is in no view, but those listed with their reason", () => {
     const found = productSources("src")
-      .filter((file) => file.endsWith(".tsx") && !exceptions.has(file) && hasCssModule(dirname(file)))
+      .filter((file) => file.endsWith(".tsx") && !exceptions.has(file))
       .flatMap((file) =>
         constantInlineStyles(file, readFileSync(join(repositoryRoot, file), "utf8"))
           .filter(({ element }) => !exceptions.has(`${file}: ${element}`))
