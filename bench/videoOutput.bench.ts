@@ -19,7 +19,7 @@ import koffi from "koffi";
 import { eventIdAt } from "../host/facilities/engine/mpvEvents";
 import { rgbPixelBytes } from "../host/facilities/engine/softwareRender";
 import { EngineEventId } from "../src/platform/engine";
-import { renderSizeFor } from "../src/platform/videoFrameStream";
+import { emptyFrameHeader, readFrameHeader } from "../src/platform/videoFrameStream";
 import { ensureTestMedia, type TestMediaName } from "../test/media/generate";
 import { libmpvAlone, openPlainChromium, VideoFramesHarness } from "../test/ui/videoFramesHarness";
 import { FrameBounds } from "./frameBounds";
@@ -149,6 +149,7 @@ const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 async function runCases(): Promise<void> {
   const media = await ensureTestMedia();
   const harness = await VideoFramesHarness.start();
+  const header = emptyFrameHeader();
   const bounds = await FrameBounds.start();
   try {
     for (const { clip, source, rate, window, goal } of cases) {
@@ -184,10 +185,14 @@ async function runCases(): Promise<void> {
       const dropped = figures.dropped - before.dropped;
       const unsent = figures.unsent - before.unsent;
       const latencies = figures.latencies.slice(before.latencies);
+      // The size the host rendered at, which the page's window and the player's surface decide.
+      const newest = harness.host.newestDrawnFrame(wid);
+      if (newest === null || !readFrameHeader(new Uint8Array(newest).buffer, header))
+        throw new Error("no frame drawn");
+      const rendered = { width: header.width, height: header.height };
       await player.close();
       await page.close();
 
-      const rendered = renderSizeFor({ width: source[0], height: source[1] }, { width, height });
       const loopCpuBefore = hostCpu();
       const loopFrames = libmpvLoop(media[clip], rendered.width, rendered.height);
       const loopCpu = hostCpu() - loopCpuBefore;

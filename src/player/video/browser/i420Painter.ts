@@ -1,6 +1,8 @@
 import { type FrameHeader, frameHeaderBytes } from "../../../platform/videoFrameStream";
 
 const empty = new ArrayBuffer(0);
+/** Device pixels by which a picture may miss its fitted size on each side and still be put unscaled. */
+const unscaledSlack = 2;
 
 /**
  * The planes carry the engine's sRGB picture in full-range BT.601: the matrix undoes their encoding, and
@@ -40,6 +42,8 @@ export class I420Painter {
   private readonly copy: VideoFrameCopyToOptions = { format: "RGBA", colorSpace: "srgb" };
   private pixels: ImageData | null = null;
   private staging: OffscreenCanvas | null = null;
+  /** Where the last picture went, and on a canvas of which size. */
+  private readonly placed = { x: 0, y: 0, width: 0, height: 0, canvasWidth: 0, canvasHeight: 0 };
 
   constructor(private readonly canvas: OffscreenCanvas) {
     this.context = canvas.getContext("2d", { alpha: false }) as OffscreenCanvasRenderingContext2D;
@@ -71,20 +75,42 @@ export class I420Painter {
     return pixels;
   }
 
-  /** Contain-fit in the canvas, with black around it when it does not fill the canvas. */
+  /**
+   * Contain-fit in the canvas, with black around it when it does not fill the canvas. A picture within
+   * `unscaledSlack` of its fitted size is put as it is, centred: the render's even sides miss the fit by a pixel,
+   * and stretching by that would cost a scaled draw of every frame.
+   */
   place(pixels: ImageData): void {
     const { canvas, context } = this;
     const { width, height } = pixels;
     const scale = Math.min(canvas.width / width, canvas.height / height);
-    const drawnWidth = Math.round(width * scale);
-    const drawnHeight = Math.round(height * scale);
+    const fittedWidth = Math.round(width * scale);
+    const fittedHeight = Math.round(height * scale);
+    const unscaled =
+      Math.abs(fittedWidth - width) <= unscaledSlack && Math.abs(fittedHeight - height) <= unscaledSlack;
+    const drawnWidth = unscaled ? width : fittedWidth;
+    const drawnHeight = unscaled ? height : fittedHeight;
     const x = Math.round((canvas.width - drawnWidth) / 2);
     const y = Math.round((canvas.height - drawnHeight) / 2);
-    if (drawnWidth !== canvas.width || drawnHeight !== canvas.height) {
-      context.fillStyle = "#000";
-      context.fillRect(0, 0, canvas.width, canvas.height);
+    // The canvas keeps what was drawn: the black around the picture is drawn again only when the picture moves.
+    const placed = this.placed;
+    if (
+      placed.x !== x ||
+      placed.y !== y ||
+      placed.width !== drawnWidth ||
+      placed.height !== drawnHeight ||
+      placed.canvasWidth !== canvas.width ||
+      placed.canvasHeight !== canvas.height
+    ) {
+      Object.assign(placed, { x, y, width: drawnWidth, height: drawnHeight });
+      placed.canvasWidth = canvas.width;
+      placed.canvasHeight = canvas.height;
+      if (drawnWidth < canvas.width || drawnHeight < canvas.height) {
+        context.fillStyle = "#000";
+        context.fillRect(0, 0, canvas.width, canvas.height);
+      }
     }
-    if (drawnWidth === width && drawnHeight === height) {
+    if (unscaled) {
       context.putImageData(pixels, x, y);
       return;
     }
