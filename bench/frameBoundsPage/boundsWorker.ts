@@ -24,7 +24,6 @@ export interface BoundsAnswer {
   readonly milliseconds: number;
 }
 
-let canvas: OffscreenCanvas | null = null;
 let painter: I420Painter | null = null;
 
 const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -46,9 +45,7 @@ async function trips(address: string, count: number): Promise<number> {
 }
 
 async function draws(width: number, height: number, count: number, rate: number): Promise<number> {
-  if (canvas === null || painter === null) return Number.NaN;
-  canvas.width = width;
-  canvas.height = height;
+  if (painter === null) return Number.NaN;
   const frame = new ArrayBuffer(frameMessageBytes(width, height));
   writeFrameHeader(new DataView(frame), {
     sequence: 1,
@@ -76,8 +73,7 @@ async function draws(width: number, height: number, count: number, rate: number)
 
 self.onmessage = async ({ data }: MessageEvent<BoundsRequest>) => {
   if (data.kind === "start") {
-    canvas = data.canvas;
-    painter = new I420Painter(canvas);
+    painter = new I420Painter(data.canvas);
     return;
   }
   const milliseconds =

@@ -2,7 +2,11 @@
 // `frameBounds.trip` and `frameBounds.draw` and reads their answers.
 import type { BoundsAnswer, BoundsRequest } from "./boundsWorker";
 
-const canvas = (document.querySelector("canvas") as HTMLCanvasElement).transferControlToOffscreen();
+const element = document.querySelector("canvas") as HTMLCanvasElement;
+const canvas = element.transferControlToOffscreen();
+// In device pixels, as the video view's canvas is, so that frames are placed in it as they are there.
+canvas.width = Math.round(element.clientWidth * devicePixelRatio);
+canvas.height = Math.round(element.clientHeight * devicePixelRatio);
 const worker = new Worker(new URL("./boundsWorker.ts", import.meta.url), { type: "module" });
 worker.postMessage({ kind: "start", canvas } satisfies BoundsRequest, [canvas]);
 
