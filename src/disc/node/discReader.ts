@@ -39,7 +39,7 @@ import {
   sameRemoteFileIdentity,
 } from "./rangeReading";
 import { TransferStats } from "./transferStats";
-import { drain } from "./upstreamRequest";
+import { bodyChunks, drain } from "./upstreamRequest";
 
 export const tooManyRedirectsText = "原盘重定向次数过多";
 export const redirectLoopText = "媒体重定向返回了已访问入口，已停止重复解析";
@@ -578,7 +578,7 @@ export class DiscReader {
       return {
         start,
         totalLength: range.total,
-        body: response[Symbol.asyncIterator]() as AsyncIterator<Uint8Array>,
+        body: bodyChunks(response),
         release: (completed) => {
           if (completed && end !== null) upstream.reusable = true;
           upstream.release();
@@ -785,10 +785,7 @@ export class DiscReader {
   ): Promise<Uint8Array> {
     const bytes = new Uint8Array(limit);
     let filled = 0;
-    const cursor = new BodyCursor(
-      response[Symbol.asyncIterator]() as AsyncIterator<Uint8Array>,
-      this.#directStats,
-    );
+    const cursor = new BodyCursor(bodyChunks(response), this.#directStats);
     for (;;) {
       let more: boolean;
       try {
