@@ -60,6 +60,8 @@ export interface ReaderRun {
   readonly peakMemory: number;
   readonly budget: number;
   readonly lines: string[];
+  /** When each line was written, in ms from the first read. */
+  readonly lineMs: number[];
 }
 
 /** Ordered 64 KiB reads of `size` bytes of `address` through a reader at `rate`. */
@@ -88,6 +90,7 @@ export async function readThroughReader(
   reader.markTitleSelected();
   reader.setRate(rate);
   let peakMemory = 0;
+  const startedMicros = Date.now() * 1000;
   const started = performance.now();
   for (let offset = 0; offset < size; offset += piece) {
     const chunk = await reader.read(DiscReadKind.data, "", offset, piece, new ReadCancelToken());
@@ -97,7 +100,13 @@ export async function readThroughReader(
   const ms = performance.now() - started;
   const budget = reader.controller().prefetchBudget;
   reader.close();
-  return { ms, peakMemory, budget, lines: log.entries.map((entry) => entry.message) };
+  return {
+    ms,
+    peakMemory,
+    budget,
+    lines: log.entries.map((entry) => entry.message),
+    lineMs: log.entries.map((entry) => (entry.timeMicros - startedMicros) / 1000),
+  };
 }
 
 export const mibPerSecond = (bytes: number, ms: number) => ((bytes / MiB / ms) * 1000).toFixed(0);
