@@ -251,6 +251,7 @@ export class DiscReader {
 
   close(): void {
     this.#closed = true;
+    this.#directStats.close();
     this.#pool.close();
     void this.#controller?.close();
   }

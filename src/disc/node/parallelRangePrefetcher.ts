@@ -214,7 +214,7 @@ export class ParallelRangePrefetcher implements DiscRangePrefetcher, PrefetchReq
       (request) => request.error instanceof DiscIdentityChangedError,
     );
     if (failedIdentity !== undefined) throw failedIdentity.error;
-    await this.#checkHandover(offset);
+    if (this.#handover !== null && this.#requests.length > 0) await this.#checkHandover(offset);
     if (this.#handover === null) this.#dropThrottledTail();
     this.#check(token);
     if (
