@@ -26,6 +26,7 @@ import { ensureBuiltPage } from "../test/builtPage";
 import { DEMO_USER, type FakeEmby, startFakeEmby } from "../test/emby";
 import { startHostProcess } from "../test/hostProcess";
 import { appWindows } from "../test/ui/appWindows";
+import { homePicturesDrawn } from "./homePictures";
 
 const rounds = 3;
 const latestRows = 2;
@@ -35,18 +36,8 @@ const armClock = `document.querySelector('[data-testid="account-login-submit"]')
   "click", () => { window.benchStartedAt = performance.now(); }, { capture: true, once: true })`;
 const posterFrameReached = `(() => {
   if (window.benchStartedAt === undefined) return false;
-  if (document.querySelectorAll('[data-testid^="home-latest-"]').length < ${latestRows}) return false;
-  const inWindow = (box) => {
-    const r = box.getBoundingClientRect();
-    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
-  };
-  const boxes = [...document.querySelectorAll('[data-testid="home-page"] [data-image-state]')].filter(inWindow);
-  if (document.querySelector('[data-testid="tablet-cinema-spotlight"]') === null) return false;
-  const drawn = boxes.every((box) => {
-    const img = box.querySelector("img");
-    return box.dataset.imageState === "shown" && img !== null && img.complete && img.naturalWidth > 0;
-  });
-  return drawn && { ms: performance.now() - window.benchStartedAt, pictures: boxes.length };
+  const pictures = ${homePicturesDrawn(latestRows)};
+  return pictures !== null && { ms: performance.now() - window.benchStartedAt, pictures };
 })()`;
 
 /** The picture downloads the server answered, one per stored file. */
