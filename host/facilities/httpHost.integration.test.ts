@@ -16,6 +16,7 @@ import {
   type HttpRequest,
   headerValue,
   headerValues,
+  largestBodyInReply,
 } from "../../src/platform/httpClient";
 import { remoteService } from "../../src/platform/rpc/remoteService";
 import { RpcPeer } from "../../src/platform/rpc/rpcPeer";
@@ -80,6 +81,10 @@ const routes: Record<string, Handler> = {
       if (!res.write(trickledBytes.subarray(at, at + 10_000))) await once(res, "drain");
     }
     res.end();
+  },
+  "/unsized": (_req, res) => {
+    res.writeHead(200, { "Content-Type": "application/octet-stream" });
+    res.end(sampleBytes);
   },
   "/missing": (_req, res) => {
     res.writeHead(404);
@@ -372,6 +377,47 @@ describe.each(placements)("NodeHttpClient %s", (_placement, place) => {
       );
       expect(error).toBeInstanceOf(FileSystemError);
       expect((error as FileSystemError).code).toBe("outside");
+      expect(seenPaths).toEqual([]);
+    });
+  });
+
+  describe("bodyInReply", () => {
+    it("answers a long body of small pieces whole, in order", async () => {
+      const response = await get("/trickle", { bodyInReply: { limitBytes: largestBodyInReply } });
+      expectSameBytes(response.bodyBytes ?? new Uint8Array(), trickledBytes);
+      expect(await readAll(response.body)).toEqual(new Uint8Array(0));
+    });
+
+    it.each([
+      ["a declared length at the limit", "/sample"],
+      ["an undeclared length at the limit", "/unsized"],
+    ])("takes %s", async (_case, pathname) => {
+      const response = await get(pathname, { bodyInReply: { limitBytes: sampleBytes.byteLength } });
+      expectSameBytes(response.bodyBytes ?? new Uint8Array(), sampleBytes);
+    });
+
+    it.each([
+      ["a declared length past the limit", "/sample", "head"],
+      ["an undeclared length that passes the limit", "/unsized", "body"],
+    ])("fails %s as too large", async (_case, pathname, phase) => {
+      const error = await failureOf(
+        get(pathname, { bodyInReply: { limitBytes: sampleBytes.byteLength - 1 } }),
+      );
+      expect([error.kind, error.phase]).toEqual(["tooLarge", phase]);
+    });
+
+    it("streams a reply that is not 2xx", async () => {
+      const response = await get("/missing", { bodyInReply: { limitBytes: 1024 } });
+      expect([response.status, response.bodyBytes]).toEqual([404, undefined]);
+      expect(decoded(await readAll(response.body))).toBe("no such item");
+    });
+
+    it.each([
+      ["past what the host holds", largestBodyInReply + 1],
+      ["not whole", 1.5],
+      ["negative", -1],
+    ])("refuses a limit %s before sending anything", async (_case, limitBytes) => {
+      await expect(get("/sample", { bodyInReply: { limitBytes } })).rejects.toThrow("bodyInReply.limitBytes");
       expect(seenPaths).toEqual([]);
     });
   });

@@ -12,6 +12,7 @@ import {
   type HttpRequest,
   type HttpResponse,
   headerValue,
+  largestBodyInReply,
   type UpgradeResponse,
 } from "../../src/platform/httpClient";
 import type { Disposable } from "../../src/platform/lifecycle/disposable";
@@ -26,6 +27,7 @@ import { saveBodyToFile } from "./bodyToFile";
 import { decodedBody } from "./contentDecoding";
 import { type HttpPhase, toHttpError } from "./httpErrors";
 import { IncomingBody } from "./incomingBody";
+import { bytesOf } from "./nodeBytes";
 import { upgradedSocketHandle } from "./upgradedSocket";
 
 export interface NodeHttpClientOptions {
@@ -90,6 +92,7 @@ export class NodeHttpClient implements HttpClient, Disposable {
   async send(request: HttpRequest): Promise<HttpResponse> {
     const url = parseUrl(request.url);
     const saveTo = request.saveBodyTo && (await this.#saveTarget(request.saveBodyTo));
+    const wholeLimit = request.bodyInReply && wholeBodyLimit(request.bodyInReply.limitBytes);
     const { response } = await this.#exchange(request, url, false);
     const status = response.statusCode ?? 0;
     const reply = {
@@ -98,12 +101,13 @@ export class NodeHttpClient implements HttpClient, Disposable {
       headers: headerList(response.rawHeaders),
     };
     const body = bodyOf(request, response, reply.headers);
-    if (saveTo && status >= 200 && status < 300) {
-      const declared = Number(headerValue(reply.headers, "content-length") ?? Number.NaN);
-      if (declared > saveTo.limitBytes) {
-        body.cancel();
-        throw new HttpError("tooLarge", `a declared length of ${declared} bytes`, "head", declared);
-      }
+    const success = status >= 200 && status < 300;
+    if (wholeLimit !== undefined && success) {
+      refuseDeclaredLength(body, reply.headers, wholeLimit);
+      return { ...reply, body: bytesStream(), bodyBytes: await readWhole(body, wholeLimit) };
+    }
+    if (saveTo && success) {
+      refuseDeclaredLength(body, reply.headers, saveTo.limitBytes);
       const savedBytes = await saveBodyToFile(
         body,
         saveTo.path,
@@ -332,6 +336,38 @@ function requestHeaders(request: HttpRequest, url: URL): string[] {
     lines.push("Content-Length", String(request.body.byteLength));
   }
   return lines;
+}
+
+function wholeBodyLimit(limitBytes: number): number {
+  if (!Number.isSafeInteger(limitBytes) || limitBytes < 0 || limitBytes > largestBodyInReply) {
+    throw new RangeError(
+      `bodyInReply.limitBytes must be a whole number of bytes up to ${largestBodyInReply}`,
+    );
+  }
+  return limitBytes;
+}
+
+function refuseDeclaredLength(body: IncomingBody, headers: HeaderList, limitBytes: number): void {
+  const declared = Number(headerValue(headers, "content-length") ?? Number.NaN);
+  if (!(declared > limitBytes)) return;
+  body.cancel();
+  throw new HttpError("tooLarge", `a declared length of ${declared} bytes`, "head", declared);
+}
+
+/** A body of at most `limit` bytes in one buffer; the chunk that would pass it fails the read. */
+async function readWhole(body: IncomingBody, limit: number): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for await (const chunk of body) {
+    if (length + chunk.byteLength > limit) {
+      body.cancel();
+      throw new HttpError("tooLarge", `the body passes ${limit} bytes`, "body");
+    }
+    chunks.push(chunk);
+    length += chunk.byteLength;
+  }
+  // Node's concatenation leaves the new buffer unfilled before it copies into it.
+  return bytesOf(Buffer.concat(chunks, length));
 }
 
 /** The first `limit` bytes of a body; the rest is not read (stopping cancels the body). */
