@@ -99,6 +99,10 @@ const routes: Record<string, Handler> = {
     res.writeHead(200, { "Content-Type": "application/octet-stream" });
     res.write("first chunk");
   },
+  "/stall-after-sample": (_req, res) => {
+    res.writeHead(200, { "Content-Type": "application/octet-stream" });
+    res.write(sampleBytes);
+  },
   "/cut-body": (_req, res) => {
     res.writeHead(200, { "Content-Length": 1000 });
     res.write("only part of it", () => res.socket?.destroy());
@@ -479,6 +483,32 @@ describe.each(placements)("NodeHttpClient %s", (_placement, place) => {
       const error = await failureOf(client.send({ method: "GET", url: "ftp://example.invalid/" }));
       expect([error.kind, error.isTransport]).toEqual(["other", false]);
     });
+  });
+});
+
+describe("NodeHttpClient's bodies read whole", () => {
+  it("holds at most its limit over every request at once, and frees what a read held once it ends", async () => {
+    const client = new NodeHttpClient({ folders, wholeBodiesLimitBytes: sampleBytes.byteLength + 5 });
+    const stalled = new AbortController();
+    const whole = { bodyInReply: { limitBytes: largestBodyInReply }, signal: stalled.signal };
+    try {
+      // Two bodies that stall after a sample's bytes cannot both be held: the one that passes the limit fails.
+      const reads = [1, 2].map(() =>
+        client.send({ method: "GET", url: url("/stall-after-sample"), ...whole }),
+      );
+      const refused = await failureOf(Promise.race(reads));
+      expect([refused.kind, refused.message]).toEqual(["tooLarge", "too many bodies are being read whole"]);
+      stalled.abort();
+      await Promise.allSettled(reads);
+      const response = await client.send({
+        method: "GET",
+        url: url("/sample"),
+        bodyInReply: whole.bodyInReply,
+      });
+      expectSameBytes(response.bodyBytes ?? new Uint8Array(), sampleBytes);
+    } finally {
+      client.dispose();
+    }
   });
 });
 

@@ -38,6 +38,11 @@ export interface NodeHttpClientOptions {
    * Host header and TLS still checks the certificate against the name.
    */
   readonly loopbackHosts?: ReadonlyMap<string, number>;
+  /**
+   * What the bodies read whole for `bodyInReply` may hold at once, over every request (default: four of the
+   * largest); the chunk that would pass it fails its read as too large.
+   */
+  readonly wholeBodiesLimitBytes?: number;
   /** Tests only: certificate authorities (PEM) trusted besides the usual ones. */
   readonly extraCaCertificates?: readonly string[];
 }
@@ -72,6 +77,9 @@ export const upgradeRefusalBodyLimit = 64 * 1024;
 export class NodeHttpClient implements HttpClient, Disposable {
   readonly #paths: AppPaths;
   readonly #loopbackHosts: ReadonlyMap<string, number>;
+  readonly #wholeBodiesLimitBytes: number;
+  /** Bytes of the bodies being read whole: a page's many requests cannot hold more of the host's memory. */
+  #wholeBodiesBytes = 0;
   readonly #httpAgent = new http.Agent({ keepAlive: true });
   readonly #httpsAgent: https.Agent;
   readonly #caCertificates: readonly string[] | undefined;
@@ -81,6 +89,7 @@ export class NodeHttpClient implements HttpClient, Disposable {
   constructor(options: NodeHttpClientOptions) {
     this.#paths = new AppPaths(options.folders);
     this.#loopbackHosts = options.loopbackHosts ?? new Map();
+    this.#wholeBodiesLimitBytes = options.wholeBodiesLimitBytes ?? 4 * largestBodyInReply;
     const extra = options.extraCaCertificates ?? [];
     this.#caCertificates = extra.length > 0 ? [...rootCertificates, ...extra] : undefined;
     this.#httpsAgent = new https.Agent({
@@ -104,7 +113,7 @@ export class NodeHttpClient implements HttpClient, Disposable {
     const success = status >= 200 && status < 300;
     if (wholeLimit !== undefined && success) {
       refuseDeclaredLength(body, reply.headers, wholeLimit);
-      return { ...reply, body: bytesStream(), bodyBytes: await readWhole(body, wholeLimit) };
+      return { ...reply, body: bytesStream(), bodyBytes: await this.#readWhole(body, wholeLimit) };
     }
     if (saveTo && success) {
       refuseDeclaredLength(body, reply.headers, saveTo.limitBytes);
@@ -169,6 +178,32 @@ export class NodeHttpClient implements HttpClient, Disposable {
       this.#idleLimitedAgents.set(idle, agents);
     }
     return secure ? agents.https : agents.http;
+  }
+
+  /** A body of at most `limit` bytes in one buffer; the chunk that would pass it, or the client's hold, fails. */
+  async #readWhole(body: IncomingBody, limit: number): Promise<Uint8Array> {
+    const chunks: Uint8Array[] = [];
+    let length = 0;
+    try {
+      for await (const chunk of body) {
+        const over = length + chunk.byteLength > limit;
+        if (over || this.#wholeBodiesBytes + chunk.byteLength > this.#wholeBodiesLimitBytes) {
+          body.cancel();
+          throw new HttpError(
+            "tooLarge",
+            over ? `the body passes ${limit} bytes` : "too many bodies are being read whole",
+            "body",
+          );
+        }
+        chunks.push(chunk);
+        length += chunk.byteLength;
+        this.#wholeBodiesBytes += chunk.byteLength;
+      }
+      // Node's concatenation leaves the new buffer unfilled before it copies into it.
+      return bytesOf(Buffer.concat(chunks, length));
+    } finally {
+      this.#wholeBodiesBytes -= length;
+    }
   }
 
   async #saveTarget(
@@ -352,22 +387,6 @@ function refuseDeclaredLength(body: IncomingBody, headers: HeaderList, limitByte
   if (!(declared > limitBytes)) return;
   body.cancel();
   throw new HttpError("tooLarge", `a declared length of ${declared} bytes`, "head", declared);
-}
-
-/** A body of at most `limit` bytes in one buffer; the chunk that would pass it fails the read. */
-async function readWhole(body: IncomingBody, limit: number): Promise<Uint8Array> {
-  const chunks: Uint8Array[] = [];
-  let length = 0;
-  for await (const chunk of body) {
-    if (length + chunk.byteLength > limit) {
-      body.cancel();
-      throw new HttpError("tooLarge", `the body passes ${limit} bytes`, "body");
-    }
-    chunks.push(chunk);
-    length += chunk.byteLength;
-  }
-  // Node's concatenation leaves the new buffer unfilled before it copies into it.
-  return bytesOf(Buffer.concat(chunks, length));
 }
 
 /** The first `limit` bytes of a body; the rest is not read (stopping cancels the body). */
