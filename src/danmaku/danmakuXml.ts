@@ -340,7 +340,10 @@ class DanmakuXmlListReader {
         this.fail(`a repeated attribute ${attribute}`, spaced);
       }
       if (firstName === null) firstName = attribute;
-      else (laterNames ??= []).push(attribute);
+      else {
+        laterNames ??= [];
+        laterNames.push(attribute);
+      }
       if (counted && attribute === "p") p = xml.slice(quoteAt + 1, close);
       at = close + 1;
     }
