@@ -67,6 +67,9 @@ interface Sample {
   readonly pageHeapMiB: number;
   readonly descriptors: number;
   readonly threads: number;
+  /** Entries of the app log as written by then, and their bytes: the page keeps them too, up to its cap. */
+  readonly logEntries: number;
+  readonly logBytes: number;
 }
 
 async function hostFigures(pid: number) {
@@ -86,12 +89,20 @@ async function pageHeapMiB(cdp: CDPSession): Promise<number> {
   return usedSize / 1024 / 1024;
 }
 
+async function logFigures() {
+  const text = await readFile(path.join(hostHome, "support", "diagnostics-v2.jsonl"), "utf8").catch(() => "");
+  return {
+    logEntries: text.split("\n").filter((line) => line !== "").length,
+    logBytes: Buffer.byteLength(text),
+  };
+}
+
 const samples: Sample[] = [];
 async function sample(stage: string, page: Page, cdp: CDPSession): Promise<void> {
   // Let workers that end with a playback go, and spares start, before reading.
   await page.waitForTimeout(3000);
   const figures = await hostFigures(host.child.pid as number);
-  samples.push({ stage, ...figures, pageHeapMiB: await pageHeapMiB(cdp) });
+  samples.push({ stage, ...figures, ...(await logFigures()), pageHeapMiB: await pageHeapMiB(cdp) });
   const last = samples.at(-1) as Sample;
   console.log(
     `${stage.padEnd(26)} host RSS ${last.hostRssMiB.toFixed(1).padStart(7)} MiB   page heap ${last.pageHeapMiB.toFixed(1).padStart(6)} MiB   descriptors ${String(last.descriptors).padStart(4)}   threads ${String(last.threads).padStart(3)}`,
@@ -284,6 +295,12 @@ console.log(
 );
 console.log(
   `page heap after ${playbacks} playbacks vs the first: ${growth(last.pageHeapMiB, first.pageHeapMiB)} (goal within 10 %)`,
+);
+const mebibyte = 1024 * 1024;
+console.log(
+  `  bound: the app log keeps its entries in the page up to its 8 MiB cap: +${last.logEntries - first.logEntries} ` +
+    `entries since the first playback, ${((last.logBytes - first.logBytes) / mebibyte).toFixed(1)} MiB as written ` +
+    `(held as objects, more); V8's code compiled as paths get hot adds to the heap too`,
 );
 const kept = "(goal equal; at sign-in, before the playback cache's thread, which stays for the app's run";
 console.log(
