@@ -4,8 +4,10 @@
  * 5 s), go to the background and back, and return home. At each stage it samples the host's resident memory,
  * open descriptors and threads (from /proc) and the page's JS heap after a collection (DevTools protocol).
  * Goals: after the 20th playback, host RSS and page heap within 10 % of their values after the first; back
- * home, descriptors and threads at their start values. Run with `node --import tsx bench/soak.bench.ts` after
- * `npx vite build`.
+ * home, descriptors and threads at their values on the home after the first playback. That playback starts the
+ * playback cache's thread, which the host keeps for the app's run, so the sign-in's figures are printed beside
+ * them but are not the mark. Each home is sampled once its pictures in the window are drawn, so the image caches it
+ * reads are open at both. Run with `node --import tsx bench/soak.bench.ts` after `npx vite build`.
  */
 import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
@@ -18,6 +20,7 @@ import { createLargeLibrary } from "../test/emby/largeLibrary";
 import { mediaSource } from "../test/emby/mediaStreams";
 import { startHostProcess } from "../test/hostProcess";
 import { ensureTestMedia, TEST_CLIP_SECONDS } from "../test/media/generate";
+import { homePicturesDrawn } from "./homePictures";
 
 const detailPages = 30;
 const playbacks = 20;
@@ -180,6 +183,24 @@ async function playToTheEnd(page: Page, sheet: Locator): Promise<void> {
   await player.waitFor({ state: "detached", timeout: stepLimitMs });
 }
 
+/** An idle kept-alive connection, of the page to the host or of the host to the server, closes after this. */
+const keptAliveMs = 5000;
+
+/**
+ * Opens the home and waits until its pictures in the window are drawn and the connections that loaded them and
+ * the home's rows have outlived their keep-alive, so two home samples count the same sockets.
+ */
+async function goHome(page: Page): Promise<void> {
+  await page.getByTestId("navigation-tab-0").click();
+  await page.waitForFunction(homePicturesDrawn(1), undefined, { polling: 250, timeout: stepLimitMs });
+  await page.waitForTimeout(keptAliveMs);
+}
+
+async function goToTheLibrary(page: Page): Promise<void> {
+  await page.getByTestId("navigation-tab-1").click();
+  await tiles(page).first().waitFor({ timeout: stepLimitMs });
+}
+
 /** What the page's life-cycle feed hears when the app goes to the background and comes back. */
 async function visitTheBackground(page: Page): Promise<void> {
   const setVisibility = (hidden: boolean) =>
@@ -207,11 +228,11 @@ try {
   step = "sign in";
   await page.getByTestId("account-login-submit").click();
   await page.getByTestId("main-shell").waitFor({ timeout: stepLimitMs });
+  await goHome(page);
   await sample("signed in", page, cdp);
 
   step = "the library";
-  await page.getByTestId("navigation-tab-1").click();
-  await tiles(page).first().waitFor({ timeout: stepLimitMs });
+  await goToTheLibrary(page);
   await browseToTheEnd(page);
   await sample("library browsed", page, cdp);
 
@@ -226,13 +247,19 @@ try {
     const sheet = await openDetail(page, index % 12);
     await playToTheEnd(page, sheet);
     await closeDetail(sheet);
-    if (index === 0) await sample("first playback", page, cdp);
+    if (index === 0) {
+      await sample("first playback", page, cdp);
+      step = "home after the first playback";
+      await goHome(page);
+      await sample(step, page, cdp);
+      await goToTheLibrary(page);
+    }
   }
   await sample(`${playbacks} playbacks`, page, cdp);
 
   inTime("background and home");
   await visitTheBackground(page);
-  await page.getByTestId("navigation-tab-0").click();
+  await goHome(page);
   await sample("background and home", page, cdp);
   await context.close();
 } catch (error) {
@@ -248,7 +275,8 @@ try {
 const at = (stage: string) => samples.find((entry) => entry.stage === stage) as Sample;
 const first = at("first playback");
 const last = at(`${playbacks} playbacks`);
-const start = at("signed in");
+const signedIn = at("signed in");
+const start = at("home after the first playback");
 const home = at("background and home");
 const growth = (after: number, before: number) => `${(((after - before) / before) * 100).toFixed(1)} %`;
 console.log(
@@ -257,5 +285,11 @@ console.log(
 console.log(
   `page heap after ${playbacks} playbacks vs the first: ${growth(last.pageHeapMiB, first.pageHeapMiB)} (goal within 10 %)`,
 );
-console.log(`descriptors back home ${home.descriptors} vs start ${start.descriptors} (goal equal)`);
-console.log(`threads back home ${home.threads} vs start ${start.threads} (goal equal)`);
+const kept = "(goal equal; at sign-in, before the playback cache's thread, which stays for the app's run";
+console.log(
+  `descriptors back home ${home.descriptors} vs ${start.descriptors} home after the first playback ` +
+    `${kept}: ${signedIn.descriptors})`,
+);
+console.log(
+  `threads back home ${home.threads} vs ${start.threads} home after the first playback ${kept}: ${signedIn.threads})`,
+);

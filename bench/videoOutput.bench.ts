@@ -5,8 +5,12 @@
  * page) in this process. Prints, beside its goal: frames drawn against the loop's (at least 0.97 for 1080p, 0.95
  * for 4K), the time from the end of each render to its draw (median under half a frame interval, p99 under one
  * and a half), the longest garbage-collection pause of the host's threads (under 2 ms), and the CPU time per
- * second of video of the host and of Chromium. Run with `node --import tsx bench/videoOutput.bench.ts`; it runs
- * itself again under `--trace-gc` to see the pauses of every thread.
+ * second of video of the host and of Chromium. Beside them it prints what bounds them at that size, each measured
+ * alone in a Chromium of its own (`frameBounds.ts`): one frame message's trip over a socket into a page's worker,
+ * the page's conversion and draw of one frame, and Chromium's CPU for drawing frames at the rate with no socket.
+ * Run with `node --import tsx bench/videoOutput.bench.ts`; it runs itself again under `--trace-gc` to see the
+ * pauses of every thread, and names the main thread's longest apart from the worker threads' (the engines' and
+ * the TypeScript loader's, which collects to give memory back while it idles).
  */
 import { spawn } from "node:child_process";
 import { readdir, readFile } from "node:fs/promises";
@@ -15,9 +19,10 @@ import koffi from "koffi";
 import { eventIdAt } from "../host/facilities/engine/mpvEvents";
 import { rgbPixelBytes } from "../host/facilities/engine/softwareRender";
 import { EngineEventId } from "../src/platform/engine";
-import { renderSizeFor } from "../src/platform/videoFrameStream";
+import { emptyFrameHeader, readFrameHeader } from "../src/platform/videoFrameStream";
 import { ensureTestMedia, type TestMediaName } from "../test/media/generate";
 import { libmpvAlone, openPlainChromium, VideoFramesHarness } from "../test/ui/videoFramesHarness";
+import { FrameBounds } from "./frameBounds";
 
 interface BenchCase {
   readonly clip: TestMediaName;
@@ -42,9 +47,9 @@ const caseStart = "#case-start";
 const caseEnd = "#case-end";
 const caseReport = "#case-report";
 
-/** Pause of one `--trace-gc` line ("…: Scavenge 10.2 (12.3) -> 9.8 (13.3) MB, 0.85 / 0.00 ms …"). */
+/** Isolate and pause of one `--trace-gc` line ("[pid:0x…]  12 ms: Scavenge 10.2 (12.3) -> 9.8 (13.3) MB, 0.85 / 0.00 ms …"). */
 const gcLine =
-  /: (Scavenge|Mark-Compact|Mark-sweep|Minor Mark-Compact|Minor Mark-Sweep)\b.*? MB, ([0-9.]+) \//;
+  /^\[[0-9]+:(0x[0-9a-f]+)\].*?: (Scavenge|Mark-Compact|Mark-sweep|Minor Mark-Compact|Minor Mark-Sweep)\b.*? MB, ([0-9.]+) \//;
 
 /** Runs this file again under --trace-gc and reads the longest pause of each case from its output. */
 async function traceGcRun(): Promise<void> {
@@ -53,23 +58,30 @@ async function traceGcRun(): Promise<void> {
     env: { ...process.env, VIDEO_BENCH_TRACED: "1" },
   });
   let pauses: number[] = [];
+  let mainPauses: number[] = [];
   let longestLine = "";
   let collecting = false;
+  // The main thread collects first, while the process loads its modules and before any worker runs.
+  let mainIsolate: string | null = null;
   for await (const line of createInterface({ input: child.stdout })) {
-    const gc = gcLine.exec(line);
+    const gc = gcLine.exec(line.trim());
     if (gc) {
+      mainIsolate ??= gc[1];
+      const pause = Number(gc[3]);
       if (collecting) {
-        if (Number(gc[2]) > Math.max(0, ...pauses)) longestLine = line.trim();
-        pauses.push(Number(gc[2]));
+        if (pause > Math.max(0, ...pauses)) longestLine = line.trim();
+        pauses.push(pause);
+        if (gc[1] === mainIsolate) mainPauses.push(pause);
       }
     } else if (line === caseStart || line === caseEnd) {
       collecting = line === caseStart;
-      if (collecting) [pauses, longestLine] = [[], ""];
+      if (collecting) [pauses, mainPauses, longestLine] = [[], [], ""];
     } else if (line === caseReport) {
       const longest = Math.max(0, ...pauses);
       const verdict = longest < gcGoalMs ? "met" : "MISSED";
       console.log(
-        `  host GC while playing: ${pauses.length} pauses, longest ${longest.toFixed(2)} ms (goal < ${gcGoalMs} ms ${verdict})`,
+        `  host GC while playing: ${pauses.length} pauses, longest ${longest.toFixed(2)} ms (goal < ${gcGoalMs} ms ${verdict}); ` +
+          `main thread ${mainPauses.length}, longest ${Math.max(0, ...mainPauses).toFixed(2)} ms`,
       );
       console.log(`  longest: ${longestLine}`);
     } else {
@@ -137,6 +149,8 @@ const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 async function runCases(): Promise<void> {
   const media = await ensureTestMedia();
   const harness = await VideoFramesHarness.start();
+  const header = emptyFrameHeader();
+  const bounds = await FrameBounds.start();
   try {
     for (const { clip, source, rate, window, goal } of cases) {
       const [width, height] = window;
@@ -171,13 +185,18 @@ async function runCases(): Promise<void> {
       const dropped = figures.dropped - before.dropped;
       const unsent = figures.unsent - before.unsent;
       const latencies = figures.latencies.slice(before.latencies);
+      // The size the host rendered at, which the page's window and the player's surface decide.
+      const newest = harness.host.newestDrawnFrame(wid);
+      if (newest === null || !readFrameHeader(new Uint8Array(newest).buffer, header))
+        throw new Error("no frame drawn");
+      const rendered = { width: header.width, height: header.height };
       await player.close();
       await page.close();
 
-      const rendered = renderSizeFor({ width: source[0], height: source[1] }, { width, height });
       const loopCpuBefore = hostCpu();
       const loopFrames = libmpvLoop(media[clip], rendered.width, rendered.height);
       const loopCpu = hostCpu() - loopCpuBefore;
+      const bound = await bounds.measure(rendered.width, rendered.height, window, rate, treeCpu);
       const interval = 1000 / rate;
       const ratio = drawn / loopFrames;
       const median = quantile(latencies, 0.5);
@@ -192,12 +211,19 @@ async function runCases(): Promise<void> {
           `  render to draw: median ${median.toFixed(1)} ms (goal < ${(interval / 2).toFixed(1)} ms ${verdict(median < interval / 2)}), ` +
             `p99 ${p99.toFixed(1)} ms (goal < ${(interval * 1.5).toFixed(1)} ms ${verdict(p99 < interval * 1.5)})`,
           `  CPU s per s of video: host ${perSecond(hostAfter - hostBefore)} (libmpv alone ${perSecond(loopCpu)}), ` +
-            `Chromium ${perSecond(chromiumAfter - chromiumBefore)}`,
+            `Chromium ${perSecond(chromiumAfter - chromiumBefore)}; ` +
+            `(host + Chromium) / libmpv ${((hostAfter - hostBefore + chromiumAfter - chromiumBefore) / loopCpu).toFixed(2)} (goal <= 1.5)`,
+          `  bound: alone, one ${rendered.width}x${rendered.height} frame message takes ${bound.trip.toFixed(1)} ms over a ` +
+            `socket into a page's worker and ${bound.draw.toFixed(1)} ms to convert and draw, so render to draw is at ` +
+            `least ${(bound.trip + bound.draw).toFixed(1)} ms; drawing ${rate} such frames a second costs Chromium ` +
+            `${bound.drawCpu.toFixed(2)} s per s with no socket, so the CPU ratio is at least ` +
+            `${((loopCpu / seconds + bound.drawCpu) / (loopCpu / seconds)).toFixed(2)}`,
         ].join("\n"),
       );
       console.log(caseReport);
     }
   } finally {
+    await bounds.close();
     await harness.close();
   }
 }

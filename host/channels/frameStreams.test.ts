@@ -41,7 +41,7 @@ function frame(sequence: number): PooledFrame {
     canvasHeight: 0,
     renderedAt: 1000,
   });
-  const pooled = new PooledFrame(slot, bytes);
+  const pooled = new PooledFrame(slot).filled(bytes);
   const release = pooled.release.bind(pooled);
   pooled.release = () => {
     released.push(sequence);
@@ -105,24 +105,25 @@ describe("a frame stream", () => {
     const page = await connect();
     for (let sequence = 1; sequence <= 5; sequence++) stream.offer(frame(sequence));
     stream.offer(null);
-    await until(() => page.received.length === 2 && released.length === 4);
+    await until(() => page.received.length === 2 && released.length === 2);
     expect(page.received).toEqual([1, 2]);
-    // Sent ones once written out, overtaken ones at once; the newest waits in its buffer.
-    expect(released.sort()).toEqual([1, 2, 3, 4]);
+    // Overtaken ones go back at once; the sent ones wait for the page, the newest for room.
+    expect(released.sort()).toEqual([3, 4]);
 
     page.socket.send(JSON.stringify({ kind: "drawn", sequence: 1, at: 1012.5 }));
     page.socket.send(JSON.stringify({ kind: "dropped", sequence: 2 }));
     page.socket.send(JSON.stringify({ kind: "canvas", width: 1280, height: 720 }));
-    await until(() => page.received.length === 3 && released.length === 5);
+    await until(() => page.received.length === 3 && released.length === 3);
     await page.hostHasRead();
     expect(page.received).toEqual([1, 2, 5]);
-    expect(released.sort()).toEqual([1, 2, 3, 4, 5]);
+    // The drawn one is kept as the newest drawn.
+    expect(released.sort()).toEqual([2, 3, 4]);
     expect(stream.figures).toEqual({ drawn: 1, dropped: 4, unsent: 3, latencies: [12.5] });
     expect(firstDrawn).toHaveBeenCalledTimes(1);
     expect(target.setFrameCanvas).toHaveBeenCalledWith(WID, 1280, 720);
   });
 
-  it("keeps a copy of the newest frame the page drew, apart from the engine's buffers", async () => {
+  it("holds the newest frame the page drew in its buffer until a newer one is drawn", async () => {
     const stream = streams.open(WID, { setFrameCanvas: vi.fn() }, vi.fn());
     const page = await connect();
     stream.offer(frame(1));
@@ -131,16 +132,28 @@ describe("a frame stream", () => {
     expect(stream.newestDrawn()).toBeNull();
     page.socket.send(JSON.stringify({ kind: "drawn", sequence: 1, at: 1001 }));
     page.socket.send(JSON.stringify({ kind: "dropped", sequence: 2 }));
-    await page.hostHasRead();
-    await until(() => released.includes(1));
+    await until(() => released.includes(2));
     expect(stream.newestDrawn()?.readUInt32LE(4)).toBe(1);
+    expect(released).toEqual([2]);
     stream.offer(frame(3));
     await until(() => page.received.length === 3);
     page.socket.send(JSON.stringify({ kind: "drawn", sequence: 3, at: 1002 }));
-    await page.hostHasRead();
+    await until(() => released.includes(1));
     expect(stream.newestDrawn()?.readUInt32LE(4)).toBe(3);
     stream.close();
     expect(stream.newestDrawn()).toBeNull();
+    expect(released.sort()).toEqual([1, 2, 3]);
+  });
+
+  it("gives back the frames on their way when the page's socket ends", async () => {
+    const stream = streams.open(WID, { setFrameCanvas: vi.fn() }, vi.fn());
+    const page = await connect();
+    stream.offer(frame(1));
+    stream.offer(frame(2));
+    await until(() => page.received.length === 2);
+    page.socket.close();
+    await until(() => released.length === 2);
+    expect(released.sort()).toEqual([1, 2]);
   });
 
   it.each([

@@ -38,21 +38,37 @@ const maxReplyBytes = 256;
 const BINARY = { binary: true } as const;
 
 /**
+ * A frame the stream sent: its buffer goes back once the socket has written it out and the page is done with it
+ * (it answered, or its socket ended); the newest frame the page drew is held until a newer one is drawn.
+ */
+class SentFrame {
+  private holds = 2;
+  /** The socket's callback once it has written the frame out, or failed to. */
+  readonly written = () => this.letGo();
+
+  constructor(
+    readonly frame: OutgoingFrame,
+    readonly renderedAt: number,
+  ) {}
+
+  letGo(): void {
+    if (--this.holds === 0) this.frame.release();
+  }
+}
+
+/**
  * One frame stream ("wid"): the newest rendered frame waits here until the page has room for it; an older one
  * that was never sent is dropped, never queued. At most `framesInFlight` frames are on their way or waiting
- * in the page at once.
+ * in the page at once. Frames are sent from the engine's buffers and never copied.
  */
 export class FrameStream {
   readonly figures: FrameStreamFigures = { drawn: 0, dropped: 0, unsent: 0, latencies: [] };
   private socket: WebSocket | null = null;
   private waiting: OutgoingFrame | null = null;
-  private readonly inFlight = new Map<number, number>();
+  private readonly inFlight = new Map<number, SentFrame>();
   private firstDrawn = false;
-  /** Copies of the frames on their way, by sequence: the engine's buffers go back once sent. */
-  private readonly sentCopies = new Map<number, Buffer>();
   /** The newest frame the page drew, for a screenshot of what was seen, even while paused. */
-  private drawn: Buffer | null = null;
-  private readonly spareCopies: Buffer[] = [];
+  private drawn: SentFrame | null = null;
 
   constructor(
     readonly wid: number,
@@ -75,21 +91,19 @@ export class FrameStream {
 
   /** The newest frame message the page drew; none before the first. */
   newestDrawn(): Buffer | null {
-    return this.drawn;
+    return this.drawn?.frame.message ?? null;
   }
 
   /** A new socket for this stream replaces the one before (a reloaded page). */
   attach(socket: WebSocket): void {
     this.socket?.close(1000, "replaced");
     this.socket = socket;
-    this.inFlight.clear();
-    this.sentCopies.clear();
+    this.forgetInFlight();
     socket.on("message", (data, isBinary) => this.receive(socket, data, isBinary));
     socket.on("close", () => {
       if (this.socket !== socket) return;
       this.socket = null;
-      this.inFlight.clear();
-      this.sentCopies.clear();
+      this.forgetInFlight();
     });
     socket.on("error", () => socket.terminate());
   }
@@ -100,20 +114,15 @@ export class FrameStream {
     this.socket = null;
     this.waiting?.release();
     this.waiting = null;
-    this.sentCopies.clear();
+    this.forgetInFlight();
+    this.drawn?.letGo();
     this.drawn = null;
-    this.spareCopies.length = 0;
   }
 
-  private copyOf(message: Buffer): Buffer {
-    const spare = this.spareCopies.pop();
-    const copy = spare?.length === message.length ? spare : Buffer.allocUnsafe(message.length);
-    message.copy(copy);
-    return copy;
-  }
-
-  private keepSpare(copy: Buffer | null | undefined): void {
-    if (copy && this.spareCopies.length < framesInFlight) this.spareCopies.push(copy);
+  /** The page that had these frames is gone: no answer will come for them. */
+  private forgetInFlight(): void {
+    for (const sent of this.inFlight.values()) sent.letGo();
+    this.inFlight.clear();
   }
 
   private flush(): void {
@@ -121,11 +130,9 @@ export class FrameStream {
     while (socket !== null && this.waiting !== null && this.inFlight.size < framesInFlight) {
       const frame = this.waiting;
       this.waiting = null;
-      const sequence = frame.message.readUInt32LE(4);
-      this.inFlight.set(sequence, frame.message.readDoubleLE(24));
-      this.sentCopies.set(sequence, this.copyOf(frame.message));
-      // The socket writes from the engine's buffer; it is given back once written, or failed.
-      socket.send(frame.message, BINARY, () => frame.release());
+      const sent = new SentFrame(frame, frame.message.readDoubleLE(24));
+      this.inFlight.set(frame.message.readUInt32LE(4), sent);
+      socket.send(frame.message, BINARY, sent.written);
     }
   }
 
@@ -144,20 +151,16 @@ export class FrameStream {
       } else socket.close(1008, "canvas over the connection's frame budget");
       return;
     }
-    const renderedAt = this.inFlight.get(reply.sequence) ?? 0;
+    const sent = this.inFlight.get(reply.sequence) as SentFrame;
     this.inFlight.delete(reply.sequence);
-    const copy = this.sentCopies.get(reply.sequence);
-    this.sentCopies.delete(reply.sequence);
     if (reply.kind === "dropped") {
       this.figures.dropped++;
-      this.keepSpare(copy);
+      sent.letGo();
     } else {
-      if (copy !== undefined) {
-        this.keepSpare(this.drawn);
-        this.drawn = copy;
-      }
+      this.drawn?.letGo();
+      this.drawn = sent;
       this.figures.drawn++;
-      this.figures.latencies.push(reply.at - renderedAt);
+      this.figures.latencies.push(reply.at - sent.renderedAt);
       if (!this.firstDrawn) {
         this.firstDrawn = true;
         this.onFirstDrawn();

@@ -11,31 +11,53 @@ export interface SaveButtonsRowProps extends SaveButtonsRowConfig {
   readonly afterAction?: (() => void) | null;
 }
 
+interface SavedStates {
+  readonly watchlisted: boolean;
+  readonly favourite: boolean;
+}
+
+/** Each list's toggle: its glyph, what it says unsaved and saved, and which state it shows. */
+const toggleLooks = [
+  {
+    list: SavedList.watchlist,
+    shape: "bookmark",
+    label: "想看",
+    savedLabel: "已加入想看",
+    savedIn: (states: SavedStates) => states.watchlisted,
+  },
+  {
+    list: SavedList.favorites,
+    shape: "heart",
+    label: "收藏",
+    savedLabel: "已收藏",
+    savedIn: (states: SavedStates) => states.favourite,
+  },
+] as const;
+
 function SaveToggle(props: {
-  list: SavedList;
+  look: (typeof toggleLooks)[number];
   saved: boolean;
-  label: string;
-  shape: "bookmark" | "heart";
   enabled: boolean;
   onPress: () => void;
 }) {
+  const { look, saved } = props;
   return (
     <PlainPressButton
-      testId={`save-${props.list.name}`}
+      testId={`save-${look.list.name}`}
       pressedOpacity={0.4}
-      semantics={{ "aria-pressed": props.saved }}
+      semantics={{ "aria-pressed": saved }}
       onPress={props.enabled ? props.onPress : null}
     >
       <GlassButton
-        tone={props.saved ? LiquidGlassButtonTone.selected : LiquidGlassButtonTone.neutral}
+        tone={saved ? LiquidGlassButtonTone.selected : LiquidGlassButtonTone.neutral}
         cornerRadius={19}
         padding={{ left: 13, right: 13, top: 8, bottom: 8 }}
         enabled={props.enabled}
         className={styles.toggle}
       >
-        <span className={classNames(styles.face, props.saved && styles.saved)}>
-          <SaveGlyph shape={props.shape} size={18} filled={props.saved} />
-          <span className={styles.label}>{props.label}</span>
+        <span className={classNames(styles.face, saved && styles.saved)}>
+          <SaveGlyph shape={look.shape} size={18} filled={saved} />
+          <span className={styles.label}>{saved ? look.savedLabel : look.label}</span>
         </span>
       </GlassButton>
     </PlainPressButton>
@@ -45,7 +67,7 @@ function SaveToggle(props: {
 /** The detail page's 想看 and 收藏 toggles followed by the item's actions button. */
 export function SaveButtonsRow({ afterAction, ...config }: SaveButtonsRowProps) {
   const row = useScreenState((initial: SaveButtonsRowConfig) => new SaveButtonsRowState(initial), config);
-  let states: { watchlisted: boolean; favourite: boolean };
+  let states: SavedStates;
   try {
     states = { watchlisted: row.watchlisted, favourite: row.favourite };
   } catch (error) {
@@ -55,22 +77,18 @@ export function SaveButtonsRow({ afterAction, ...config }: SaveButtonsRowProps) 
   return (
     <div data-testid="save-buttons-row">
       <div className={styles.buttons}>
-        <SaveToggle
-          list={SavedList.watchlist}
-          saved={states.watchlisted}
-          label={states.watchlisted ? "已加入想看" : "想看"}
-          shape="bookmark"
-          enabled={row.enabled}
-          onPress={() => void row.toggle(SavedList.watchlist, states.watchlisted)}
-        />
-        <SaveToggle
-          list={SavedList.favorites}
-          saved={states.favourite}
-          label={states.favourite ? "已收藏" : "收藏"}
-          shape="heart"
-          enabled={row.enabled}
-          onPress={() => void row.toggle(SavedList.favorites, states.favourite)}
-        />
+        {toggleLooks.map((look) => {
+          const saved = look.savedIn(states);
+          return (
+            <SaveToggle
+              key={look.shape}
+              look={look}
+              saved={saved}
+              enabled={row.enabled}
+              onPress={() => void row.toggle(look.list, saved)}
+            />
+          );
+        })}
         <ItemActionsButton item={item} afterAction={afterAction} />
       </div>
       {row.error !== null && (

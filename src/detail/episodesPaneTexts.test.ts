@@ -2,8 +2,10 @@ import { describe, expect, it } from "vitest";
 import { MediaItem } from "../server/items/mediaItem";
 import {
   episodeHeaderMaxHeight,
+  episodeListScrollTop,
   episodeRowCaption,
   episodesStatus,
+  followedChipOffset,
   unlistedResumeEpisode,
 } from "./episodesPaneTexts";
 
@@ -67,5 +69,29 @@ describe("the episodes pane's header", () => {
     { pane: 200, row: 116, most: 110 },
   ])("on a pane $pane high with rows of $row takes at most $most", ({ pane, row, most }) => {
     expect(episodeHeaderMaxHeight(pane, row)).toBeCloseTo(most);
+  });
+});
+
+describe("the scroll to an episode row", () => {
+  it.each([
+    { index: 0, maxTop: 1000, top: 8 },
+    { index: 3, maxTop: 1000, top: 308 },
+    { index: 30, maxTop: 1000, top: 1000 },
+    { index: 3, maxTop: -20, top: 0 },
+  ])("to row $index of a list reaching $maxTop is $top", ({ index, maxTop, top }) => {
+    expect(episodeListScrollTop(index, 100, maxTop)).toBe(top);
+  });
+});
+
+describe("the range chips' follow of the selected range", () => {
+  // Chips are 112 wide; the view shows 300.
+  it.each([
+    { selected: 1, scrollLeft: 0, offset: null },
+    { selected: 2, scrollLeft: 0, offset: 130 },
+    { selected: 0, scrollLeft: 200, offset: 0 },
+    { selected: 6, scrollLeft: 400, offset: 578 },
+    { selected: 4, scrollLeft: 400, offset: null },
+  ])("chip $selected scrolled $scrollLeft moves to $offset", ({ selected, scrollLeft, offset }) => {
+    expect(followedChipOffset(selected, scrollLeft, 300)).toBe(offset);
   });
 });

@@ -1,4 +1,5 @@
 import { jsonText } from "../core/json";
+import { rangeChipWidth } from "../library/detail/episodeRanges";
 import type { MediaItem } from "../server/items/mediaItem";
 
 /**
@@ -53,4 +54,18 @@ export function episodesStatus(page: {
 export function episodeHeaderMaxHeight(paneHeight: number, rowHeight: number): number {
   if (paneHeight > 300) return Math.min(paneHeight, Math.max(0, paneHeight - rowHeight));
   return 0.55 * paneHeight;
+}
+
+/** Where the list scrolls to bring a row near its top: just past the row's start, within the list's reach. */
+export function episodeListScrollTop(index: number, rowHeight: number, maxTop: number): number {
+  return Math.max(0, Math.min(index * rowHeight + 8, maxTop));
+}
+
+/**
+ * The chips' scroll offset that centres the selected chip, or null while the whole chip is already in view.
+ */
+export function followedChipOffset(selected: number, scrollLeft: number, viewWidth: number): number | null {
+  const left = selected * rangeChipWidth;
+  if (left >= scrollLeft && left + rangeChipWidth <= scrollLeft + viewWidth) return null;
+  return Math.max(0, left - (viewWidth - rangeChipWidth) / 2);
 }

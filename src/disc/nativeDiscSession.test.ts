@@ -7,6 +7,7 @@ import type {
   DiscWorkerHandle,
   DiscWorkerSetup,
 } from "../platform/discSessions";
+import { deferred } from "../platform/lifecycle/deferred";
 import { asHandle } from "../platform/rpc/handle";
 import { FakeClock } from "../platform/testing/fakeClock";
 import type { PlaybackSource } from "../playback/playbackSource";
@@ -46,7 +47,10 @@ const source = {
   redactionValues: [],
 } as unknown as PlaybackSource;
 
-function setup(kind: "iso" | "blurayFolder" = "blurayFolder") {
+function setup(
+  kind: "iso" | "blurayFolder" = "blurayFolder",
+  workerStarted: Promise<void> = Promise.resolve(),
+) {
   const clock = new FakeClock();
   const worker = new ScriptedWorker();
   const starts: DiscWorkerSetup[] = [];
@@ -56,6 +60,7 @@ function setup(kind: "iso" | "blurayFolder" = "blurayFolder") {
   const service: DiscSessionService = {
     async start(request) {
       starts.push(request);
+      await workerStarted;
       return asHandle<DiscWorkerHandle>(worker, {
         send: true,
         status: true,
@@ -265,6 +270,21 @@ describe("closing a disc session", () => {
     await closing;
     expect(directCloses).toEqual([session.id]);
     expect([worker.stopped, worker.listening, log.hasListeners]).toEqual([1, false, false]);
+  });
+
+  it("while the worker is still being started, waits for it and stops it once it is there", async () => {
+    const started = deferred();
+    const { clock, worker, directCloses, session, settle } = setup("blurayFolder", started.promise);
+    const opened = session.start(null);
+    await settle();
+    const closing = session.close();
+    started.resolve();
+    await settle();
+    await clock.advance(3_000);
+    await closing;
+    await expect(opened).rejects.toThrow();
+    expect(directCloses).toEqual([session.id]);
+    expect([worker.stopped, worker.listening]).toEqual([1, false]);
   });
 
   it("after ready, sends close and waits up to 5 s for the worker to end", async () => {

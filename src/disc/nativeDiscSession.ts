@@ -71,6 +71,8 @@ export class NativeDiscSession {
   readonly #connected = deferred<void>();
   readonly #exited = deferred<void>();
   #handle: DiscWorkerHandle | null = null;
+  /** The worker's start under way, which a close waits for: a worker that comes after the close is still stopped. */
+  #handleArrival: Promise<DiscWorkerHandle> | null = null;
   #started = false;
   #closed = false;
   #closing: Promise<void> | null = null;
@@ -151,7 +153,8 @@ export class NativeDiscSession {
     try {
       const setup = await this.#setup(preferredTitle);
       if (this.#closed) throw new AppError(playbackExitedText);
-      const handle = await this.#options.service.start(setup);
+      this.#handleArrival = this.#options.service.start(setup);
+      const handle = await this.#handleArrival;
       this.#handle = handle;
       this.#workerEvents.value = handle.onEvent((event) => this.onWorkerMessage(event));
       if (this.#closed) throw new AppError(playbackExitedText);
@@ -352,7 +355,7 @@ export class NativeDiscSession {
     this.#closed = true;
     this.#loggingSwitch.dispose();
     this.#opened.reject(new AppError(playbackExitedText));
-    const handle = this.#handle;
+    const handle = this.#handle ?? (await this.#handleArrival?.catch(() => null)) ?? null;
     if (!this.#started || handle === null) {
       this.#workerEvents.dispose();
       return;

@@ -58,6 +58,8 @@ export function emptyFrameHeader(): FrameHeaderSlot {
   };
 }
 
+const planeSide = (n: number) => n >= 2 && n <= maxCanvasSide && n % 2 === 0;
+
 /** Reads the header of a frame message into `into`; false when the message is not a whole frame. */
 export function readFrameHeader(message: ArrayBuffer, into: FrameHeaderSlot): boolean {
   if (message.byteLength < frameHeaderBytes) return false;
@@ -69,8 +71,7 @@ export function readFrameHeader(message: ArrayBuffer, into: FrameHeaderSlot): bo
   into.canvasWidth = view.getUint16(16, true);
   into.canvasHeight = view.getUint16(18, true);
   into.renderedAt = view.getFloat64(24, true);
-  const side = (n: number) => n >= 2 && n <= maxCanvasSide && n % 2 === 0;
-  if (!side(into.width) || !side(into.height)) return false;
+  if (!planeSide(into.width) || !planeSide(into.height)) return false;
   if (into.canvasWidth > maxCanvasSide || into.canvasHeight > maxCanvasSide) return false;
   return message.byteLength === frameMessageBytes(into.width, into.height);
 }
@@ -84,6 +85,12 @@ export type FrameStreamReply =
 /** Canvas sides beyond this are refused, as the output refuses such surfaces. */
 export const maxCanvasSide = 8192;
 
+// Module functions rather than closures: a reply comes with every frame.
+const canvasSide = (n: unknown) =>
+  Number.isInteger(n) && (n as number) >= 1 && (n as number) <= maxCanvasSide;
+const sequenceNumber = (n: unknown) =>
+  Number.isInteger(n) && (n as number) >= 0 && (n as number) <= 0xffffffff;
+
 /** A page message, or null when it is not one of the three forms. */
 export function readFrameStreamReply(text: string): FrameStreamReply | null {
   let value: unknown;
@@ -94,13 +101,11 @@ export function readFrameStreamReply(text: string): FrameStreamReply | null {
   }
   if (typeof value !== "object" || value === null) return null;
   const { kind, width, height, sequence, at } = value as Record<string, unknown>;
-  const side = (n: unknown) => Number.isInteger(n) && (n as number) >= 1 && (n as number) <= maxCanvasSide;
-  const count = (n: unknown) => Number.isInteger(n) && (n as number) >= 0 && (n as number) <= 0xffffffff;
-  if (kind === "canvas" && side(width) && side(height))
+  if (kind === "canvas" && canvasSide(width) && canvasSide(height))
     return { kind, width: width as number, height: height as number };
-  if (kind === "drawn" && count(sequence) && typeof at === "number" && Number.isFinite(at))
+  if (kind === "drawn" && sequenceNumber(sequence) && typeof at === "number" && Number.isFinite(at))
     return { kind, sequence: sequence as number, at };
-  if (kind === "dropped" && count(sequence)) return { kind, sequence: sequence as number };
+  if (kind === "dropped" && sequenceNumber(sequence)) return { kind, sequence: sequence as number };
   return null;
 }
 

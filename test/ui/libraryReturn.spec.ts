@@ -25,9 +25,7 @@ test("on the phone the search survives a blur and a playback, and the sort menu 
   browser,
 }) => {
   test.setTimeout(120_000);
-  const app = await suite.openApp(browser, "phone");
-  const { page } = app;
-  try {
+  await suite.withApp(browser, "phone", async ({ page }) => {
     await openLibraryTab(page);
     const search = page.getByTestId("library-search");
     await search.fill(film);
@@ -58,10 +56,7 @@ test("on the phone the search survives a blur and a playback, and the sort menu 
     await page.getByTestId("sort:CommunityRating").tap();
     await expect(status(page)).toHaveText(/排序：影片评分/);
     await shot(page, "phone-after-playback");
-    expect(app.errors).toEqual([]);
-  } finally {
-    await app.close();
-  }
+  });
 });
 
 test("on the tablet a grid filtered to 已看 drops a film marked unplayed on its detail page", async ({
@@ -71,9 +66,7 @@ test("on the tablet a grid filtered to 已看 drops a film marked unplayed on it
   const { fake } = suite;
   const id = fake.library.byName(film).Id as string;
   fake.library.updateUserItemData(DEMO_USER.id, id, { Played: true });
-  const app = await suite.openApp(browser, "tablet");
-  const { page } = app;
-  try {
+  await suite.withApp(browser, "tablet", async ({ page }) => {
     await openLibraryTab(page);
     await page.getByTestId("library-sort").click();
     await page.getByTestId("played:true").click();
@@ -93,10 +86,7 @@ test("on the tablet a grid filtered to 已看 drops a film marked unplayed on it
     await expect(sheet).toHaveCount(0);
     await expect(filmTile(page)).toHaveCount(0);
     await shot(page, "tablet-played-filter");
-    expect(app.errors).toEqual([]);
-  } finally {
-    await app.close();
-  }
+  });
 });
 
 test("on the tablet the continue-watching page drops a row marked played from its menu", async ({
@@ -104,9 +94,7 @@ test("on the tablet the continue-watching page drops a row marked played from it
 }) => {
   test.setTimeout(90_000);
   const { fake } = suite;
-  const app = await suite.openApp(browser, "tablet");
-  const { page } = app;
-  try {
+  await suite.withApp(browser, "tablet", async ({ page }) => {
     await page.getByTestId("resume-view-all").click();
     const list = page.getByTestId("continue-watching-page");
     const first = list.locator('[data-testid^="media-row-"][role="button"]').first();
@@ -118,8 +106,5 @@ test("on the tablet the continue-watching page drops a row marked played from it
     await expect.poll(() => fake.library.userItemData(DEMO_USER.id, id).Played).toBe(true);
     await expect(list.getByTestId(`media-row-${id}`)).toHaveCount(0);
     await shot(page, "tablet-continue-watching-played");
-    expect(app.errors).toEqual([]);
-  } finally {
-    await app.close();
-  }
+  });
 });

@@ -7,7 +7,7 @@ import { ensureTestMedia } from "../media/generate";
 import { repositoryRoot } from "../repositoryRoot";
 import { setUpHostSpec } from "./hostSpecSetUp";
 import { openFilmFromLatest } from "./playerSpecSetUp";
-import { openSignedInApp } from "./signedInApp";
+import { checkApp, openSignedInApp } from "./signedInApp";
 import { legendBytes, openStorageSection } from "./storageSection";
 
 // A film downloaded from its detail page on the real host, its button counting up while the server trickles the
@@ -50,6 +50,25 @@ test.afterEach(() => fake?.clearBehaviours());
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
 
 /** The whole number of "下载中 N%". */
+/** Downloads the playable film from its detail sheet and closes the sheet once it is on the device. */
+async function downloadPlayableFilm(page: Page) {
+  const sheet = await openFilmFromLatest(page, playableFilm);
+  const button = sheet.getByTestId("detail-offline-download");
+  await button.click();
+  await expect(button).toHaveText("已离线", { timeout: 60_000 });
+  await page.keyboard.press("Escape");
+}
+
+/** Plays the download from the cache page by the line that says it plays offline, as the rest of its tile would. */
+async function playFromCachePage(page: Page) {
+  await page.getByTestId("navigation-tab-3").click();
+  await page.getByTestId("personal-entry-offline-downloads").click();
+  await page
+    .getByTestId("cache-manager-page")
+    .getByText(/^已下载 · .+ · 点此离线播放$/)
+    .click();
+}
+
 async function shownPercent(page: Page): Promise<number> {
   const text = (await page.getByTestId("detail-offline-download").textContent()) ?? "";
   return Number(/(\d+)%/.exec(text)?.[1] ?? Number.NaN);
@@ -59,9 +78,7 @@ for (const form of ["phone", "tablet"] as const) {
   test(`on a ${form}: a film downloaded from its detail page, then the cache page`, async ({ browser }) => {
     test.setTimeout(120_000);
     fake.setBehaviour(/\/Videos\/[^/]+\/stream/, { trickleBody: true, times: 1 });
-    const app = await openSignedInApp(browser, homes.newHomePath(), fake, { form });
-    const { page } = app;
-    try {
+    await checkApp(openSignedInApp(browser, homes.newHomePath(), fake, { form }), async ({ page }) => {
       const sheet = await openFilmFromLatest(page, film);
       const button = sheet.getByTestId("detail-offline-download");
       await expect(button).toHaveText("下载");
@@ -101,10 +118,7 @@ for (const form of ["phone", "tablet"] as const) {
       await openStorageSection(page, form);
       await expect.poll(() => legendBytes(page, "offline")).toBeGreaterThanOrEqual(200 * 1024);
       await shot(page, `${form}-settings-storage`);
-      expect(app.errors).toEqual([]);
-    } finally {
-      await app.close();
-    }
+    });
   });
 }
 
@@ -115,9 +129,7 @@ for (const form of ["phone", "tablet"] as const) {
     test.setTimeout(120_000);
     // Slow enough that the cache page still sees the queue.
     fake.setBehaviour(/\/Videos\/[^/]+\/stream/, { trickleBody: true, times: 5 });
-    const app = await openSignedInApp(browser, homes.newHomePath(), fake, { form });
-    const { page } = app;
-    try {
+    await checkApp(openSignedInApp(browser, homes.newHomePath(), fake, { form }), async ({ page }) => {
       const series = fake.library.byName("三体");
       await page
         .locator('[data-testid^="home-latest-"] [role="button"]')
@@ -165,43 +177,28 @@ for (const form of ["phone", "tablet"] as const) {
       await expect(group).toContainText("准备下载中…");
       await page.waitForTimeout(300);
       await shot(page, `${form}-cache-queue`);
-      expect(app.errors).toEqual([]);
-    } finally {
-      await app.close();
-    }
+    });
   });
 }
 
 test("a downloaded film plays from its file while the server gives no stream", async ({ browser }) => {
   test.setTimeout(120_000);
-  const app = await openSignedInApp(browser, homes.newHomePath(), fake, { form: "tablet" });
-  const { page } = app;
-  try {
-    const sheet = await openFilmFromLatest(page, playableFilm);
-    const button = sheet.getByTestId("detail-offline-download");
-    await button.click();
-    await expect(button).toHaveText("已离线", { timeout: 60_000 });
-    await page.keyboard.press("Escape");
-    fake.setBehaviour(/\/PlaybackInfo$/i, { status: 500 });
-    fake.setBehaviour(/\/Videos\/[^/]+\/(stream|original)/i, { status: 500 });
-    await page.getByTestId("navigation-tab-3").click();
-    await page.getByTestId("personal-entry-offline-downloads").click();
-    // The line that says so plays it, as the rest of the tile does.
-    await page
-      .getByTestId("cache-manager-page")
-      .getByText(/^已下载 · .+ · 点此离线播放$/)
-      .click();
-    const player = page.getByTestId("player-page");
-    await expect(player.getByTestId("player-play-pause")).toHaveAttribute("aria-label", "暂停", {
-      timeout: 20_000,
-    });
-    await expect(player.getByTestId("player-position")).not.toHaveText("00:00", { timeout: 20_000 });
-    await page.keyboard.press("Escape");
-    await expect(player).toBeHidden({ timeout: 10_000 });
-    expect(app.errors).toEqual([]);
-  } finally {
-    await app.close();
-  }
+  await checkApp(
+    openSignedInApp(browser, homes.newHomePath(), fake, { form: "tablet" }),
+    async ({ page }) => {
+      await downloadPlayableFilm(page);
+      fake.setBehaviour(/\/PlaybackInfo$/i, { status: 500 });
+      fake.setBehaviour(/\/Videos\/[^/]+\/(stream|original)/i, { status: 500 });
+      await playFromCachePage(page);
+      const player = page.getByTestId("player-page");
+      await expect(player.getByTestId("player-play-pause")).toHaveAttribute("aria-label", "暂停", {
+        timeout: 20_000,
+      });
+      await expect(player.getByTestId("player-position")).not.toHaveText("00:00", { timeout: 20_000 });
+      await page.keyboard.press("Escape");
+      await expect(player).toBeHidden({ timeout: 10_000 });
+    },
+  );
 });
 
 for (const form of ["phone", "tablet"] as const) {
@@ -216,22 +213,13 @@ for (const form of ["phone", "tablet"] as const) {
     const { page } = app;
     const before = fake.library.userItemData(DEMO_USER.id, id);
     try {
-      const sheet = await openFilmFromLatest(page, playableFilm);
-      const button = sheet.getByTestId("detail-offline-download");
-      await button.click();
-      await expect(button).toHaveText("已离线", { timeout: 60_000 });
-      await page.keyboard.press("Escape");
+      await downloadPlayableFilm(page);
       // Played to 0:40 elsewhere, or here and synced since: the home page's copy still says unplayed.
       fake.library.updateUserItemData(DEMO_USER.id, id, {
         PlaybackPositionTicks: 40 * 10_000_000,
         LastPlayedDate: new Date().toISOString(),
       });
-      await page.getByTestId("navigation-tab-3").click();
-      await page.getByTestId("personal-entry-offline-downloads").click();
-      await page
-        .getByTestId("cache-manager-page")
-        .getByText(/^已下载 · .+ · 点此离线播放$/)
-        .click();
+      await playFromCachePage(page);
       const player = page.getByTestId("player-page");
       await expect(player.getByTestId("player-position")).toHaveText(/^00:[45]\d$/, { timeout: 30_000 });
       await shot(page, `${form}-cache-page-start-resumed`);

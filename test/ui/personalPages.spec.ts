@@ -2,11 +2,10 @@ import path from "node:path";
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import { DEMO_USER, type FakeEmby, SECOND_USER, startFakeEmby } from "../emby";
 import { createLargeLibrary } from "../emby/largeLibrary";
-import { type HostProcess, startHostProcess } from "../hostProcess";
 import { repositoryRoot } from "../repositoryRoot";
-import { appWindows } from "./appWindows";
+import type { appWindows } from "./appWindows";
 import { setUpHostSpec } from "./hostSpecSetUp";
-import { openSignedInApp } from "./signedInApp";
+import { openSignedInApp, submitSignIn } from "./signedInApp";
 
 // The account tab and the personal pages in the real app, against the fake server.
 const screenshotDir =
@@ -22,31 +21,8 @@ test.afterAll(async () => {
   await fake?.close();
 });
 
-async function signInWithForm(page: Page, user: { name: string; password: string }) {
-  await page.getByTestId("account-server").fill(fake.url.replace(/^http:\/\//, ""));
-  await page.getByTestId("account-username").fill(user.name);
-  await page.getByTestId("account-password").fill(user.password);
-  await page.getByTestId("account-login-submit").click();
-}
-
-async function signedInShell(browser: Browser, form: keyof typeof appWindows) {
-  const host: HostProcess = await startHostProcess(homes.newHomePath());
-  const context = await browser.newContext({ ...appWindows[form] });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(host.pageAddress);
-  await signInWithForm(page, DEMO_USER);
-  await expect(page.getByTestId("home-page"), errors.join("\n")).toBeVisible();
-  return {
-    page,
-    errors,
-    async close() {
-      await context.close();
-      await expect(host.stop()).resolves.toBe(0);
-    },
-  };
-}
+const signedInShell = (browser: Browser, form: keyof typeof appWindows) =>
+  openSignedInApp(browser, homes.newHomePath(), fake, { form });
 
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
 const accountTab = (page: Page) => page.getByTestId("shell-page-3");
@@ -95,7 +71,7 @@ for (const form of ["phone", "tablet"] as const) {
       // A second account from the switcher, then back to the first from the account tab's row.
       await tab.getByTestId("manage-accounts-row").click();
       await page.getByTestId("add-account").click();
-      await signInWithForm(page, SECOND_USER);
+      await submitSignIn(page, fake, SECOND_USER);
       await expect(page.getByTestId("account-picker")).toHaveCount(0);
       await page.getByTestId("navigation-tab-3").click();
       await expect(accountTab(page).getByTestId("signed-in-name")).toHaveText(SECOND_USER.name);

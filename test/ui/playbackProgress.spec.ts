@@ -93,8 +93,12 @@ async function play(page: Page): Promise<{ sheet: Locator; player: Locator }> {
   const sheet = await openFilmFromLatest(page, film);
   await sheet.getByTestId("synopsis-play").click();
   const player = page.getByTestId("player-page");
+  // Until the page is there, its opening feedback is hidden too: wait for the page, then for the playback.
+  await expect(player).toBeVisible({ timeout: 20_000 });
   await expect(player.getByTestId("playback-opening-feedback")).toBeHidden({ timeout: 20_000 });
-  await expect(player.getByTestId("player-play-pause")).toHaveAttribute("aria-label", "暂停");
+  await expect(player.getByTestId("player-play-pause")).toHaveAttribute("aria-label", "暂停", {
+    timeout: 20_000,
+  });
   return { sheet, player };
 }
 

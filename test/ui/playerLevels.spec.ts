@@ -27,9 +27,8 @@ async function swipeDown(
 
 test("swipes on the tablet turn the engine's volume down and dim the picture", async ({ browser }) => {
   test.setTimeout(120_000);
-  const app = await suite.openApp(browser, "tablet");
-  const { page } = app;
-  try {
+  await suite.withApp(browser, "tablet", async (app) => {
+    const { page } = app;
     const { player } = await pausedFilm(page, film, "tablet");
     const engineVolume = async () =>
       Number(await app.host.runningEngines().at(-1)?.getPropertyString("volume"));
@@ -48,8 +47,5 @@ test("swipes on the tablet turn the engine's volume down and dim the picture", a
     await swipeDown(page, surface, 0.25);
     await expect(player.getByRole("progressbar", { name: "屏幕亮度" })).toBeHidden();
     await expect.poll(() => canvasBrightness(page, probes)).toBeLessThan(lit * 0.9);
-    expect(app.errors).toEqual([]);
-  } finally {
-    await app.close();
-  }
+  });
 });

@@ -20,9 +20,7 @@ async function positionSeconds(page: Page): Promise<number> {
 for (const form of ["phone", "tablet"] as const) {
   test(`the chapter, delay and style panels over a film on the ${form}`, async ({ browser }) => {
     test.setTimeout(120_000);
-    const app = await suite.openApp(browser, form);
-    const { page } = app;
-    try {
+    await suite.withApp(browser, form, async ({ page }) => {
       const { player, overlay, tapAt } = await pausedFilm(page, film, form);
       const openRootRow = async (row: string) => {
         if ((await overlay.getAttribute("data-shown")) !== "true")
@@ -76,9 +74,6 @@ for (const form of ["phone", "tablet"] as const) {
 
       await page.keyboard.press("Escape");
       await expect(player).toBeHidden({ timeout: 10_000 });
-      expect(app.errors).toEqual([]);
-    } finally {
-      await app.close();
-    }
+    });
   });
 }

@@ -89,9 +89,7 @@ async function pausedOnLine(page: Page) {
 
 test("the subtitle line follows the position slider on the phone", async ({ browser }) => {
   test.setTimeout(120_000);
-  const app = await suite.openApp(browser, "phone");
-  const { page } = app;
-  try {
+  await suite.withApp(browser, "phone", async ({ page }) => {
     const { player, line } = await pausedOnLine(page);
     const before = (await line.boundingBox())?.y ?? 0;
 
@@ -106,19 +104,14 @@ test("the subtitle line follows the position slider on the phone", async ({ brow
     await expect.poll(async () => (await line.boundingBox())?.y ?? 0).toBeGreaterThan(before - 5);
     await page.keyboard.press("Escape");
     await expect(panel).toBeHidden();
-    expect(app.errors).toEqual([]);
-  } finally {
-    await app.close();
-  }
+  });
 });
 
 test("the subtitle colour and opacity chosen over the film reach its line on the phone at once", async ({
   browser,
 }) => {
   test.setTimeout(120_000);
-  const app = await suite.openApp(browser, "phone");
-  const { page } = app;
-  try {
+  await suite.withApp(browser, "phone", async ({ page }) => {
     const { player, line } = await pausedOnLine(page);
     await expect(line).toHaveCSS("color", "rgb(255, 255, 255)");
 
@@ -132,10 +125,7 @@ test("the subtitle colour and opacity chosen over the film reach its line on the
     await expect(panel).toBeHidden();
     await expect(line).toHaveText("第一行字幕");
     await shot(page, "phone-subtitle-style");
-    expect(app.errors).toEqual([]);
-  } finally {
-    await app.close();
-  }
+  });
 });
 
 /** Where the line ends, in page pixels from the top. */
@@ -155,9 +145,7 @@ for (const { form, cover, pictureBottom } of [
     browser,
   }) => {
     test.setTimeout(120_000);
-    const app = await suite.openApp(browser, form);
-    const { page } = app;
-    try {
+    await suite.withApp(browser, form, async ({ page }) => {
       const { player, line, overlay } = await pausedOnLine(page);
       const showControls = async () => {
         if ((await overlay.getAttribute("data-shown")) !== "true")
@@ -179,18 +167,13 @@ for (const { form, cover, pictureBottom } of [
         await expect.poll(() => bottomOf(line)).toBeLessThanOrEqual(pictureBottom);
         await shot(page, `${form}-subtitle-in-picture`);
       }
-      expect(app.errors).toEqual([]);
-    } finally {
-      await app.close();
-    }
+    });
   });
 }
 
 test("a wide film fills the width of the phone held upright from the start", async ({ browser }) => {
   test.setTimeout(120_000);
-  const app = await suite.openApp(browser, "phone");
-  const { page } = app;
-  try {
+  await suite.withApp(browser, "phone", async ({ page }) => {
     await pausedFilm(page, film, "phone");
     // A row a little above the middle, clear of the buttons at the sides, inside the picture however tall.
     const y = Math.round((page.viewportSize()?.height ?? 0) / 2 - 60);
@@ -199,19 +182,14 @@ test("a wide film fills the width of the phone held upright from the start", asy
     const { first, last, width } = await litColumns(page, y);
     expect(first).toBeLessThanOrEqual(2);
     expect(last).toBeGreaterThanOrEqual(width - 3);
-    expect(app.errors).toEqual([]);
-  } finally {
-    await app.close();
-  }
+  });
 });
 
 test("the drawn frame brightens with the brightness slider on the tablet, and the original comes back", async ({
   browser,
 }) => {
   test.setTimeout(120_000);
-  const app = await suite.openApp(browser, "tablet");
-  const { page } = app;
-  try {
+  await suite.withApp(browser, "tablet", async ({ page }) => {
     const { player } = await pausedFilm(page, film, "tablet");
     // A few lit pixels of the controls show before the paused frame is drawn; the clip's frame is far brighter.
     await expect.poll(() => canvasBrightness(page), { timeout: 10_000 }).toBeGreaterThan(16);
@@ -241,8 +219,5 @@ test("the drawn frame brightens with the brightness slider on the tablet, and th
     await expect(panel.getByTestId("picture-error")).toHaveCount(0);
     await page.keyboard.press("Escape");
     await expect(panel).toBeHidden();
-    expect(app.errors).toEqual([]);
-  } finally {
-    await app.close();
-  }
+  });
 });

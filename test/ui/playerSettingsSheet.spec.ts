@@ -23,9 +23,7 @@ function reportedRates(): number[] {
 for (const form of ["phone", "tablet"] as const) {
   test(`the settings sheet over a film on the ${form}`, async ({ browser }) => {
     test.setTimeout(120_000);
-    const app = await suite.openApp(browser, form);
-    const { page } = app;
-    try {
+    await suite.withApp(browser, form, async ({ page }) => {
       const { player, overlay, tapAt } = await pausedFilm(page, film, form);
       await page.keyboard.press(" ");
       if ((await overlay.getAttribute("data-shown")) !== "true")
@@ -74,9 +72,6 @@ for (const form of ["phone", "tablet"] as const) {
 
       await page.keyboard.press("Escape");
       await expect(player).toBeHidden({ timeout: 10_000 });
-      expect(app.errors).toEqual([]);
-    } finally {
-      await app.close();
-    }
+    });
   });
 }

@@ -4,7 +4,7 @@ import { ensureTestMedia, type TestMediaName } from "../media/generate";
 import type { appWindows } from "./appWindows";
 import { setUpHostSpec } from "./hostSpecSetUp";
 import { type LoopbackSitesHost, startLoopbackSitesHost } from "./loopbackSitesHost";
-import { type AppHost, openSignedInApp } from "./signedInApp";
+import { type AppHost, checkApp, openSignedInApp, type SignedInApp } from "./signedInApp";
 
 /** Opens the detail sheet of a film from the home page's latest rows, its play button ready. */
 export async function openFilmFromLatest(page: Page, film: string): Promise<Locator> {
@@ -84,6 +84,14 @@ export function setUpFilmSuite(film: string, prefix: string, clip: TestMediaName
         context: { ...touch, colorScheme: "dark" },
         host: host ?? ((await startLoopbackSitesHost(home)) as AppHost as H),
       });
+    },
+    /** Runs `check` over an app of its own on a host of its own (see `checkApp`). */
+    withApp(
+      browser: Browser,
+      form: keyof typeof appWindows,
+      check: (app: SignedInApp<LoopbackSitesHost>) => Promise<void>,
+    ) {
+      return checkApp(this.openApp(browser, form), check);
     },
   };
 }

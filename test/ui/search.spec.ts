@@ -1,11 +1,11 @@
 import path from "node:path";
 import { type Browser, expect, type Page, test } from "@playwright/test";
-import { DEMO_USER, type FakeEmby, type FakeUser, SECOND_USER, seedId, startFakeEmby } from "../emby";
-import { type HostProcess, startHostProcess } from "../hostProcess";
+import { DEMO_USER, type FakeEmby, SECOND_USER, seedId, startFakeEmby } from "../emby";
+import { startHostProcess } from "../hostProcess";
 import { repositoryRoot } from "../repositoryRoot";
 import { appWindows } from "./appWindows";
 import { setUpHostSpec } from "./hostSpecSetUp";
-import { openSignedInApp } from "./signedInApp";
+import { checkApp, openAppPage, openSignedInApp, submitSignIn } from "./signedInApp";
 
 // The search page in the real app, signed in on one of two servers: this account's results in the page's grid,
 // the other account's results in a section of their own, the people found, and a result of the other account
@@ -37,13 +37,6 @@ test.afterAll(async () => {
   await Promise.all([serverA?.close(), serverB?.close()]);
 });
 
-async function signIn(page: Page, server: FakeEmby, user: FakeUser) {
-  await page.getByTestId("account-server").fill(server.url.replace(/^http:\/\//, ""));
-  await page.getByTestId("account-username").fill(user.name);
-  await page.getByTestId("account-password").fill(user.password);
-  await page.getByTestId("account-login-submit").click();
-}
-
 async function openSwitcher(page: Page) {
   await page.getByTestId("navigation-tab-3").click();
   await page.getByTestId("open-account-switcher").click();
@@ -52,17 +45,16 @@ async function openSwitcher(page: Page) {
 
 /** Signed in as demo on A, with 小明 on B saved on the device too. */
 async function twoAccounts(browser: Browser, form: keyof typeof appWindows) {
-  const host: HostProcess = await startHostProcess(homes.newHomePath());
-  const context = await browser.newContext({ ...appWindows[form], hasTouch: true });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(host.pageAddress);
-  await signIn(page, serverA, DEMO_USER);
+  const app = await openAppPage(browser, await startHostProcess(homes.newHomePath()), {
+    ...appWindows[form],
+    hasTouch: true,
+  });
+  const { page } = app;
+  await submitSignIn(page, serverA, DEMO_USER);
   await expect(page.getByTestId("main-shell")).toBeVisible();
   await openSwitcher(page);
   await page.getByTestId("add-account").click();
-  await signIn(page, serverB, SECOND_USER);
+  await submitSignIn(page, serverB, SECOND_USER);
   await expect(page.getByTestId("signed-in-name")).toHaveText(SECOND_USER.name);
   await openSwitcher(page);
   await page
@@ -71,14 +63,7 @@ async function twoAccounts(browser: Browser, form: keyof typeof appWindows) {
     .click();
   await expect(page.getByTestId("signed-in-name")).toHaveText(DEMO_USER.name);
   await page.getByTestId("navigation-tab-0").click();
-  return {
-    page,
-    errors,
-    async close() {
-      await context.close();
-      await expect(host.stop()).resolves.toBe(0);
-    },
-  };
+  return app;
 }
 
 /** Signed in as demo on A, the only account on the device. */
@@ -108,9 +93,8 @@ for (const form of ["phone", "tablet"] as const) {
     browser,
   }) => {
     test.setTimeout(90_000);
-    const app = await twoAccounts(browser, form);
-    const { page } = app;
-    try {
+    await checkApp(twoAccounts(browser, form), async (app) => {
+      const { page } = app;
       const searchPage = await openSearchPage(page, form);
       await expect(searchPage).toBeVisible();
       await expect(searchPage.getByTestId("library-search")).toBeFocused();
@@ -162,10 +146,7 @@ for (const form of ["phone", "tablet"] as const) {
       await page.getByTestId("detail-sheet-close").click();
       await page.getByTestId("navigation-tab-3").click();
       await expect(page.getByTestId("signed-in-name")).toHaveText(SECOND_USER.name);
-      expect(app.errors).toEqual([]);
-    } finally {
-      await app.close();
-    }
+    });
   });
 }
 
@@ -174,9 +155,7 @@ for (const form of ["phone", "tablet"] as const) {
     browser,
   }) => {
     test.setTimeout(60_000);
-    const app = await oneAccount(browser, form);
-    const { page } = app;
-    try {
+    await checkApp(oneAccount(browser, form), async ({ page }) => {
       await page.getByTestId("navigation-tab-1").click();
       const library = page.getByTestId("library-page").first();
       await expect(library.getByTestId("library-status-row")).toContainText("项", { timeout: 15_000 });
@@ -184,10 +163,7 @@ for (const form of ["phone", "tablet"] as const) {
       await expect(library.getByTestId("library-empty")).toHaveText("没有匹配的影片或剧集");
       await expect(library.getByTestId("search-source-sections").locator("[data-scope]")).toHaveCount(0);
       await shot(page, `${form}-one-account-nothing`);
-      expect(app.errors).toEqual([]);
-    } finally {
-      await app.close();
-    }
+    });
   });
 }
 
@@ -196,9 +172,7 @@ for (const form of ["phone", "tablet"] as const) {
     browser,
   }) => {
     test.setTimeout(60_000);
-    const app = await oneAccount(browser, form);
-    const { page } = app;
-    try {
+    await checkApp(oneAccount(browser, form), async ({ page }) => {
       const sheet = page.getByTestId("detail-sheet");
       const card = () =>
         sheet.getByTestId("media-versions").locator('[data-testid^="media-version-"]').first();
@@ -216,9 +190,6 @@ for (const form of ["phone", "tablet"] as const) {
       await page.waitForTimeout(1_000);
       await expect(card()).toContainText("H264 · MKV · 12.70 GB");
       await shot(page, `${form}-version-card-again`);
-      expect(app.errors).toEqual([]);
-    } finally {
-      await app.close();
-    }
+    });
   });
 }

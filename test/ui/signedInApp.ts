@@ -35,6 +35,32 @@ export interface SignInOptions<H extends AppHost = HostProcess> {
   readonly host?: H;
 }
 
+/** The app's page on `host` in a browser context of its own, its uncaught errors kept in order. */
+export async function openAppPage(browser: Browser, host: AppHost, context: BrowserContextOptions) {
+  const browserContext = await browser.newContext(context);
+  const page = await browserContext.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.goto(host.pageAddress);
+  return {
+    page,
+    errors,
+    /** Closes the context, then ends the host, which must exit cleanly. */
+    async close() {
+      await browserContext.close();
+      await expect(host.stop()).resolves.toBe(0);
+    },
+  };
+}
+
+/** Fills the sign-in form with `user` on `fake` and submits it. */
+export async function submitSignIn(page: Page, fake: FakeEmby, user: { name: string; password: string }) {
+  await page.getByTestId("account-server").fill(fake.url.replace(/^http:\/\//, ""));
+  await page.getByTestId("account-username").fill(user.name);
+  await page.getByTestId("account-password").fill(user.password);
+  await page.getByTestId("account-login-submit").click();
+}
+
 export async function openSignedInApp<H extends AppHost = HostProcess>(
   browser: Browser,
   home: string,
@@ -42,25 +68,23 @@ export async function openSignedInApp<H extends AppHost = HostProcess>(
   options: SignInOptions<H>,
 ): Promise<SignedInApp<H>> {
   const host = options.host ?? ((await startHostProcess(home, [], { env: options.env })) as AppHost as H);
-  const context = await browser.newContext({ ...appWindows[options.form], ...options.context });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(host.pageAddress);
-  await page.getByTestId("account-server").fill(fake.url.replace(/^http:\/\//, ""));
-  await page.getByTestId("account-username").fill(DEMO_USER.name);
-  await page.getByTestId("account-password").fill(DEMO_USER.password);
-  await page.getByTestId("account-login-submit").click();
+  const app = await openAppPage(browser, host, { ...appWindows[options.form], ...options.context });
+  await submitSignIn(app.page, fake, DEMO_USER);
   const ready = options.readyTestId === undefined ? "home-page" : options.readyTestId;
-  if (ready !== null) await expect(page.getByTestId(ready)).toBeVisible();
-  return {
-    page,
-    host,
-    home,
-    errors,
-    async close() {
-      await context.close();
-      await expect(host.stop()).resolves.toBe(0);
-    },
-  };
+  if (ready !== null) await expect(app.page.getByTestId(ready)).toBeVisible();
+  return { ...app, host, home };
+}
+
+/** Runs `check` over the app once it opens; the app must log no uncaught error, and closes however it ends. */
+export async function checkApp<A extends Pick<SignedInApp<AppHost>, "page" | "errors" | "close">>(
+  opening: Promise<A>,
+  check: (app: A) => Promise<void>,
+): Promise<void> {
+  const app = await opening;
+  try {
+    await check(app);
+    expect(app.errors).toEqual([]);
+  } finally {
+    await app.close();
+  }
 }

@@ -1,9 +1,9 @@
-import { spawn } from "node:child_process";
+import { execFile, spawn } from "node:child_process";
 import { copyFile, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { promisify } from "node:util";
 import koffi from "koffi";
-import { build } from "vite";
 import WebSocket from "ws";
 import { createHostChannels } from "../../host/channels/hostChannels";
 import { chromiumExecutable, chromiumFlags, makeChromiumTemporaryFolder } from "../../host/chromiumCommand";
@@ -53,13 +53,7 @@ export class VideoFramesHarness {
   ): Promise<VideoFramesHarness> {
     const scratch = await mkdtemp(path.join(tmpdir(), "tavrel-video-frames-"));
     const pageOut = path.join(scratch, "page");
-    await build({
-      root: path.join(repositoryRoot, "test/ui", page),
-      configFile: false,
-      logLevel: "warn",
-      build: { outDir: pageOut, emptyOutDir: true },
-      worker: { format: "es" },
-    });
+    await buildPage(path.join(repositoryRoot, "test/ui", page), pageOut);
     const home = await openAppHome(path.join(scratch, "home"));
     const { log, output } = hostLines();
     const facilities = createHostFacilities(home, { log });
@@ -112,6 +106,28 @@ export class VideoFramesHarness {
   close(): Promise<void> {
     return this.shutdown();
   }
+}
+
+/**
+ * Builds the page in a process of its own: the bundler would stay loaded in this one, whose heap is the host's,
+ * and triple the heap every full collection of the host has to mark.
+ */
+export async function buildPage(root: string, outDir: string): Promise<void> {
+  const options = {
+    root,
+    configFile: false,
+    logLevel: "warn",
+    build: { outDir, emptyOutDir: true },
+    worker: { format: "es" },
+  };
+  const script = 'import { build } from "vite"; await build(JSON.parse(process.argv[1]));';
+  await promisify(execFile)(
+    process.execPath,
+    ["--input-type=module", "-e", script, JSON.stringify(options)],
+    {
+      cwd: repositoryRoot,
+    },
+  );
 }
 
 export class VideoFramesPlayer {

@@ -1,6 +1,8 @@
 import koffi from "koffi";
 import { EngineError, type EngineNode } from "../../../src/platform/engine";
 import {
+  emptyFrameHeader,
+  type FrameHeaderSlot,
   frameHeaderBytes,
   frameMessageBytes,
   maxCanvasSide,
@@ -21,6 +23,7 @@ import { rgbToI420 } from "./yuvConverter";
 
 const surfaceOutputs = new Set(["gpu", "gpu-next"]);
 const SURFACE_SIZE = /^([1-9][0-9]{0,4})x([1-9][0-9]{0,4})$/;
+const planesOffset = BigInt(frameHeaderBytes);
 /** Rendered and dropped while there is no surface, so the engine's output never waits for us. */
 const DISCARD: Size = { width: 2, height: 2 };
 
@@ -64,9 +67,11 @@ export class CanvasOutput {
   private readonly canvases = new Map<number, Size>();
   private redrawDue = false;
   private framesSent = false;
-  private readonly pool = new FramePool();
+  private readonly pool: FramePool;
   private readonly rows = new RgbRows();
   private sequence = 0;
+  /** Filled in for each frame, so that sending one makes no header object. */
+  private readonly header: FrameHeaderSlot = emptyFrameHeader();
   /** The decimal gamma last written, or null. */
   private gamma: number | null = null;
 
@@ -76,7 +81,11 @@ export class CanvasOutput {
     private readonly engine: CanvasOutputEngine,
     /** A filled slot of `bytes`, or null for a frame dropped because every slot was still held. */
     private readonly deliver: (wid: number, slot: FrameSlot | null, bytes: number) => void,
-  ) {}
+    /** The buffers of a new pool, handed over before the first frame in them. */
+    onSlots: (buffers: SharedArrayBuffer[]) => void,
+  ) {
+    this.pool = new FramePool(onSlots);
+  }
 
   /** The output name `name` refers to, when this layer answers it. */
   resolve(name: string, writing: boolean): OutputName | undefined {
@@ -152,18 +161,17 @@ export class CanvasOutput {
       this.deliver(this.wid, null, 0);
       return;
     }
-    const planes = (koffi.address(slot.message) as Pointer) + BigInt(frameHeaderBytes);
-    rgbToI420(this.rows.address, planes, size.width, size.height);
+    rgbToI420(this.rows.address, slot.address + planesOffset, size.width, size.height);
     const canvas = this.canvases.get(this.wid);
     this.sequence = (this.sequence + 1) >>> 0;
-    writeFrameHeader(slot.view, {
-      sequence: this.sequence,
-      width: size.width,
-      height: size.height,
-      canvasWidth: canvas?.width ?? 0,
-      canvasHeight: canvas?.height ?? 0,
-      renderedAt,
-    });
+    const header = this.header;
+    header.sequence = this.sequence;
+    header.width = size.width;
+    header.height = size.height;
+    header.canvasWidth = canvas?.width ?? 0;
+    header.canvasHeight = canvas?.height ?? 0;
+    header.renderedAt = renderedAt;
+    writeFrameHeader(slot.view, header);
     this.deliver(this.wid, slot, bytes);
   }
 

@@ -38,13 +38,15 @@ export type EngineWorkerMessage =
   | { readonly kind: "reply"; readonly id: number; readonly value: unknown }
   | { readonly kind: "error"; readonly id: number; readonly code: EngineErrorName; readonly message: string }
   | { readonly kind: "event"; readonly event: EngineEvent }
+  /** The slots of a new frame pool, by number; frames after this one name them. */
+  | { readonly kind: "frameSlots"; readonly buffers: readonly SharedArrayBuffer[] }
   /**
    * A rendered frame for the frame stream `wid`: `bytes` of message (header and planes, ready to send as they
-   * are) in a slot of the engine's frame pool, or no slot when every one was held and the frame was dropped.
+   * are) in the slot `slot` of the engine's frame pool, or -1 when every one was held and the frame was dropped.
    */
   | {
       readonly kind: "frame";
       readonly wid: number;
-      readonly slot: SharedArrayBuffer | null;
+      readonly slot: number;
       readonly bytes: number;
     };

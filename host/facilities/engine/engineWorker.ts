@@ -89,7 +89,8 @@ class WorkerEngine implements EngineOperations {
         setString: (name, value) => this.check(mpv.setPropertyString(ctx, name, value), name),
         getString: (name) => this.readString(name),
       },
-      (wid, slot, bytes) => post({ kind: "frame", wid, slot: slot?.buffer ?? null, bytes }),
+      (wid, slot, bytes) => post({ kind: "frame", wid, slot: slot?.index ?? -1, bytes }),
+      (buffers) => post({ kind: "frameSlots", buffers }),
     );
   }
 

@@ -47,6 +47,8 @@ export class LibmpvEngine implements EngineHandle {
   readonly #listeners = new Set<(event: EngineEvent) => void>();
   readonly #frameListeners = new Set<(wid: number, frame: PooledFrame | null) => void>();
   readonly #endListeners = new Set<() => void>();
+  /** The worker's frame pool, as its frames name the slots. */
+  #frameSlots: PooledFrame[] = [];
   #hasExited = false;
   /** Random, so a page cannot name another page's engine by counting. */
   readonly #outputHandle = randomInt(1, 2 ** 47);
@@ -287,9 +289,12 @@ export class LibmpvEngine implements EngineHandle {
           }
         }
         return;
+      case "frameSlots":
+        this.#frameSlots = message.buffers.map((buffer) => new PooledFrame(buffer));
+        return;
       case "frame": {
         // Whoever takes the frame gives its slot back; with no one to take it, it goes back at once.
-        const frame = message.slot === null ? null : new PooledFrame(message.slot, message.bytes);
+        const frame = this.#frameSlots[message.slot]?.filled(message.bytes) ?? null;
         if (this.#frameListeners.size === 0) frame?.release();
         for (const listener of this.#frameListeners) listener(message.wid, frame);
         return;

@@ -1,6 +1,7 @@
 import { PosterKind } from "../../core/enums/sharedEnums";
 import { isDarkTheme, pageBackground, themePrimaryColor, useKitTheme } from "../../ui_kit";
 import { DetailImage } from "../detailImage";
+import styles from "./PhoneCinemaBackdrop.module.css";
 
 const page = (percent: number) => `color-mix(in srgb, ${pageBackground} ${percent}%, transparent)`;
 
@@ -46,10 +47,11 @@ export function PhoneCinemaBackdrop({
     <div
       data-testid="phone-cinema-backdrop"
       aria-hidden="true"
-      style={{ position: "absolute", inset: 0, overflow: "hidden", background: flat }}
+      className={`${styles.layer} ${styles.clipped}`}
+      style={{ background: flat }}
     >
       {url !== null && (
-        <div style={{ position: "absolute", inset: 0 }}>
+        <div className={styles.layer}>
           <DetailImage
             url={url}
             kind={PosterKind.artwork}
@@ -61,9 +63,8 @@ export function PhoneCinemaBackdrop({
         </div>
       )}
       <div
+        className={styles.layer}
         style={{
-          position: "absolute",
-          inset: 0,
           background: `linear-gradient(to bottom, ${(dark ? darkScrim : lightScrim).join(", ")})`,
         }}
       />

@@ -1,6 +1,7 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import type { MediaItem } from "../../server/items/mediaItem";
 import { PhoneCinemaBackdrop } from "./PhoneCinemaBackdrop";
+import styles from "./PhoneCinemaHeader.module.css";
 import { PhoneCinemaMetaLine } from "./PhoneCinemaMetaLine";
 import { PhoneCinemaTitle } from "./PhoneCinemaTitle";
 import { cinemaHeaderSpace } from "./phoneCinemaLayout";
@@ -26,22 +27,14 @@ export function PhoneCinemaHeader(props: {
     return () => observer.disconnect();
   }, []);
   return (
-    <div ref={box} data-testid="phone-cinema-detail" style={{ position: "relative", width: "100%" }}>
+    <div ref={box} data-testid="phone-cinema-detail" className={styles.header}>
       <PhoneCinemaBackdrop url={backdropUrl} />
-      <div
-        style={{
-          position: "relative",
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "stretch",
-          padding: "0 22px 14px",
-        }}
-      >
+      <div className={styles.foot}>
         <div data-testid="phone-cinema-space" style={{ height: cinemaHeaderSpace(width) }} />
         <PhoneCinemaTitle item={item} logoUrl={logoUrl} height={cinemaTitleHeight} />
-        <div style={{ height: 4 }} />
+        <div className={styles.titleGap} />
         <PhoneCinemaMetaLine item={item} full />
-        <div style={{ height: 8 }} />
+        <div className={styles.factsGap} />
         {children}
       </div>
     </div>

@@ -1,6 +1,7 @@
 import { PosterKind } from "../../core/enums/sharedEnums";
 import type { MediaItem } from "../../server/items/mediaItem";
 import { DetailImage } from "../detailImage";
+import styles from "./PhoneCinemaTitle.module.css";
 
 /** The item's logo, or its name in large white letters when it has none or the logo fails to load. */
 export function PhoneCinemaTitle(props: {
@@ -12,32 +13,8 @@ export function PhoneCinemaTitle(props: {
 }) {
   const { item, logoUrl, height, imagesEnabled = true } = props;
   const name = (
-    <div
-      data-testid="phone-cinema-name"
-      style={{
-        width: "100%",
-        height: "100%",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
-    >
-      <span
-        style={{
-          fontSize: 34,
-          fontWeight: 800,
-          color: "white",
-          lineHeight: 1.04,
-          textShadow: "0 2px 10px rgba(0,0,0,0.6)",
-          textAlign: "center",
-          display: "-webkit-box",
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: "vertical",
-          overflow: "hidden",
-        }}
-      >
-        {item.displayName}
-      </span>
+    <div data-testid="phone-cinema-name" className={styles.name}>
+      <span className={styles.nameText}>{item.displayName}</span>
     </div>
   );
   return (
@@ -45,9 +22,10 @@ export function PhoneCinemaTitle(props: {
       data-testid={`phone-cinema-title-${item.id}`}
       role="img"
       aria-label={item.displayName}
-      style={{ width: "100%", height, display: "flex", justifyContent: "center" }}
+      className={styles.title}
+      style={{ height }}
     >
-      <div aria-hidden="true" style={{ width: "86%", height: "100%" }}>
+      <div aria-hidden="true" className={styles.logo}>
         {logoUrl === null ? (
           name
         ) : (

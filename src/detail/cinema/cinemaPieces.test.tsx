@@ -7,17 +7,12 @@ import { PhoneCinemaTitle } from "./PhoneCinemaTitle";
 afterEach(cleanup);
 
 describe("the cinema title", () => {
-  it("shows the name in large white letters, read as one node, when the item has no logo", () => {
+  it("shows the name, read as one node, when the item has no logo", () => {
     const item = new MediaItem({ Id: "f1", Type: "Movie", Name: "流浪地球" });
     render(<PhoneCinemaTitle item={item} logoUrl={null} height={86} />);
     const title = screen.getByRole("img", { name: "流浪地球" });
     expect(title.style.height).toBe("86px");
-    const name = screen.getByTestId("phone-cinema-name").firstElementChild as HTMLElement;
-    expect([name.textContent, name.style.fontSize, name.style.fontWeight, name.style.color]).toEqual([
-      "流浪地球",
-      "34px",
-      "800",
-      "white",
-    ]);
+    const name = screen.getByTestId("phone-cinema-name");
+    expect([name.childElementCount, name.textContent]).toEqual([1, "流浪地球"]);
   });
 });

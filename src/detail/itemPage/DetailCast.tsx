@@ -5,6 +5,7 @@ import { secondaryTextColor, useKitTheme } from "../../ui_kit";
 import { CastRow } from "../CastRow";
 import { DetailGlassButton } from "../DetailGlassButton";
 import type { ItemDetailPageState } from "../itemDetailPageState";
+import styles from "./DetailCast.module.css";
 
 /** What each section of the detail column is given. */
 export interface DetailSectionProps {
@@ -25,9 +26,9 @@ export function DetailCast(props: DetailSectionProps) {
   }
   if (wide) return null;
   return (
-    <div style={{ marginTop: 16 }}>
-      <div style={{ fontSize: 19 }}>演职员</div>
-      <div style={{ color: muted, fontSize: 13, marginTop: 4 }}>
+    <div className={styles.section}>
+      <div className={styles.heading}>演职员</div>
+      <div className={styles.note} style={{ color: muted }}>
         {state.peopleLoading
           ? "正在读取演职员…"
           : state.peopleError !== null

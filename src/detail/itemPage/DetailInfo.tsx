@@ -11,6 +11,7 @@ import { openVersionChooser } from "../VersionChooserSheet";
 import { wideDetailMargins } from "../wideDetailLayout";
 import { DetailCast, type DetailSectionProps } from "./DetailCast";
 import { DetailDownloadButton } from "./DetailDownloadButton";
+import styles from "./DetailInfo.module.css";
 import { DetailArtworkTile, DetailInformation } from "./DetailInformation";
 import { PrimaryPlayButton, RestartButton } from "./DetailPlayButtons";
 import { DetailResourceTags } from "./DetailResourceTags";
@@ -66,9 +67,9 @@ function DetailPlayRow({ state, item }: { state: ItemDetailPageState; item: Medi
   const restart = state.playing.restartTargetFor(false) !== null;
   const download = state.offline.manager !== null;
   return (
-    <div data-testid="detail-play-row" style={{ marginTop: 14 }}>
+    <div data-testid="detail-play-row" className={styles.playRow}>
       {(restart || download) && (
-        <div style={{ display: "flex", gap: 12, flexWrap: "wrap", marginBottom: 10 }}>
+        <div className={styles.playButtons}>
           {restart && <RestartButton state={state} wide={false} />}
           <DetailDownloadButton
             state={state}
@@ -86,7 +87,7 @@ function DetailPlayRow({ state, item }: { state: ItemDetailPageState; item: Medi
 function OriginalTitle({ item }: { item: MediaItem }) {
   const original = jsonText(item.field("OriginalTitle"));
   if (original === "" || original === item.displayName) return null;
-  return <i style={{ display: "block", fontSize: 14, marginTop: 12 }}>{original}</i>;
+  return <i className={styles.originalTitle}>{original}</i>;
 }
 
 /** The cinema form's picture with the title, facts, resource tags and play button over its foot. */
@@ -98,7 +99,7 @@ function CinemaTop({ state, item, addresses }: Pick<DetailSectionProps, "state" 
         backdropUrl={addresses.largePosterUrl(item) ?? addresses.backdropImageUrl(item)}
         logoUrl={addresses.logoImageUrl(item)}
       >
-        <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 10 }}>
+        <div className={styles.cinemaFoot}>
           <DetailResourceTags state={state} />
           <PrimaryPlayButton state={state} form="cinema" />
         </div>
@@ -117,11 +118,11 @@ export function DetailInfo(props: DetailSectionProps & { cinema: boolean }) {
   const windowSize = usePlatformMetric((metrics) => metrics.windowSize);
   if (cinema) {
     return (
-      <div data-testid="detail-info" style={{ overflowY: "auto", flex: 1, minHeight: 0 }}>
+      <div data-testid="detail-info" className={styles.column}>
         <CinemaTop state={state} item={item} addresses={addresses} />
-        <div style={{ padding: "0 16px 20px" }}>
+        <div className={styles.cinemaBody}>
           <OriginalTitle item={item} />
-          <div style={{ marginTop: 12 }}>
+          <div className={styles.saveButtons}>
             <DetailSaveButtons state={state} item={item} />
           </div>
           <DetailVersions state={state} wide={false} />
@@ -136,17 +137,15 @@ export function DetailInfo(props: DetailSectionProps & { cinema: boolean }) {
   return (
     <div
       data-testid="detail-info"
+      className={styles.column}
       style={{
-        overflowY: "auto",
         padding: wide ? `${margins.top}px ${margins.side}px 40px` : `12px ${compact ? 16 : 22}px 24px`,
-        flex: 1,
-        minHeight: 0,
       }}
     >
       {!wide && <DetailSaveButtons state={state} item={item} marginBottom={12} />}
       <DetailInformation state={state} item={item} addresses={addresses} wide={wide} />
       {item.isSeries && wide && (
-        <div style={{ marginTop: 16 }}>
+        <div className={styles.wideEpisodes}>
           <PanelledEpisodes
             state={state}
             addresses={addresses}

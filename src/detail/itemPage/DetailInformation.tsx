@@ -10,6 +10,7 @@ import { genresOf } from "../detailTexts";
 import type { ItemDetailPageState } from "../itemDetailPageState";
 import { wideFactItems } from "../wideDetailLayout";
 import { DetailDownloadButton } from "./DetailDownloadButton";
+import styles from "./DetailInformation.module.css";
 import { PrimaryPlayButton, RestartButton } from "./DetailPlayButtons";
 import { DetailRating, MetadataLine } from "./DetailRating";
 import { DetailResourceTags } from "./DetailResourceTags";
@@ -21,7 +22,7 @@ function GenreChips({ item }: { item: MediaItem }) {
   const genres = genresOf(item);
   if (genres.length === 0) return null;
   return (
-    <div style={{ display: "flex", flexWrap: "wrap", gap: 8 }}>
+    <div className={styles.genres}>
       {genres.map((genre) => (
         <GlassChip key={genre} label={genre} />
       ))}
@@ -62,19 +63,14 @@ function DetailPoster(props: {
   const { state, item, addresses, wide } = props;
   const compact = useIsCompactLayout();
   return (
-    <div style={{ width: wide ? 156 : compact ? 104 : 130, flex: "0 0 auto" }}>
+    <div className={styles.posterColumn} style={{ width: wide ? 156 : compact ? 104 : 130 }}>
       <div
         data-testid="detail-poster"
-        style={{
-          aspectRatio: "2 / 3",
-          borderRadius: wide ? 16 : compact ? 13 : 15,
-          overflow: "hidden",
-          background: "rgba(127,127,127,0.15)",
-          boxShadow: "0 8px 22px rgba(0,0,0,0.28)",
-        }}
+        className={`${styles.poster} ${styles.posterShape}`}
+        style={{ borderRadius: wide ? 16 : compact ? 13 : 15 }}
       >
         <DetailArtworkTile state={state} item={item}>
-          <div style={{ aspectRatio: "2 / 3" }}>
+          <div className={styles.posterShape}>
             <DetailImage url={addresses.posterImageUrl(item)} kind={PosterKind.poster} />
           </div>
         </DetailArtworkTile>
@@ -95,22 +91,15 @@ export function DetailInformation(props: {
   const muted = secondaryTextColor(useKitTheme()).css;
   const original = jsonText(item.field("OriginalTitle"));
   return (
-    <div style={{ display: "flex", gap: 14, alignItems: wide ? "flex-end" : "flex-start" }}>
+    <div className={styles.information} style={{ alignItems: wide ? "flex-end" : "flex-start" }}>
       <DetailPoster {...props} />
-      <div
-        data-testid="phone-detail-metadata"
-        style={{ display: "flex", flexDirection: "column", gap: 4, minWidth: 0 }}
-      >
-        {wide && (
-          <h1 style={{ margin: 0, fontSize: 34, fontWeight: 800, letterSpacing: -0.4 }}>
-            {item.displayName}
-          </h1>
-        )}
+      <div data-testid="phone-detail-metadata" className={styles.facts}>
+        {wide && <h1 className={styles.wideTitle}>{item.displayName}</h1>}
         {original !== "" && original !== item.displayName && (
           <i style={{ fontSize: wide ? 15 : 14, color: wide ? muted : undefined }}>{original}</i>
         )}
         {wide ? (
-          <div style={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 8, fontSize: 13 }}>
+          <div className={styles.wideFacts}>
             <DetailRating item={item} wide />
             {wideFactItems(item).map((fact) => (
               <span key={fact}>{fact}</span>
@@ -129,7 +118,7 @@ export function DetailInformation(props: {
         )}
         <DetailResourceTags state={state} />
         {wide && <DetailSynopsis state={state} item={item} wide />}
-        <div style={{ display: "flex", gap: 12, rowGap: 10, flexWrap: "wrap", marginTop: 6 }}>
+        <div className={styles.buttons}>
           <PrimaryPlayButton state={state} form={wide ? "wide" : "phone"} />
           {wide && <RestartButton state={state} wide />}
           {wide && state.playing.mergedPlayTarget !== null && (

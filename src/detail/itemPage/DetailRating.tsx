@@ -1,6 +1,7 @@
 import type { MediaItem } from "../../server/items/mediaItem";
 import { iconCharacters, isDarkTheme, useIsCompactLayout, useKitTheme } from "../../ui_kit";
 import { ratingStars } from "../detailTexts";
+import styles from "./DetailRating.module.css";
 
 const starGlyph = {
   full: iconCharacters.star,
@@ -12,7 +13,7 @@ const starGlyph = {
 export function MetadataLine({ label, value }: { label: string; value: string }) {
   if (value === "") return null;
   return (
-    <div style={{ fontSize: 13 }}>
+    <div className={styles.line}>
       <b>{label}: </b>
       {value}
     </div>
@@ -28,7 +29,7 @@ export function DetailRating({ item, wide }: { item: MediaItem; wide: boolean })
   if (wide) {
     return (
       rating !== "" && (
-        <span data-testid="detail-rating" style={{ color: starColor, fontSize: 13 }}>
+        <span data-testid="detail-rating" className={styles.line} style={{ color: starColor }}>
           {iconCharacters.star} {rating}
         </span>
       )
@@ -37,7 +38,7 @@ export function DetailRating({ item, wide }: { item: MediaItem; wide: boolean })
   if (compact) return <MetadataLine label="评分" value={rating} />;
   return (
     rating !== "" && (
-      <div data-testid="detail-rating" style={{ fontSize: 13 }}>
+      <div data-testid="detail-rating" className={styles.line}>
         <b>评分: </b>
         <span style={{ color: starColor }}>
           {ratingStars(Number(rating)).map((fill, index) => (

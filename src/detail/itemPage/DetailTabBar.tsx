@@ -2,6 +2,7 @@ import { LiquidGlassButtonTone } from "../../core/enums/sharedEnums";
 import { BulletListIcon, FoldedPageIcon, GlassPanel } from "../../ui_kit";
 import { DetailGlassButton } from "../DetailGlassButton";
 import type { ItemDetailPageState } from "../itemDetailPageState";
+import styles from "./DetailTabBar.module.css";
 
 const tabs = [
   ["简介", FoldedPageIcon],
@@ -13,7 +14,7 @@ export function DetailTabBar({ state, topGap }: { state: ItemDetailPageState; to
   return (
     <div role="tablist" style={{ padding: `${topGap}px 16px 0` }}>
       <GlassPanel cornerRadius={22} padding={4}>
-        <div style={{ display: "flex", gap: 4 }}>
+        <div className={styles.tabs}>
           {tabs.map(([label, icon], tab) => (
             <DetailGlassButton
               key={label}

@@ -1,15 +1,16 @@
 import type { ReactNode } from "react";
 import { GlassPanel, themePrimaryColor, useKitTheme } from "../../ui_kit";
+import styles from "./HeadedCard.module.css";
 
 /** A glass card with an accent bar before its heading. */
 export function HeadedCard({ title, children }: { title: string; children?: ReactNode }) {
   const accent = themePrimaryColor(useKitTheme()).css;
   return (
-    <div style={{ marginTop: 14 }}>
+    <div className={styles.card}>
       <GlassPanel cornerRadius={18} padding={14}>
-        <div style={{ display: "flex", alignItems: "center", gap: 8, marginBottom: 8 }}>
-          <span style={{ width: 3, height: 14, borderRadius: 2, background: accent }} />
-          <span style={{ fontSize: 15, fontWeight: 700 }}>{title}</span>
+        <div className={styles.heading}>
+          <span className={styles.accentBar} style={{ background: accent }} />
+          <span className={styles.title}>{title}</span>
         </div>
         {children}
       </GlassPanel>

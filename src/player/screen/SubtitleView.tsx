@@ -1,6 +1,7 @@
 import { type CSSProperties, useEffect, useRef, useState } from "react";
 import type { SubtitleLines } from "../tracks/subtitleLines";
 import type { SubtitleTextStyle, SubtitleViewConfiguration } from "../tracks/subtitleViewConfiguration";
+import styles from "./SubtitleView.module.css";
 import {
   placeSubtitleBlock,
   SubtitlePositionReports,
@@ -8,8 +9,6 @@ import {
   subtitleViewText,
 } from "./subtitleViewLayout";
 import { useElementSize } from "./useElementSize";
-
-const fill: CSSProperties = { position: "absolute", inset: 0, pointerEvents: "none" };
 
 function textStyle(style: SubtitleTextStyle, scale: number): CSSProperties {
   return {
@@ -97,7 +96,7 @@ export function SubtitleView({ lines, configuration, lineIndex, testId }: Subtit
   const across = ((alignment.x + 1) / 2) * 100;
   const down = ((alignment.y + 1) / 2) * 100;
   return (
-    <div ref={setElement} data-testid={testId} style={fill}>
+    <div ref={setElement} data-testid={testId} className={styles.fill}>
       {configuration.visible && text !== "" && (
         <div
           style={{

@@ -1,10 +1,9 @@
-import { type CSSProperties, useState } from "react";
+import { useState } from "react";
 import type { PlayerScreenState } from "./playerScreenState";
+import styles from "./SubtitledVideoStack.module.css";
 import { SubtitleView } from "./SubtitleView";
 import { subtitleStack, videoAspectFromParams } from "./subtitledVideoStack";
 import { useElementSize } from "./useElementSize";
-
-const fill: CSSProperties = { position: "absolute", inset: 0, pointerEvents: "none" };
 
 /** The primary subtitle line at the bottom (or under a letterboxed picture) and the secondary one at the top. */
 export function SubtitledVideoStack({
@@ -37,7 +36,7 @@ export function SubtitledVideoStack({
           reporter: controller.noteSubtitleViewPosition,
         });
   return (
-    <div ref={setElement} style={fill}>
+    <div ref={setElement} className={styles.fill}>
       {controller !== null && stack?.secondary.visible && (
         <SubtitleView
           lines={controller.subtitleLines}

@@ -7,6 +7,12 @@ import { EpisodeRangeMenuList } from "./EpisodeRangeMenuList";
 import styles from "./EpisodeRangePickerButton.module.css";
 import { rangePickerMenuWidth } from "./episodeRangeList";
 
+/** A series' episode ranges, each told by its caption. */
+interface EpisodeRangeCaptions {
+  readonly rangeCount: number;
+  rangeLabel(position: number): string;
+}
+
 /**
  * The button beside a series' range chips: a menu of every range by its caption, where picking a row selects
  * that range. The detail page shows the list icon; the player's episode panel passes its own `content`.
@@ -14,9 +20,8 @@ import { rangePickerMenuWidth } from "./episodeRangeList";
 export function EpisodeRangePickerButton({
   buttonKey,
   testId,
-  rangeCount,
+  ranges,
   currentIndex,
-  labelFor,
   onSelected,
   content = null,
   onMenuState = null,
@@ -24,9 +29,8 @@ export function EpisodeRangePickerButton({
   /** Key of the inner menu button. */
   buttonKey: string;
   testId: string;
-  rangeCount: number;
+  ranges: EpisodeRangeCaptions;
   currentIndex: number;
-  labelFor: (position: number) => string;
   onSelected: (position: number) => void;
   content?: ReactNode;
   onMenuState?: ((open: boolean) => void) | null;
@@ -35,6 +39,8 @@ export function EpisodeRangePickerButton({
   const padding = usePlatformMetric((metrics) => metrics.padding);
   const textScale = usePlatformMetric((metrics) => metrics.textScale);
   const screen = { width, padding, textScale };
+  const rangeCount = ranges.rangeCount;
+  const labelFor = (position: number) => ranges.rangeLabel(position);
   return (
     <div data-testid={testId}>
       <AnchoredMenuButton<number>

@@ -7,6 +7,7 @@ import { animationFrames } from "../motion/browser/animationFrames";
 import { usePlatformMetric } from "../scopes/platformEnvironmentScope";
 import { followPointer } from "./browser/followPointer";
 import { HorizontalSwipeRecognizer, type PointerKind, type SwipeHandlers } from "./horizontalSwipeRecognizer";
+import styles from "./MainSwipePager.module.css";
 import { type MainSwipePagerConfig, MainSwipePagerState } from "./mainSwipePagerState";
 
 function dropFocus(): void {
@@ -15,49 +16,10 @@ function dropFocus(): void {
 }
 
 /**
- * The main pages side by side, moved between by a horizontal swipe of touch, mouse or pen. Vertical drags stay
- * with the lists inside the pages; the pages are kept alive off screen, hidden from assistive technologies and
- * unreachable by touch unless current.
+ * Horizontal swipes from a pointer pressed inside the pager, told to its state; a swipe's closing click is
+ * swallowed.
  */
-export function MainSwipePager({
-  index,
-  onPageChanged,
-  onPageScroll,
-  pages,
-  reduceMotion = false,
-  swipeEnabled = true,
-  testId,
-}: {
-  index: number;
-  onPageChanged: (index: number) => void;
-  onPageScroll: (page: number) => void;
-  pages: readonly ReactNode[];
-  reduceMotion?: boolean;
-  swipeEnabled?: boolean;
-  testId?: string;
-}) {
-  const disableAnimations = usePlatformMetric((metrics) => metrics.disableAnimations);
-  const config = useMemo<MainSwipePagerConfig>(
-    () => ({
-      index,
-      pageCount: pages.length,
-      onPageChanged,
-      onPageScroll,
-      reduceMotion,
-      swipeEnabled,
-      disableAnimations,
-      frames: animationFrames,
-      dropFocus,
-    }),
-    [index, pages.length, onPageChanged, onPageScroll, reduceMotion, swipeEnabled, disableAnimations],
-  );
-  const state = useScreenState((initial) => new MainSwipePagerState(initial), config);
-  const frame = useRef<HTMLDivElement>(null);
-  const width = useElementSize(frame)?.width ?? 0;
-  useEffect(() => state.setViewportWidth(width), [state, width]);
-  const edgeOffset = useListenable(state.edgeOffset).value;
-  const pixels = useListenable(state.pixels).value ?? index * width;
-
+function useSwipeStart(state: MainSwipePagerState, swipeEnabled: boolean) {
   const handlers: SwipeHandlers = {
     onStart: () => state.onDragStart(),
     onUpdate: (dx) => state.onDragUpdate(dx),
@@ -70,7 +32,7 @@ export function MainSwipePager({
   const tracking = useRef<Disposable | null>(null);
   useEffect(() => () => tracking.current?.dispose(), []);
 
-  const onPointerDown = (event: ReactPointerEvent) => {
+  return (event: ReactPointerEvent) => {
     if (!swipeEnabled || (event.pointerType === "mouse" && event.button !== 0)) return;
     // A press in a layer portalled out of the pages (an anchored menu) reaches here through React, not the DOM.
     if (!event.currentTarget.contains(event.target as Node)) return;
@@ -99,39 +61,77 @@ export function MainSwipePager({
       },
     });
   };
+}
 
+interface MainSwipePagerProps {
+  index: number;
+  onPageChanged: (index: number) => void;
+  onPageScroll: (page: number) => void;
+  pages: readonly ReactNode[];
+  reduceMotion?: boolean;
+  swipeEnabled?: boolean;
+  testId?: string;
+}
+
+function usePagerState({
+  index,
+  onPageChanged,
+  onPageScroll,
+  pages,
+  reduceMotion = false,
+  swipeEnabled = true,
+}: MainSwipePagerProps) {
+  const disableAnimations = usePlatformMetric((metrics) => metrics.disableAnimations);
+  const config = useMemo<MainSwipePagerConfig>(
+    () => ({
+      index,
+      pageCount: pages.length,
+      onPageChanged,
+      onPageScroll,
+      reduceMotion,
+      swipeEnabled,
+      disableAnimations,
+      frames: animationFrames,
+      dropFocus,
+    }),
+    [index, pages.length, onPageChanged, onPageScroll, reduceMotion, swipeEnabled, disableAnimations],
+  );
+  return useScreenState((initial) => new MainSwipePagerState(initial), config);
+}
+
+/**
+ * The main pages side by side, moved between by a horizontal swipe of touch, mouse or pen. Vertical drags stay
+ * with the lists inside the pages; the pages are kept alive off screen, hidden from assistive technologies and
+ * unreachable by touch unless current.
+ */
+export function MainSwipePager(props: MainSwipePagerProps) {
+  const { index, pages, swipeEnabled = true, testId } = props;
+  const state = usePagerState(props);
+  const frame = useRef<HTMLDivElement>(null);
+  const width = useElementSize(frame)?.width ?? 0;
+  useEffect(() => state.setViewportWidth(width), [state, width]);
+  const edgeOffset = useListenable(state.edgeOffset).value;
+  const pixels = useListenable(state.pixels).value ?? index * width;
+  const onPointerDown = useSwipeStart(state, swipeEnabled);
   return (
     <div
       ref={frame}
       data-testid={testId}
       data-page={index}
       onPointerDownCapture={onPointerDown}
-      style={{
-        position: "relative",
-        width: "100%",
-        height: "100%",
-        // Not "hidden": a focus or scroll-into-view inside a page would scroll the frame and shift every page sideways.
-        overflow: "clip",
-        // Vertical pans stay with the browser (the lists scroll); horizontal drags come here.
-        touchAction: swipeEnabled ? "pan-y" : undefined,
-      }}
+      className={styles.frame}
+      // Vertical pans stay with the browser (the lists scroll); horizontal drags come here.
+      style={{ touchAction: swipeEnabled ? "pan-y" : undefined }}
     >
       <div
         data-testid="page-edge-feedback"
-        style={{
-          position: "absolute",
-          inset: 0,
-          transform: edgeOffset ? `translateX(${edgeOffset}px)` : undefined,
-        }}
+        className={styles.layer}
+        style={{ transform: edgeOffset ? `translateX(${edgeOffset}px)` : undefined }}
       >
         <div
           data-testid="main-swipe-pages"
-          style={{
-            position: "absolute",
-            inset: 0,
-            transform: `translateX(${-pixels}px)`,
-            willChange: "transform",
-          }}
+          className={`${styles.layer} ${styles.pages}`}
+          style={{ transform: `translateX(${-pixels}px)` }}
         >
           {pages.map((page, j) => (
             <div
@@ -140,7 +140,8 @@ export function MainSwipePager({
               data-page-index={j}
               aria-hidden={j === index ? undefined : true}
               inert={j !== index}
-              style={{ position: "absolute", top: 0, bottom: 0, left: j * width, width }}
+              className={styles.page}
+              style={{ left: j * width, width }}
             >
               {page}
             </div>

@@ -3,6 +3,7 @@ import { kitPalette } from "../theme/kitPalette";
 import { isDarkTheme } from "../theme/kitTheme";
 import { useKitTheme } from "../theme/ThemeScope";
 import { useMotionReduced } from "../theme/useMotionReduced";
+import styles from "./FrostedSurface.module.css";
 
 /** `none` clips only the blur, so content (a lifted droplet) may reach past the rounded edge. */
 export type FrostedClip = "none" | "antiAlias";
@@ -40,11 +41,8 @@ export function FrostedSurface({
     <div
       data-testid={testId}
       data-frosted={plain ? "plain" : "blurred"}
+      className={styles.surface}
       style={{
-        position: "relative",
-        boxSizing: "border-box",
-        width: "100%",
-        height: "100%",
         padding: inset,
         borderRadius: cornerRadius,
         overflow: clipsContent ? "hidden" : undefined,
@@ -53,17 +51,15 @@ export function FrostedSurface({
     >
       <div
         aria-hidden="true"
+        className={styles.wash}
         style={{
-          position: "absolute",
-          inset: 0,
           borderRadius: cornerRadius,
-          pointerEvents: "none",
           backdropFilter: clipsContent ? undefined : blur,
           background: `linear-gradient(to bottom, ${top.css}, ${bottom.css})`,
           boxShadow: `inset 0 0 0 0.9px ${border.css}`,
         }}
       />
-      <div style={{ position: "relative", width: "100%", height: "100%" }}>{children}</div>
+      <div className={styles.content}>{children}</div>
     </div>
   );
 }

@@ -8,9 +8,10 @@ import { usePlatformMetric } from "../scopes/platformEnvironmentScope";
 import type { Color } from "../theme/color";
 import { kitEasing } from "../theme/kitMotion";
 import { useKitTheme } from "../theme/ThemeScope";
+import styles from "./GlassButton.module.css";
 import { GlassButtonPainter } from "./glassButtonPainter";
 import { type GlassButtonFeedbackConfig, GlassButtonState } from "./glassButtonState";
-import { buildGlassStyle } from "./glassStyle";
+import { buildGlassStyle, type GlassStyle } from "./glassStyle";
 
 export type GlassPadding = number | Partial<EdgeInsets>;
 
@@ -46,15 +47,102 @@ function resolvePadding(padding: GlassPadding | undefined): EdgeInsets {
   };
 }
 
-const fillArea: CSSProperties = { position: "absolute", inset: 0, pointerEvents: "none" };
-const contentArea: CSSProperties = {
-  position: "relative",
-  display: "flex",
-  flex: "1 1 auto",
-  alignItems: "center",
-  justifyContent: "center",
-  minWidth: 0,
-};
+function PaddedContent({ padding, children }: { padding: GlassPadding | undefined; children?: ReactNode }) {
+  const insets = resolvePadding(padding);
+  if (!(insets.top || insets.right || insets.bottom || insets.left)) return children;
+  return (
+    <div
+      className={styles.padded}
+      style={{ padding: `${insets.top}px ${insets.right}px ${insets.bottom}px ${insets.left}px` }}
+    >
+      {children}
+    </div>
+  );
+}
+
+interface FaceProps {
+  readonly style: GlassStyle;
+  readonly cornerRadius: number;
+  readonly circular: boolean;
+  readonly children: ReactNode;
+}
+
+/** The high-contrast face: a flat fill inside a ring, no glass. */
+function PlainFace({ style, cornerRadius, circular, children }: FaceProps) {
+  return (
+    <div
+      data-glass-form="plain"
+      className={`${styles.content} ${styles.face}`}
+      style={{
+        background: style.plainFill.css,
+        // Drawn as an inset ring: a 1.5 px border would be snapped to whole device pixels, and like a
+        // decoration it must not move the content.
+        boxShadow: `inset 0 0 0 1.5px ${style.plainBorder.css}`,
+        borderRadius: circular ? "50%" : cornerRadius,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** The glass face: its fill (blurred behind where wanted), the press or hover overlay and the painted rim. */
+function GlassFace({
+  style,
+  cornerRadius,
+  circular,
+  blurred,
+  pressed,
+  hovered,
+  children,
+}: FaceProps & { blurred: boolean; pressed: boolean; hovered: boolean }) {
+  const backdrop = blurred ? `blur(${style.blurSigma}px)` : undefined;
+  return (
+    <div
+      data-glass-form="glass"
+      className={`${styles.content} ${styles.face} ${styles.clipped}`}
+      style={{ borderRadius: circular ? 999 : cornerRadius }}
+    >
+      <div
+        data-glass-layer="fill"
+        className={styles.fill}
+        style={{
+          background: `linear-gradient(to bottom, ${style.fillTop.css}, ${style.fillBottom.css})`,
+          backdropFilter: backdrop,
+          WebkitBackdropFilter: backdrop,
+        }}
+      />
+      {style.stateOverlay.alpha > 0.001 && (
+        <div
+          data-glass-layer="state"
+          className={styles.fill}
+          style={{ background: style.stateOverlay.css }}
+        />
+      )}
+      <div className={styles.content}>{children}</div>
+      <PainterCanvas painter={new GlassButtonPainter(cornerRadius, circular, style, pressed, hovered)} />
+    </div>
+  );
+}
+
+/** The hover and press a face draws, heard from a mouse or pen hovering and from any pointer pressing. */
+function usePointerFeedback(state: GlassButtonState) {
+  const release = useMemo(() => new MutableDisposable(), []);
+  useEffect(() => () => release.clear(), [release]);
+  if (!state.tracksPointer) return {};
+  return {
+    onPointerEnter: (event: PointerEvent) => {
+      if (event.pointerType !== "touch") state.hoverEnter();
+    },
+    onPointerLeave: (event: PointerEvent) => {
+      if (event.pointerType !== "touch") state.hoverExit();
+    },
+    onPointerDown: (event: PointerEvent) => {
+      state.pointerDown();
+      release.value = listenForRelease(event, () => state.pointerUp());
+    },
+  };
+}
 
 /**
  * The glass face of a button: a surface, not a tap target. It tracks press and hover only to draw its feedback;
@@ -83,8 +171,7 @@ export function GlassButton({
   const theme = useKitTheme();
   const highContrast = usePlatformMetric((metrics) => metrics.highContrast);
   const disableAnimations = usePlatformMetric((metrics) => metrics.disableAnimations);
-  const release = useMemo(() => new MutableDisposable(), []);
-  useEffect(() => () => release.clear(), [release]);
+  const tracking = usePointerFeedback(state);
 
   const pressed = state.effectivePressed;
   const hovered = state.effectiveHovered;
@@ -96,83 +183,25 @@ export function GlassButton({
     tint,
     tone,
   });
-  const insets = resolvePadding(padding);
-  const padded = insets.top || insets.right || insets.bottom || insets.left;
-  const content = padded ? (
-    <div
-      style={{
-        padding: `${insets.top}px ${insets.right}px ${insets.bottom}px ${insets.left}px`,
-        minWidth: 0,
-      }}
-    >
-      {children}
-    </div>
+  const content = <PaddedContent padding={padding}>{children}</PaddedContent>;
+  const blurWanted = blur ?? tone === LiquidGlassButtonTone.floating;
+  const face = highContrast ? (
+    <PlainFace style={style} cornerRadius={cornerRadius} circular={circular}>
+      {content}
+    </PlainFace>
   ) : (
-    children
+    <GlassFace
+      style={style}
+      cornerRadius={cornerRadius}
+      circular={circular}
+      blurred={blurWanted && !disableAnimations && style.blurSigma > 0.1 && tint === null}
+      pressed={pressed}
+      hovered={hovered}
+    >
+      {content}
+    </GlassFace>
   );
-
-  let face: ReactNode;
-  if (highContrast) {
-    face = (
-      <div
-        data-glass-form="plain"
-        style={{
-          ...contentArea,
-          alignSelf: "stretch",
-          background: style.plainFill.css,
-          // Drawn as an inset ring: a 1.5 px border would be snapped to whole device pixels, and like a
-          // decoration it must not move the content.
-          boxShadow: `inset 0 0 0 1.5px ${style.plainBorder.css}`,
-          borderRadius: circular ? "50%" : cornerRadius,
-        }}
-      >
-        {content}
-      </div>
-    );
-  } else {
-    const radius = circular ? 999 : cornerRadius;
-    const blurWanted = blur ?? tone === LiquidGlassButtonTone.floating;
-    const blurred = blurWanted && !disableAnimations && style.blurSigma > 0.1 && tint === null;
-    const backdrop = blurred ? `blur(${style.blurSigma}px)` : undefined;
-    face = (
-      <div
-        data-glass-form="glass"
-        style={{ ...contentArea, alignSelf: "stretch", borderRadius: radius, overflow: "hidden" }}
-      >
-        <div
-          data-glass-layer="fill"
-          style={{
-            ...fillArea,
-            background: `linear-gradient(to bottom, ${style.fillTop.css}, ${style.fillBottom.css})`,
-            backdropFilter: backdrop,
-            WebkitBackdropFilter: backdrop,
-          }}
-        />
-        {style.stateOverlay.alpha > 0.001 && (
-          <div data-glass-layer="state" style={{ ...fillArea, background: style.stateOverlay.css }} />
-        )}
-        <div style={contentArea}>{content}</div>
-        <PainterCanvas painter={new GlassButtonPainter(cornerRadius, circular, style, pressed, hovered)} />
-      </div>
-    );
-  }
-
   const scale = state.pressScale(disableAnimations);
-  const tracking = state.tracksPointer
-    ? {
-        onPointerEnter: (event: PointerEvent) => {
-          if (event.pointerType !== "touch") state.hoverEnter();
-        },
-        onPointerLeave: (event: PointerEvent) => {
-          if (event.pointerType !== "touch") state.hoverExit();
-        },
-        onPointerDown: (event: PointerEvent) => {
-          state.pointerDown();
-          release.value = listenForRelease(event, () => state.pointerUp());
-        },
-      }
-    : {};
-
   return (
     <div
       data-testid={testId}

@@ -1,5 +1,6 @@
 import { type ReactNode, type RefObject, useCallback, useLayoutEffect, useRef, useState } from "react";
 import { useElementSize } from "../layout/useElementSize";
+import styles from "./AnchoredMediaGrid.module.css";
 import { type GridGeometry, gridMetrics, visibleRowRange } from "./gridGeometry";
 import { MediaGridAnchor } from "./mediaGridAnchor";
 
@@ -93,16 +94,7 @@ export function AnchoredMediaGrid<T extends { readonly id: string }>({
       data-testid={testId}
       data-grid-columns={columns}
       onScroll={layoutPass}
-      style={{
-        height: "100%",
-        overflowY: "auto",
-        overflowX: "hidden",
-        // The grid keeps its own anchor; the browser's would fight it.
-        overflowAnchor: "none",
-        overscrollBehaviorY: "contain",
-        // A horizontal swipe over the grid belongs to the pager around the page.
-        touchAction: "pan-y",
-      }}
+      className={styles.scroller}
     >
       <div
         style={{

@@ -3,6 +3,7 @@ import { PainterCanvas } from "../paint/PainterCanvas";
 import type { Color } from "../theme/color";
 import { useKitTheme } from "../theme/ThemeScope";
 import { themePrimaryColor } from "../theme/themeColors";
+import styles from "./PaintedIcons.module.css";
 import {
   FeaturedDanmakuIconPainter,
   LibrarySortIconPainter,
@@ -90,7 +91,7 @@ export function FeaturedDanmakuIcon({
   testId?: string;
 }) {
   return (
-    <span aria-hidden="true" style={{ display: "inline-block", position: "relative", width: 28, height: 26 }}>
+    <span aria-hidden="true" className={styles.featuredDanmaku}>
       <PainterCanvas testId={testId} painter={new FeaturedDanmakuIconPainter(featured, on)} />
     </span>
   );

@@ -6,6 +6,7 @@ import { usePlatformEnvironment } from "../scopes/platformEnvironmentScope";
 import type { Color } from "../theme/color";
 import { useKitTheme } from "../theme/ThemeScope";
 import { themePrimaryColor } from "../theme/themeColors";
+import styles from "./AnchoredMenuButton.module.css";
 import { AnchoredMenuPage } from "./AnchoredMenuPage";
 import {
   type AnchoredMenuButtonConfig,
@@ -53,77 +54,66 @@ function rectOf(element: HTMLElement | null) {
   return { left: box.left, top: box.top, width: box.width, height: box.height };
 }
 
-/**
- * A small icon button, or only an expanding chevron, that opens a menu of entries next to itself and hands the
- * chosen entry's value to its owner. Any scroll of the list under it dismisses the menu.
- */
-export function AnchoredMenuButton<T>({
+/** The chevron of an expander, turned towards the open menu, or else the button's icon. */
+function MenuGlyph<T>({
+  state,
+  icon: Icon,
+  expander,
+  size,
+  color,
+  reduceMotion,
+}: {
+  state: AnchoredMenuButtonState<T>;
+  icon: KitIcon | null | undefined;
+  expander: boolean;
+  size: number;
+  color: string | undefined;
+  reduceMotion: boolean;
+}) {
+  if (expander)
+    return (
+      <ExpandChevron
+        open={state.isOpen}
+        opensAbove={state.opensAbove}
+        size={size}
+        color={color}
+        reduced={reduceMotion}
+      />
+    );
+  return Icon ? (
+    <span className={styles.glyph} style={{ color }}>
+      <Icon size={size} />
+    </span>
+  ) : null;
+}
+
+/** The circular button that opens the menu: the glyph in a tinted circle, or the caller's own child. */
+function CircleFace<T>({
+  state,
   keyText,
   label,
-  entriesBuilder,
-  bodyBuilder = null,
-  onSelected,
-  enabled = true,
-  circular = true,
-  icon: Icon,
-  expandedIcon,
-  iconSize,
-  menuWidth = null,
+  enabled,
   buttonSize,
-  reduceMotion = false,
-  controller = null,
-  iconColor,
+  expander,
   background,
   customChild,
-  menuMaxHeight = Number.POSITIVE_INFINITY,
-  onOpenChanged = null,
-}: AnchoredMenuButtonProps<T>) {
+  children,
+}: {
+  state: AnchoredMenuButtonState<T>;
+  keyText: string;
+  label: string;
+  enabled: boolean;
+  buttonSize: number;
+  expander: boolean;
+  background: Color | null | undefined;
+  customChild: ReactNode;
+  children: ReactNode;
+}) {
   const theme = useKitTheme();
-  const environment = usePlatformEnvironment();
-  const anchor = useRef<HTMLDivElement>(null);
-  const [host] = useState<AnchoredMenuButtonHost>(() => ({
-    measureAnchor: () => rectOf(anchor.current),
-    afterFrame: (callback) => requestAnimationFrame(callback),
-    environment,
-  }));
-  const config: AnchoredMenuButtonConfig<T> = {
-    label,
-    enabled,
-    entriesBuilder,
-    bodyBuilder,
-    onSelected,
-    onOpenChanged,
-    menuWidth,
-    menuMaxHeight,
-    controller,
-  };
-
-  const state = useScreenState((initial) => new AnchoredMenuButtonState<T>(initial, host), config);
-  const route = state.openRoute;
-  useDismissOnScroll(anchor, route ? state.dismissMenu : null);
-
-  const expander = expandedIcon != null;
-  const colour = iconColor?.css;
-  const glyph = expander ? (
-    <ExpandChevron
-      open={state.isOpen}
-      opensAbove={state.opensAbove}
-      size={iconSize}
-      color={colour}
-      reduced={reduceMotion}
-    />
-  ) : (
-    Icon && (
-      <span style={{ display: "flex", color: colour }}>
-        <Icon size={iconSize} />
-      </span>
-    )
-  );
-  const circleFill =
+  const fill =
     background ?? (expander ? themePrimaryColor(theme).withAlpha(state.isOpen ? 0.16 : 0.08) : null);
   const diameter = expander ? 32 : 26;
-
-  const face = circular ? (
+  return (
     <PlainPressButton
       onPress={enabled ? () => void state.openMenu() : null}
       pressedOpacity={0.4}
@@ -138,53 +128,106 @@ export function AnchoredMenuButton<T>({
       }}
     >
       {customChild ?? (
-        <span
-          style={{
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            width: diameter,
-            height: diameter,
-            borderRadius: "50%",
-            background: circleFill?.css,
-          }}
-        >
-          {glyph}
+        <span className={styles.circle} style={{ width: diameter, height: diameter, background: fill?.css }}>
+          {children}
         </span>
       )}
     </PlainPressButton>
-  ) : (
-    <span
-      data-testid={keyText}
-      role="img"
-      aria-label={label}
-      style={{
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        width: "100%",
-        height: "100%",
-      }}
-    >
-      {glyph}
-    </span>
   );
+}
 
+/** The button's state, measuring its anchor element when the menu opens. */
+function useMenuButtonState<T>(
+  anchor: RefObject<HTMLDivElement | null>,
+  config: AnchoredMenuButtonConfig<T>,
+) {
+  const environment = usePlatformEnvironment();
+  const [host] = useState<AnchoredMenuButtonHost>(() => ({
+    measureAnchor: () => rectOf(anchor.current),
+    afterFrame: (callback) => requestAnimationFrame(callback),
+    environment,
+  }));
+  return useScreenState((initial) => new AnchoredMenuButtonState<T>(initial, host), config);
+}
+
+/**
+ * A small icon button, or only an expanding chevron, that opens a menu of entries next to itself and hands the
+ * chosen entry's value to its owner. Any scroll of the list under it dismisses the menu.
+ */
+export function AnchoredMenuButton<T>({
+  keyText,
+  label,
+  entriesBuilder,
+  bodyBuilder = null,
+  onSelected,
+  enabled = true,
+  circular = true,
+  icon,
+  expandedIcon,
+  iconSize,
+  menuWidth = null,
+  buttonSize,
+  reduceMotion = false,
+  controller = null,
+  iconColor,
+  background,
+  customChild,
+  menuMaxHeight = Number.POSITIVE_INFINITY,
+  onOpenChanged = null,
+}: AnchoredMenuButtonProps<T>) {
+  const anchor = useRef<HTMLDivElement>(null);
+  const state = useMenuButtonState<T>(anchor, {
+    label,
+    enabled,
+    entriesBuilder,
+    bodyBuilder,
+    onSelected,
+    onOpenChanged,
+    menuWidth,
+    menuMaxHeight,
+    controller,
+  });
+  const route = state.openRoute;
+  useDismissOnScroll(anchor, route ? state.dismissMenu : null);
+
+  const expander = expandedIcon != null;
+  const glyph = (
+    <MenuGlyph
+      state={state}
+      icon={icon}
+      expander={expander}
+      size={iconSize}
+      color={iconColor?.css}
+      reduceMotion={reduceMotion}
+    />
+  );
+  const sized = customChild == null;
   return (
     <div
       ref={anchor}
       title={label}
       data-menu-open={state.isOpen}
-      style={{
-        display: "flex",
-        flex: "none",
-        alignItems: "center",
-        justifyContent: "center",
-        width: customChild != null ? undefined : buttonSize,
-        height: customChild != null ? undefined : buttonSize,
-      }}
+      className={styles.anchor}
+      style={{ width: sized ? buttonSize : undefined, height: sized ? buttonSize : undefined }}
     >
-      {face}
+      {circular ? (
+        <CircleFace
+          state={state}
+          keyText={keyText}
+          label={label}
+          enabled={enabled}
+          buttonSize={buttonSize}
+          expander={expander}
+          background={background}
+          customChild={customChild}
+        >
+          {glyph}
+        </CircleFace>
+      ) : (
+        <span data-testid={keyText} role="img" aria-label={label} className={styles.chevronFace}>
+          {glyph}
+        </span>
+      )}
       {route?.isActive && <AnchoredMenuPage route={route} anchor={anchor.current} />}
     </div>
   );

@@ -27,6 +27,7 @@ import { DismissBarrier } from "../sheet/DismissBarrier";
 import { kitShadow } from "../theme/kitShadows";
 import { ThemeScope, useDarkTheme, useKitTheme } from "../theme/ThemeScope";
 import { themeTextColor } from "../theme/themeColors";
+import styles from "./AnchoredMenuPage.module.css";
 import { AnchoredMenuLayout } from "./anchoredMenuLayout";
 import type { AnchoredMenuRoute } from "./anchoredMenuRoute";
 
@@ -126,7 +127,7 @@ export function AnchoredMenuPage<T>({
             onPointerMove={contain}
             onPointerUp={contain}
             onPointerCancel={contain}
-            style={{ position: "fixed", inset: 0, zIndex: 1100 }}
+            className={styles.layer}
           >
             <DismissBarrier label={route.barrierLabel} testId="anchored-menu-barrier" onDismiss={dismiss} />
             <div
@@ -135,25 +136,13 @@ export function AnchoredMenuPage<T>({
               aria-label={route.label}
               tabIndex={-1}
               data-testid="anchored-menu-panel"
-              style={{
-                position: "absolute",
-                left: 0,
-                top: 0,
-                visibility: "hidden",
-                display: "flex",
-                flexDirection: "column",
-                boxSizing: "border-box",
-                background: surface,
-                borderRadius: 12,
-                boxShadow: kitShadow.menu,
-                overflow: "hidden",
-                outline: "none",
-              }}
+              className={styles.panel}
+              style={{ background: surface, boxShadow: kitShadow.menu }}
             >
               {route.bodyBuilder ? (
                 route.bodyBuilder()
               ) : (
-                <div style={{ flex: "0 1 auto", minHeight: 0, overflowY: "auto", padding: "4px 0" }}>
+                <div className={styles.entries}>
                   {route.entries.map((entry, index) => (
                     // Entries never move within an open menu.
                     // biome-ignore lint/suspicious/noArrayIndexKey: see above

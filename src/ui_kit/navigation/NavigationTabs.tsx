@@ -13,6 +13,7 @@ import { kitPalette } from "../theme/kitPalette";
 import { isDarkTheme, type KitTheme } from "../theme/kitTheme";
 import { useKitTheme } from "../theme/ThemeScope";
 import { selectedSkyBlue } from "../theme/themeColors";
+import styles from "./NavigationTabs.module.css";
 import { navigationTabs } from "./navigationBarLayout";
 import { type SelectionHaptics, selectNavigationTab } from "./navigationTabSelection";
 import { SlidingSegment, type SlidingSegmentProps } from "./SlidingSegment";
@@ -94,7 +95,7 @@ export function NavigationTabs({
   );
   const normalLayer = useMemo(
     () => (
-      <div role="tablist" style={{ display: "flex", width: "100%", height: "100%" }}>
+      <div role="tablist" className={styles.layer}>
         {navigationTabs.map(({ label }, index) => (
           <PlainPressButton
             key={label}
@@ -111,7 +112,7 @@ export function NavigationTabs({
             // A tap has chosen its tab through the sliding control before its click arrives here; the
             // keyboard and assistive technologies come only this way.
             onPress={() => index !== selectedIndex && select(index)}
-            style={{ flex: "1 1 0", minWidth: 0, height: "100%" }}
+            className={styles.tab}
           >
             {cell(index, false)}
           </PlainPressButton>
@@ -122,18 +123,9 @@ export function NavigationTabs({
   );
   const selectedLayer = useMemo(
     () => (
-      <div style={{ display: "flex", width: "100%", height: "100%" }}>
+      <div className={styles.layer}>
         {navigationTabs.map(({ label }, index) => (
-          <div
-            key={label}
-            style={{
-              flex: "1 1 0",
-              minWidth: 0,
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-            }}
-          >
+          <div key={label} className={`${styles.tab} ${styles.selectedCell}`}>
             {cell(index, true)}
           </div>
         ))}
@@ -150,7 +142,7 @@ export function NavigationTabs({
     [dropletRadius, reduced],
   );
   return (
-    <div ref={frame} style={{ position: "relative", width: "100%", height: "100%" }}>
+    <div ref={frame} className={styles.frame}>
       <SlidingSegment
         selectedIndex={selectedIndex}
         onSelect={select}

@@ -12,6 +12,7 @@ import {
   navigationTabGlyphs,
 } from "./NavigationTabs";
 import { navigationTabs, phoneBarMetrics } from "./navigationBarLayout";
+import styles from "./PhoneNavigationBar.module.css";
 
 export interface NavigationBarProps {
   selectedIndex: number;
@@ -67,10 +68,7 @@ export function PhoneNavigationBar({
   );
   const search = compact && onSearch ? onSearch : null;
   return (
-    <div
-      data-testid={testId}
-      style={{ display: "flex", justifyContent: "center", alignItems: "flex-end", width: "100%" }}
-    >
+    <div data-testid={testId} className={styles.bar}>
       <div style={{ display: "flex", gap: 10, width: "100%", maxWidth: metrics.maxWidth ?? undefined }}>
         <div
           data-testid="phone-navigation"

@@ -16,6 +16,7 @@ import { easeOutKit } from "../motion/curves";
 import { clipPathCss, SegmentHighlightClipper } from "../paint/kitClippers";
 import { usePlatformMetric } from "../scopes/platformEnvironmentScope";
 import { SheetNavigatorContext, useAppSheetRoute } from "../sheet/sheetScope";
+import styles from "./SlidingSegment.module.css";
 import {
   type SegmentPointer,
   type SlidingSegmentConfig,
@@ -96,7 +97,7 @@ export function SlidingSegment(props: SlidingSegmentProps) {
       data-moving={state.moving || undefined}
       onPointerDown={onPointerDown}
       // Drags that start on the control scrub it; they neither scroll nor swipe the pages.
-      style={{ position: "relative", width: "100%", height: "100%", touchAction: "none" }}
+      className={styles.scrubArea}
     >
       <SegmentLayers state={state} {...props} />
     </div>
@@ -132,7 +133,7 @@ function SegmentLayers({
   );
   const place = { position: "absolute", top: 0, bottom: 0, left: 0, width: segmentWidth } as const;
   return (
-    <div ref={box} data-position={shown.toFixed(3)} style={{ position: "absolute", inset: 0 }}>
+    <div ref={box} data-position={shown.toFixed(3)} className={styles.layer}>
       <div
         data-testid="segment-highlight"
         style={{
@@ -144,7 +145,7 @@ function SegmentLayers({
       >
         {indicator}
       </div>
-      <div style={{ position: "absolute", inset: 0 }}>{normalLayer}</div>
+      <div className={styles.layer}>{normalLayer}</div>
       <div
         aria-hidden="true"
         data-testid="segment-selected-layer"

@@ -16,6 +16,7 @@ import {
   tabletTabHeight,
 } from "./navigationBarLayout";
 import type { NavigationBarProps } from "./PhoneNavigationBar";
+import styles from "./TabletNavigationBar.module.css";
 
 const defaultIconSize = 24;
 
@@ -77,7 +78,7 @@ export function TabletNavigationBar({
     [accent, plain, labels, textScale],
   );
   return (
-    <div data-testid={testId} style={{ display: "flex", justifyContent: "center", width: "100%" }}>
+    <div data-testid={testId} className={styles.bar}>
       <div
         ref={bar}
         data-labels={labels || undefined}

@@ -1,5 +1,4 @@
 import {
-  type CSSProperties,
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
   type RefObject,
@@ -19,66 +18,41 @@ import { themePrimaryColor } from "../theme/themeColors";
 import styles from "./PullToRefresh.module.css";
 import {
   inkOn,
+  type PullPrompt,
   type PullToRefreshConfig,
   PullToRefreshState,
+  pulledBeyondTop,
   pullPromptTexts,
   refreshStripHeight,
 } from "./pullToRefreshState";
 
-/** A strip along the top edge, its content centred. */
-const topStrip: CSSProperties = {
-  position: "absolute",
-  left: 0,
-  right: 0,
-  top: 0,
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
-};
-
-/** Past its top the content follows the pointer at this share of its travel, as a bouncing list does. */
-const overscrollFriction = 0.5;
-
 /**
- * Pull-to-refresh around a vertical scroll element. A page has no bouncing scroll physics, so the pull past the
- * top is drawn here: while the element is at its top, a downward drag of one pointer (touch, mouse or pen) moves
- * the content down, and the drag is reported as the scroll view's own update.
+ * Touch action is read from the scroll element itself. At the top a downward finger is ours and an upward one
+ * scrolls the list; horizontal pans are left to a pager around the page.
  */
-export function PullToRefresh({
-  onRefresh,
-  busy = false,
-  scroller,
-  children,
-}: {
-  onRefresh: () => Promise<void>;
-  busy?: boolean;
-  /** The scroll element inside `children`. */
-  scroller: RefObject<HTMLElement | null>;
-  children?: ReactNode;
-}) {
-  const config = useMemo<PullToRefreshConfig>(() => ({ onRefresh, busy }), [onRefresh, busy]);
-  const state = useScreenState((initial) => new PullToRefreshState(initial), config);
-  const theme = useKitTheme();
-  const still = usePlatformMetric((metrics) => metrics.disableAnimations);
-  const [beyondTop, setBeyondTop] = useState(0);
-  const gesture = useRef<{ beyond: number; pointers: Map<number, { y: number; end: Disposable }> }>({
-    beyond: 0,
-    pointers: new Map(),
-  });
-
+function useTouchActionAtTop(scroller: RefObject<HTMLElement | null>) {
   useEffect(() => {
     const element = scroller.current;
     if (!element) return;
     const onScroll = () => {
-      const top = element.scrollTop <= 0;
-      // Touch action is read from the scroll element itself. At the top a downward finger is ours and an
-      // upward one scrolls the list; horizontal pans are left to a pager around the page.
-      element.style.touchAction = top ? "pan-down" : "pan-y";
+      element.style.touchAction = element.scrollTop <= 0 ? "pan-down" : "pan-y";
     };
     onScroll();
     element.addEventListener("scroll", onScroll, { passive: true });
     return () => element.removeEventListener("scroll", onScroll);
   }, [scroller]);
+}
+
+/**
+ * The pointers pressed on the content, told to the state; while one alone drags down at the top, how far the
+ * content is pulled past it.
+ */
+function usePullGesture(state: PullToRefreshState, scroller: RefObject<HTMLElement | null>) {
+  const [beyondTop, setBeyondTop] = useState(0);
+  const gesture = useRef<{ beyond: number; pointers: Map<number, { y: number; end: Disposable }> }>({
+    beyond: 0,
+    pointers: new Map(),
+  });
   useEffect(() => {
     const pointers = gesture.current.pointers;
     return () => {
@@ -99,9 +73,12 @@ export function PullToRefresh({
     tracked.y = pointer.clientY;
     state.pointerMove(pointer.pointerId, deltaY);
     const element = scroller.current;
-    if (gesture.current.pointers.size !== 1 || !element || element.scrollTop > 0) return;
-    const beyond = Math.max(0, gesture.current.beyond + deltaY * overscrollFriction);
-    if (beyond === gesture.current.beyond && beyond === 0) return;
+    if (!element) return;
+    const beyond = pulledBeyondTop(gesture.current.beyond, deltaY, {
+      pointers: gesture.current.pointers.size,
+      atTop: element.scrollTop <= 0,
+    });
+    if (beyond === null) return;
     setBeyond(beyond);
     state.scrollUpdate({ byDrag: true, offset: -beyond, minScrollExtent: 0 });
   };
@@ -142,20 +119,65 @@ export function PullToRefresh({
     state.pointerDown(id);
   };
 
-  const base = themePrimaryColor(theme);
-  const ink = inkOn(base).css;
+  return { beyondTop, pressed: gesture.current.pointers.size > 0, onPointerDown };
+}
+
+/** The prompt pill in its strip, which grows with the pull: an arrow and what letting go would do. */
+function PromptPill({ prompt }: { prompt: PullPrompt }) {
+  const base = themePrimaryColor(useKitTheme());
+  return (
+    <div
+      aria-live="polite"
+      className={`${styles.strip} ${styles.promptStrip}`}
+      style={{ height: prompt.stripHeight }}
+    >
+      <div
+        data-testid="pull-refresh-prompt"
+        data-arrow={prompt.arrow}
+        className={styles.prompt}
+        style={{
+          background: base.css,
+          boxShadow: `inset 0 0 0 1px ${base.withAlpha(0.45).css}`,
+          color: inkOn(base).css,
+        }}
+      >
+        {prompt.arrow === "up" ? <ArrowUpGlyph size={18} /> : <ArrowDownGlyph size={18} />}
+        <span className={styles.label}>{prompt.text}</span>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Pull-to-refresh around a vertical scroll element. A page has no bouncing scroll physics, so the pull past the
+ * top is drawn here: while the element is at its top, a downward drag of one pointer (touch, mouse or pen) moves
+ * the content down, and the drag is reported as the scroll view's own update.
+ */
+export function PullToRefresh({
+  onRefresh,
+  busy = false,
+  scroller,
+  children,
+}: {
+  onRefresh: () => Promise<void>;
+  busy?: boolean;
+  /** The scroll element inside `children`. */
+  scroller: RefObject<HTMLElement | null>;
+  children?: ReactNode;
+}) {
+  const config = useMemo<PullToRefreshConfig>(() => ({ onRefresh, busy }), [onRefresh, busy]);
+  const state = useScreenState((initial) => new PullToRefreshState(initial), config);
+  const still = usePlatformMetric((metrics) => metrics.disableAnimations);
+  useTouchActionAtTop(scroller);
+  const { beyondTop, pressed, onPointerDown } = usePullGesture(state, scroller);
   const prompt = state.prompt;
   const shift = state.contentOffset + (state.armed ? beyondTop : 0);
   return (
     <div
       data-pull-armed={state.armed || undefined}
       onPointerDownCapture={onPointerDown}
-      style={{
-        position: "relative",
-        height: "100%",
-        overflow: "hidden",
-        userSelect: state.armed ? "none" : undefined,
-      }}
+      className={styles.frame}
+      style={{ userSelect: state.armed ? "none" : undefined }}
     >
       {state.refreshing && (
         <div
@@ -163,41 +185,18 @@ export function PullToRefresh({
           aria-live="polite"
           aria-label={pullPromptTexts.refreshing}
           data-testid="pull-refresh-loading"
-          style={{ ...topStrip, height: refreshStripHeight }}
+          className={styles.strip}
+          style={{ height: refreshStripHeight }}
         >
           <ActivityIndicator radius={10} />
         </div>
       )}
-      {prompt && (
-        <div
-          aria-live="polite"
-          style={{ ...topStrip, height: prompt.stripHeight, overflow: "hidden", pointerEvents: "none" }}
-        >
-          <div
-            data-testid="pull-refresh-prompt"
-            data-arrow={prompt.arrow}
-            style={{
-              display: "flex",
-              alignItems: "center",
-              gap: 8,
-              padding: "6px 14px",
-              borderRadius: 18,
-              background: base.css,
-              boxShadow: `inset 0 0 0 1px ${base.withAlpha(0.45).css}`,
-              color: ink,
-              whiteSpace: "nowrap",
-            }}
-          >
-            {prompt.arrow === "up" ? <ArrowUpGlyph size={18} /> : <ArrowDownGlyph size={18} />}
-            <span className={styles.label}>{prompt.text}</span>
-          </div>
-        </div>
-      )}
+      {prompt && <PromptPill prompt={prompt} />}
       <div
+        className={styles.content}
         style={{
-          height: "100%",
           transform: shift ? `translateY(${shift}px)` : undefined,
-          transition: still || gesture.current.pointers.size > 0 ? undefined : `transform 220ms ${kitEasing}`,
+          transition: still || pressed ? undefined : `transform 220ms ${kitEasing}`,
         }}
       >
         {children}

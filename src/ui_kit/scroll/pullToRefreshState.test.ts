@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { failOnLeakedSubscriptions } from "../../platform/testing/subscriptionLeaks";
-import { type PullToRefreshConfig, PullToRefreshState } from "./pullToRefreshState";
+import { type PullToRefreshConfig, PullToRefreshState, pulledBeyondTop } from "./pullToRefreshState";
 
 failOnLeakedSubscriptions();
 
@@ -123,5 +123,31 @@ describe("PullToRefreshState", () => {
     state.scrollEnd();
     expect(state.armed).toBe(false);
     state.detach();
+  });
+});
+
+describe("the pull drawn past the top", () => {
+  it.each([
+    { case: "a pull down moves half as far", beyond: 10, deltaY: 20, pointers: 1, atTop: true, next: 20 },
+    { case: "a push back up stops at the top", beyond: 10, deltaY: -40, pointers: 1, atTop: true, next: 0 },
+    {
+      case: "a push up at rest changes nothing",
+      beyond: 0,
+      deltaY: -10,
+      pointers: 1,
+      atTop: true,
+      next: null,
+    },
+    { case: "a second pointer does not pull", beyond: 10, deltaY: 20, pointers: 2, atTop: true, next: null },
+    {
+      case: "a list scrolled down does not pull",
+      beyond: 0,
+      deltaY: 20,
+      pointers: 1,
+      atTop: false,
+      next: null,
+    },
+  ])("$case", ({ beyond, deltaY, pointers, atTop, next }) => {
+    expect(pulledBeyondTop(beyond, deltaY, { pointers, atTop })).toBe(next);
   });
 });

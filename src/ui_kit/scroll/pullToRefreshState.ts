@@ -31,6 +31,23 @@ export interface PullPrompt {
   readonly stripHeight: number;
 }
 
+/** Past its top the content follows the pointer at this share of its travel, as a bouncing list does. */
+const overscrollFriction = 0.5;
+
+/**
+ * How far the content is drawn past its top after a pointer moved by `deltaY`: only one pointer pressed on a list
+ * at its top pulls it; null when nothing changes.
+ */
+export function pulledBeyondTop(
+  beyond: number,
+  deltaY: number,
+  drag: { readonly pointers: number; readonly atTop: boolean },
+): number | null {
+  if (drag.pointers !== 1 || !drag.atTop) return null;
+  const next = Math.max(0, beyond + deltaY * overscrollFriction);
+  return next === beyond && next === 0 ? null : next;
+}
+
 /**
  * Pull-to-refresh over a vertical scroll view: a pull with one pointer from the top arms it, and releasing that
  * pointer at least 44 px down runs the owner's refresh once. A second pointer, a cancelled pointer or the end of a

@@ -15,6 +15,8 @@ import {
   dragPanelOffset,
   isWideScreen,
   type Offset,
+  type SlideInPanelChrome,
+  type SlideInPanelMode,
   type SlideInPanelPlacement,
   type SlideInPanelScreen,
   type SlideInPanelShape,
@@ -112,15 +114,8 @@ function placedBox(
   }
 }
 
-/**
- * The frame of every slide-in panel: full screen, a popover beside its anchor, a floating card or a bottom sheet,
- * decided on each build from the screen; its title, back and close controls; the artwork behind it; and, for a
- * floating card, a strip to drag it by.
- */
-export function SlideInPanel(props: SlideInPanelProps) {
-  const { title, testId, children, artwork = null, blurArtwork = false, trailing = null } = props;
-  const onBack = props.onBack ?? null;
-  const shape: SlideInPanelShape = {
+function panelShape(props: SlideInPanelProps): SlideInPanelShape {
+  return {
     fullScreen: props.fullScreen ?? false,
     compactSheet: props.compactSheet ?? false,
     popover: props.popover ?? false,
@@ -130,15 +125,134 @@ export function SlideInPanel(props: SlideInPanelProps) {
     preferredWidth: props.preferredWidth ?? null,
     popoverHeader: props.popoverHeader ?? false,
   };
+}
+
+/** A floating card's drag by its strip and its maximising double tap, which puts it back in the middle. */
+function useFloatingCardDrag(screen: SlideInPanelScreen) {
+  const [offset, setOffset] = useState(zeroOffset);
+  const [maximised, setMaximised] = useState(false);
+  const drag = useRef<{ id: number; x: number; y: number } | null>(null);
+  const end = () => {
+    drag.current = null;
+  };
+  const stripHandlers = {
+    onPointerDown: (event: PointerEvent<HTMLDivElement>) => {
+      event.currentTarget.setPointerCapture?.(event.pointerId);
+      drag.current = { id: event.pointerId, x: event.clientX, y: event.clientY };
+    },
+    onPointerMove: (event: PointerEvent<HTMLDivElement>) => {
+      const last = drag.current;
+      if (last === null || last.id !== event.pointerId) return;
+      drag.current = { ...last, x: event.clientX, y: event.clientY };
+      const delta = { x: event.clientX - last.x, y: event.clientY - last.y };
+      setOffset((current) => dragPanelOffset(current, delta, screen));
+    },
+    onPointerUp: end,
+    onPointerCancel: end,
+    onDoubleClick: () => {
+      setMaximised((value) => !value);
+      setOffset(zeroOffset);
+    },
+  };
+  return { offset, maximised, stripHandlers };
+}
+
+interface PanelHeaderProps {
+  readonly title: string;
+  readonly testId: string;
+  readonly mode: SlideInPanelMode;
+  readonly chrome: SlideInPanelChrome;
+  readonly screen: SlideInPanelScreen;
+  readonly trailing: ReactNode;
+  readonly onBack: (() => void) | null;
+}
+
+/** The panel's own close control: a cross, or a back chevron where the panel stands for a page. */
+function CloseButton({ kind, testId }: { kind: "cross" | "backChevron"; testId: string }) {
+  const route = useAppSheetRoute();
+  return (
+    <RoundGlassIconButton
+      icon={kind === "cross" ? CrossIcon : BackIcon}
+      label={kind === "cross" ? "关闭" : "返回"}
+      testId={`${testId}-close`}
+      onPress={() => route?.pop()}
+    />
+  );
+}
+
+/** Back, title and close in a row inside a popover. */
+function PopoverHeader({ title, testId, trailing, onBack }: PanelHeaderProps) {
+  return (
+    <div className={styles.popoverHeader}>
+      {onBack && (
+        <RoundGlassIconButton icon={BackIcon} label="返回" testId={`${testId}-back`} onPress={onBack} />
+      )}
+      <h2 className={styles.popoverTitle}>{title}</h2>
+      {trailing}
+      <CloseButton kind="cross" testId={testId} />
+    </div>
+  );
+}
+
+/** The header of a sheet, card or full-screen panel, as its chrome lists its controls. */
+function PanelHeader(props: PanelHeaderProps) {
+  const { title, testId, mode, chrome, screen, trailing, onBack } = props;
+  if (chrome.popoverHeader) return <PopoverHeader {...props} />;
+  if (mode === "popover") return null;
+  return (
+    <div
+      className={`${styles.header} ${chrome.back || chrome.close === "backChevron" ? styles.withBack : ""}`}
+      style={{
+        paddingTop: mode === "fullScreen" ? screen.insets.top : chrome.closeInset - 6,
+        paddingRight: chrome.closeInset,
+      }}
+    >
+      {chrome.close === "backChevron" && <CloseButton kind="backChevron" testId={testId} />}
+      {chrome.back && onBack && (
+        <button type="button" className={styles.textButton} data-testid={`${testId}-back`} onClick={onBack}>
+          返回
+        </button>
+      )}
+      {chrome.title ? <h2 className={styles.title}>{title}</h2> : <span className={styles.spacer} />}
+      {trailing}
+      {chrome.close === "cross" && <CloseButton kind="cross" testId={testId} />}
+    </div>
+  );
+}
+
+function PanelArtwork({
+  testId,
+  blurred,
+  children,
+}: {
+  testId: string;
+  blurred: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <div className={styles.artwork} aria-hidden="true" data-testid={`${testId}-artwork`}>
+      <div className={`${styles.artworkPicture} ${blurred ? styles.blurred : ""}`}>{children}</div>
+      <div className={styles.artworkFade} />
+    </div>
+  );
+}
+
+/**
+ * The frame of every slide-in panel: full screen, a popover beside its anchor, a floating card or a bottom sheet,
+ * decided on each build from the screen; its title, back and close controls; the artwork behind it; and, for a
+ * floating card, a strip to drag it by.
+ */
+export function SlideInPanel(props: SlideInPanelProps) {
+  const { title, testId, children, artwork = null, blurArtwork = false, trailing = null } = props;
+  const onBack = props.onBack ?? null;
+  const shape = panelShape(props);
   const route = useAppSheetRoute();
   const theme = useKitTheme();
   const screen = usePlatformMetric(panelScreen, sameScreen);
   const anchor = useFollowedAnchor(route?.anchorRect ?? null, route?.anchorProvider ?? null);
-  const [offset, setOffset] = useState(zeroOffset);
-  const [maximised, setMaximised] = useState(false);
+  const { offset, maximised, stripHandlers } = useFloatingCardDrag(screen);
   const panel = useRef<HTMLDivElement>(null);
   const laidOut = useElementSize(panel);
-  const drag = useRef<{ id: number; x: number; y: number } | null>(null);
 
   const hasAnchor = anchor !== null;
   const mode = slideInPanelMode(shape, screen, hasAnchor);
@@ -149,63 +263,7 @@ export function SlideInPanel(props: SlideInPanelProps) {
     overVideo: route?.overVideo ?? false,
   });
   const box = placedBox(placement, size, screen, laidOut?.height ?? null, offset);
-  const close = () => route?.pop();
   const wide = isWideScreen(screen);
-
-  const onDragStart = (event: PointerEvent<HTMLDivElement>) => {
-    event.currentTarget.setPointerCapture?.(event.pointerId);
-    drag.current = { id: event.pointerId, x: event.clientX, y: event.clientY };
-  };
-  const onDragMove = (event: PointerEvent<HTMLDivElement>) => {
-    const last = drag.current;
-    if (last === null || last.id !== event.pointerId) return;
-    drag.current = { ...last, x: event.clientX, y: event.clientY };
-    const delta = { x: event.clientX - last.x, y: event.clientY - last.y };
-    setOffset((current) => dragPanelOffset(current, delta, screen));
-  };
-  const onDragEnd = () => {
-    drag.current = null;
-  };
-
-  const closeButton = (kind: "cross" | "backChevron") => (
-    <RoundGlassIconButton
-      icon={kind === "cross" ? CrossIcon : BackIcon}
-      label={kind === "cross" ? "关闭" : "返回"}
-      testId={`${testId}-close`}
-      onPress={close}
-    />
-  );
-  const backButton = onBack && (
-    <button type="button" className={styles.textButton} data-testid={`${testId}-back`} onClick={onBack}>
-      返回
-    </button>
-  );
-
-  const header = chrome.popoverHeader ? (
-    <div className={styles.popoverHeader}>
-      {onBack && (
-        <RoundGlassIconButton icon={BackIcon} label="返回" testId={`${testId}-back`} onPress={onBack} />
-      )}
-      <h2 className={styles.popoverTitle}>{title}</h2>
-      {trailing}
-      {closeButton("cross")}
-    </div>
-  ) : mode === "popover" ? null : (
-    <div
-      className={`${styles.header} ${chrome.back || chrome.close === "backChevron" ? styles.withBack : ""}`}
-      style={{
-        paddingTop: mode === "fullScreen" ? screen.insets.top : chrome.closeInset - 6,
-        paddingRight: chrome.closeInset,
-      }}
-    >
-      {chrome.close === "backChevron" && closeButton("backChevron")}
-      {chrome.back && backButton}
-      {chrome.title ? <h2 className={styles.title}>{title}</h2> : <span className={styles.spacer} />}
-      {trailing}
-      {chrome.close === "cross" && closeButton("cross")}
-    </div>
-  );
-
   return (
     <PanelSurfaceScope
       backgroundColor={chrome.darkSurface ? darkPanelSurface : theme.colorScheme.surface}
@@ -225,27 +283,23 @@ export function SlideInPanel(props: SlideInPanelProps) {
           className={`${styles.surface} ${chrome.darkSurface ? styles.darkSurface : ""}`}
         />
         {artwork !== null && chrome.artwork && (
-          <div className={styles.artwork} aria-hidden="true" data-testid={`${testId}-artwork`}>
-            <div className={`${styles.artworkPicture} ${blurArtwork ? styles.blurred : ""}`}>{artwork}</div>
-            <div className={styles.artworkFade} />
-          </div>
+          <PanelArtwork testId={testId} blurred={blurArtwork}>
+            {artwork}
+          </PanelArtwork>
         )}
         {chrome.dragStrip && (
-          // biome-ignore lint/a11y/noStaticElementInteractions: a pointer handle; the close control stays reachable
-          <div
-            className={styles.dragStrip}
-            data-testid={`${testId}-drag`}
-            onPointerDown={onDragStart}
-            onPointerMove={onDragMove}
-            onPointerUp={onDragEnd}
-            onPointerCancel={onDragEnd}
-            onDoubleClick={() => {
-              setMaximised((value) => !value);
-              setOffset(zeroOffset);
-            }}
-          />
+          // A pointer handle only; the close control stays reachable from the keyboard.
+          <div className={styles.dragStrip} data-testid={`${testId}-drag`} {...stripHandlers} />
         )}
-        {header}
+        <PanelHeader
+          title={title}
+          testId={testId}
+          mode={mode}
+          chrome={chrome}
+          screen={screen}
+          trailing={trailing}
+          onBack={onBack}
+        />
         <div
           className={`${styles.body} ${size.fitsContent ? "" : styles.fixedBody}`}
           style={!wide && mode !== "popover" ? { paddingBottom: screen.insets.bottom } : undefined}

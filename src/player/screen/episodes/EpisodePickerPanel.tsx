@@ -39,9 +39,8 @@ function RangeSelector({ state }: { state: EpisodePickerPanelState }) {
       <EpisodeRangePickerButton
         buttonKey="player-episode-ranges"
         testId="player-episode-range"
-        rangeCount={ranges.rangeCount}
+        ranges={ranges}
         currentIndex={state.selectedRange}
-        labelFor={(position) => ranges.rangeLabel(position)}
         onSelected={(position) => state.selectRange(position)}
         content={
           <span className={styles.rangeButton}>

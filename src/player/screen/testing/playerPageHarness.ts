@@ -165,16 +165,12 @@ function offlineFileOf({ offlinePath: path, files }: PlayerPageOptions): Offline
   return { path, present: async () => (await files?.exists(path)) ?? false };
 }
 
-/**
- * What a player page over scripted engines (a new one for each playback) is opened with, playing an item of the
- * fake server, with the recordings around it; the page itself is not made.
- */
-export async function playerPageSetUp(fake: FakeEmby, http: TestHttpClient, options: PlayerPageOptions = {}) {
-  const { store, backend } = await openMemoryPreferences();
-  const signedIn = signedInClient(fake, http.client);
-  const { account, client, log } = signedIn;
-  const { files } = options;
-  const appState = new AppState(
+type HarnessPreferences = Awaited<ReturnType<typeof openMemoryPreferences>>["store"];
+type HarnessLog = ReturnType<typeof signedInClient>["log"];
+
+/** The app state, with the downloads' services where the page has files. */
+function harnessAppState(store: HarnessPreferences, log: HarnessLog, files: PlayerPageOptions["files"]) {
+  return new AppState(
     store,
     {},
     log,
@@ -187,24 +183,75 @@ export async function playerPageSetUp(fake: FakeEmby, http: TestHttpClient, opti
       playbackCache: { totalBytes: 0, statusMessage: null, clearVideoCache: async () => {} },
     },
   );
+}
+
+function harnessStores(store: HarnessPreferences, log: HarnessLog): PlayerStores {
   const guard = new LibraryVisibility(store).autoUploadGuard;
-  const stores: PlayerStores = {
+  return {
     personalStore: new PersonalLibraryStore(store),
     progressSync: new ProgressSync(store, log, guard, new WatchDisplayWriter(store)),
     playedRecordSync: new PlayedRecordSync(store, log, guard),
   };
-  await options.prepare?.(appState, signedIn, stores);
+}
+
+/** An engine service that makes a new scripted engine for each playback, kept in `engines`. */
+function scriptedEngines(prepare: PlayerPageOptions["prepareEngine"]) {
   const engines: ScriptedEngine[] = [];
-  const engineService: EngineService = {
+  const service: EngineService = {
     init: async () => ({ loaded: true, clientApiVersion: "2.1" }),
     create: async () => {
       const engine = new ScriptedEngine();
-      options.prepareEngine?.(engine);
+      prepare?.(engine);
       engines.push(engine);
       return engine as unknown as Handle<EngineHandle>;
     },
     keepSpare: async () => {},
   };
+  return { service, engines };
+}
+
+function harnessControllerFactory(
+  engines: EngineService,
+  log: HarnessLog,
+  preferences: HarnessPreferences,
+  options: PlayerPageOptions,
+) {
+  return createPlayerControllerFactory({
+    engines,
+    log,
+    preferences,
+    memoryTierMiB: 64,
+    videoOutput: options.videoOutput,
+    subtitleFiles: options.subtitleFiles,
+    files: options.files,
+    // The engine is scripted, so the loopback address it is given is never read.
+    routes: {
+      sameOriginProxies: () => ({
+        start: async () => "http://127.0.0.1:9/stream",
+        notes: async () => ({
+          timeoutNote: null,
+          statusNote: null,
+          errorBodyNote: null,
+          discSwitchRequested: false,
+        }),
+        close: async () => undefined,
+      }),
+    },
+  });
+}
+
+/**
+ * What a player page over scripted engines (a new one for each playback) is opened with, playing an item of the
+ * fake server, with the recordings around it; the page itself is not made.
+ */
+export async function playerPageSetUp(fake: FakeEmby, http: TestHttpClient, options: PlayerPageOptions = {}) {
+  const { store, backend } = await openMemoryPreferences();
+  const signedIn = signedInClient(fake, http.client);
+  const { account, client, log } = signedIn;
+  const appState = harnessAppState(store, log, options.files);
+  const stores = harnessStores(store, log);
+  await options.prepare?.(appState, signedIn, stores);
+  const { service: engineService, engines } = scriptedEngines(options.prepareEngine);
   const clock = new FakeClock();
   const networkRoute = new NetworkRouteState();
   const recording = recordingDevice(options.failRelease, options.phone, options.deviceLevels);
@@ -226,28 +273,7 @@ export async function playerPageSetUp(fake: FakeEmby, http: TestHttpClient, opti
     client,
     appState,
     services: {
-      createController: createPlayerControllerFactory({
-        engines: engineService,
-        log,
-        preferences: store,
-        memoryTierMiB: 64,
-        videoOutput: options.videoOutput,
-        subtitleFiles: options.subtitleFiles,
-        files: options.files,
-        // The engine is scripted, so the loopback address it is given is never read.
-        routes: {
-          sameOriginProxies: () => ({
-            start: async () => "http://127.0.0.1:9/stream",
-            notes: async () => ({
-              timeoutNote: null,
-              statusNote: null,
-              errorBodyNote: null,
-              discSwitchRequested: false,
-            }),
-            close: async () => undefined,
-          }),
-        },
-      }),
+      createController: harnessControllerFactory(engineService, log, store, options),
       // The page's view is not drawn here.
       frameCapability: "",
       device,

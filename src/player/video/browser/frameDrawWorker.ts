@@ -1,117 +1,16 @@
 // Entry of a video view's drawing Web Worker: takes the view's canvas and the address of its frame stream,
-// draws at most one frame per animation frame, the newest (a frame that a newer one overtook before it was
-// drawn is dropped and said so), and tells the host the canvas's size in device pixels.
-import {
-  emptyFrameHeader,
-  type FrameHeader,
-  type FrameStreamReply,
-  frameHeaderBytes,
-  readFrameHeader,
-} from "../../../platform/videoFrameStream";
+// draws each frame as soon as it comes, or once the one before is drawn (a frame that a newer one overtook
+// while it waited is dropped and said so), and tells the host the canvas's size in device pixels.
+import { emptyFrameHeader, type FrameStreamReply, readFrameHeader } from "../../../platform/videoFrameStream";
 import { CanvasSizeFollower } from "../canvasSizeFollower";
+import { I420Painter } from "./i420Painter";
 
 export type FrameDrawRequest =
   | { readonly kind: "start"; readonly canvas: OffscreenCanvas; readonly address: string }
   | { readonly kind: "resize"; readonly width: number; readonly height: number };
 
-const empty = new ArrayBuffer(0);
-
-/**
- * The planes carry the engine's sRGB picture in full-range BT.601: the matrix undoes their encoding, and
- * primaries and transfer as sRGB's leave the colours as the engine made them.
- */
-const PLANES_COLOUR_SPACE: VideoColorSpaceInit = {
-  matrix: "smpte170m",
-  primaries: "bt709",
-  transfer: "iec61966-2-1",
-  fullRange: true,
-};
-
-/**
- * Wraps each message's planes in a `VideoFrame` (its buffer handed over, not copied) and lets Chromium's own
- * converter write them as RGBA into pixels kept for the picture's size, which go into the canvas as they are
- * (or through a staging canvas when the picture is scaled). Drawing the frame itself is slower by far where
- * the page is composited in software, as it is here: about 16 ms against 3 for a 1080p frame. One description
- * of the frame serves every frame, so that drawing makes no objects beyond the frame, closed once converted.
- */
-class I420Painter {
-  private readonly context: OffscreenCanvasRenderingContext2D;
-  private readonly planes: PlaneLayout[] = [
-    { offset: frameHeaderBytes, stride: 0 },
-    { offset: 0, stride: 0 },
-    { offset: 0, stride: 0 },
-  ];
-  private readonly transfer: ArrayBuffer[] = [empty];
-  private readonly init: VideoFrameBufferInit & { transfer: ArrayBuffer[] } = {
-    format: "I420",
-    codedWidth: 0,
-    codedHeight: 0,
-    timestamp: 0,
-    layout: this.planes,
-    colorSpace: PLANES_COLOUR_SPACE,
-    transfer: this.transfer,
-  };
-  private readonly copy: VideoFrameCopyToOptions = { format: "RGBA", colorSpace: "srgb" };
-  private pixels: ImageData | null = null;
-  private staging: OffscreenCanvas | null = null;
-
-  constructor(private readonly canvas: OffscreenCanvas) {
-    this.context = canvas.getContext("2d", { alpha: false }) as OffscreenCanvasRenderingContext2D;
-  }
-
-  /** Converts the frame, then `place` puts it into the canvas once its pixels are ready. */
-  async convert(header: FrameHeader, message: ArrayBuffer): Promise<ImageData> {
-    const { width, height } = header;
-    const [luma, blue, red] = this.planes;
-    luma.stride = width;
-    blue.offset = frameHeaderBytes + width * height;
-    blue.stride = width / 2;
-    red.offset = blue.offset + (width * height) / 4;
-    red.stride = width / 2;
-    this.init.codedWidth = width;
-    this.init.codedHeight = height;
-    this.init.timestamp = header.sequence;
-    this.transfer[0] = message;
-    if (this.pixels?.width !== width || this.pixels.height !== height)
-      this.pixels = new ImageData(width, height);
-    const pixels = this.pixels;
-    const frame = new VideoFrame(message, this.init);
-    this.transfer[0] = empty;
-    try {
-      await frame.copyTo(pixels.data, this.copy);
-    } finally {
-      frame.close();
-    }
-    return pixels;
-  }
-
-  /** Contain-fit in the canvas, with black around it when it does not fill the canvas. */
-  place(pixels: ImageData): void {
-    const { canvas, context } = this;
-    const { width, height } = pixels;
-    const scale = Math.min(canvas.width / width, canvas.height / height);
-    const drawnWidth = Math.round(width * scale);
-    const drawnHeight = Math.round(height * scale);
-    const x = Math.round((canvas.width - drawnWidth) / 2);
-    const y = Math.round((canvas.height - drawnHeight) / 2);
-    if (drawnWidth !== canvas.width || drawnHeight !== canvas.height) {
-      context.fillStyle = "#000";
-      context.fillRect(0, 0, canvas.width, canvas.height);
-    }
-    if (drawnWidth === width && drawnHeight === height) {
-      context.putImageData(pixels, x, y);
-      return;
-    }
-    if (this.staging?.width !== width || this.staging.height !== height)
-      this.staging = new OffscreenCanvas(width, height);
-    (this.staging.getContext("2d") as OffscreenCanvasRenderingContext2D).putImageData(pixels, 0, 0);
-    context.drawImage(this.staging, x, y, drawnWidth, drawnHeight);
-  }
-}
-
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<FrameDrawRequest>) => void) | null;
-  requestAnimationFrame?: (callback: () => void) => number;
 };
 
 let canvas: OffscreenCanvas | null = null;
@@ -123,10 +22,8 @@ const size = new CanvasSizeFollower();
 const header = emptyFrameHeader();
 /** The frame being converted, kept as numbers so that finishing it makes no closure. */
 const converting = { active: false, sequence: 0, canvasWidth: 0, canvasHeight: 0 };
+/** The newest frame that came while another was being converted. */
 let pending: ArrayBuffer | null = null;
-/** A frame was drawn since the last animation frame began: a newer one waits for the next. */
-let drewThisFrame = false;
-let tickRequested = false;
 
 function reply(message: FrameStreamReply): void {
   if (socket?.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
@@ -163,36 +60,25 @@ function converted(pixels: ImageData): void {
     }
     painter.place(pixels);
     reply({ kind: "drawn", sequence: converting.sequence, at: performance.timeOrigin + performance.now() });
-    drewThisFrame = true;
   }
-  requestTick();
+  drawPending();
 }
 
 function conversionFailed(): void {
   converting.active = false;
   reply({ kind: "dropped", sequence: converting.sequence });
-  requestTick();
+  drawPending();
 }
 
-function requestTick(): void {
-  if (tickRequested) return;
-  tickRequested = true;
-  if (scope.requestAnimationFrame) scope.requestAnimationFrame(tick);
-  else setTimeout(tick, 0);
-}
-
-function tick(): void {
-  tickRequested = false;
-  drewThisFrame = false;
-  if (converting.active) return;
+function drawPending(): void {
   const message = pending;
   pending = null;
   if (message !== null && readFrameHeader(message, header)) draw(message);
 }
 
 /**
- * At most one draw per animation frame and one conversion at a time: the first frame of an interval is drawn
- * as it comes, a later one waits, and a newer one drops the one that waited.
+ * One conversion at a time: a frame that comes while none runs is drawn at once, a later one waits as the
+ * newest, and a newer one drops the one that waited.
  */
 function receive(message: ArrayBuffer): void {
   if (pending !== null && readFrameHeader(pending, header))
@@ -202,12 +88,8 @@ function receive(message: ArrayBuffer): void {
     socket?.close(1003, "malformed frame");
     return;
   }
-  if (!drewThisFrame && !converting.active) {
-    draw(message);
-    return;
-  }
-  pending = message;
-  requestTick();
+  if (converting.active) pending = message;
+  else draw(message);
 }
 
 scope.onmessage = ({ data }) => {
