@@ -2,6 +2,7 @@ import { AppError } from "../../core/appError";
 import { asJsonMap, type JsonMap } from "../../core/json";
 import { type HeaderList, type HttpClient, HttpError } from "../../platform/httpClient";
 import { type Clock, systemClock, TimeoutError } from "../../platform/lifecycle/clock";
+import type { Epoch } from "../../platform/lifecycle/epochs";
 import { TimeoutTimer } from "../../platform/lifecycle/timeoutTimer";
 import { runTask, type TaskRef, type TaskRunner } from "../../platform/tasks";
 import type { DanmakuSegmentCache } from "../danmakuSegmentCache";
@@ -41,7 +42,7 @@ export interface DanmakuRequestsOptions {
 export class DanmakuRequests {
   readonly cache: DanmakuSegmentCache;
   /** Every cache write of this client carries it, so writes after a clear are dropped. */
-  readonly cacheGeneration: number;
+  readonly cacheGeneration: Epoch;
   readonly inflateBrotli: BrotliInflate;
   private readonly http: HttpClient;
   private readonly tasks: TaskRunner;
