@@ -1,5 +1,5 @@
 import { type Clock, systemClock, TimeoutError } from "../../platform/lifecycle/clock";
-import type { Disposable } from "../../platform/lifecycle/disposable";
+import { TimeoutTimer } from "../../platform/lifecycle/timeoutTimer";
 
 const bodyWaitMs = 30_000;
 const windowMicros = 2_999_999;
@@ -17,7 +17,7 @@ interface ChunkWait {
  */
 export class TransferStats {
   readonly #pending = new Set<ChunkWait>();
-  #watch: Disposable | null = null;
+  readonly #watch: TimeoutTimer;
   #startedAt: number;
   readonly #openings = new Set<number>();
   readonly #waits = new Set<number>();
@@ -31,6 +31,7 @@ export class TransferStats {
   #lastWindowBytes = 0;
 
   constructor(private readonly clock: Clock = systemClock) {
+    this.#watch = new TimeoutTimer(clock);
     this.#startedAt = this.#micros();
     this.#windowStart = this.#startedAt;
   }
@@ -71,7 +72,7 @@ export class TransferStats {
         fail: () => reject(new TimeoutError("range body", bodyWaitMs)),
       };
       this.#pending.add(wait);
-      this.#watch ??= this.clock.setTimeout(() => this.#onWatch(), bodyWaitMs);
+      if (!this.#watch.isScheduled) this.#watch.cancelAndSet(() => this.#onWatch(), bodyWaitMs);
       next.then(
         (value) => {
           this.#pending.delete(wait);
@@ -86,7 +87,6 @@ export class TransferStats {
   }
 
   #onWatch(): void {
-    this.#watch = null;
     const now = this.clock.monotonic();
     let next = Number.POSITIVE_INFINITY;
     for (const wait of [...this.#pending]) {
@@ -97,14 +97,12 @@ export class TransferStats {
       this.#pending.delete(wait);
       wait.fail();
     }
-    if (next !== Number.POSITIVE_INFINITY)
-      this.#watch = this.clock.setTimeout(() => this.#onWatch(), next - now);
+    if (next !== Number.POSITIVE_INFINITY) this.#watch.cancelAndSet(() => this.#onWatch(), next - now);
   }
 
   /** Stops the waits' timer; the reader is done. */
   close(): void {
-    this.#watch?.dispose();
-    this.#watch = null;
+    this.#watch.dispose();
   }
 
   addCopy(micros: number): void {
