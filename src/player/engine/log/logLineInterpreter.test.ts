@@ -3,6 +3,7 @@ import { LogArea, LogLevel } from "../../../core/enums/sharedEnums";
 import { settle } from "../../../platform/testing/fakeClock";
 import { AudioDecodeAction, AudioDecodeCheck } from "../checks/audioDecodeCheck";
 import type { PlaybackClockSample } from "../checks/playbackClockSample";
+import { clockSample } from "../testing/clockSamples";
 import { scriptedController } from "../testing/controllerFixture";
 import { discSessionStandIn } from "../testing/discSessionStandIn";
 import { dolbyFailureTexts } from "../watch/recoveries";
@@ -58,7 +59,7 @@ describe("the engine log-line interpreter", () => {
 
   it("never fails on audio packet errors during an audio-track switch", async () => {
     const { errors, logLine, core } = await scriptedController();
-    core.watch.audioDecode.switching = true;
+    core.watch.audioDecode.beginSwitch();
     for (let i = 0; i < 10; i++) await logLine("ad", "error", "Error decoding audio.");
     await logLine("cplayer", "error", "Error reinitializing audio.");
     expect(errors).toEqual([]);
@@ -240,14 +241,19 @@ describe("the audio decode check", () => {
     ],
   ] as const)("forgets the steady play of a followed error when %s", async (_case, changes) => {
     const { core, engine } = await scriptedController();
-    core.watch.audioDecode.noteError(0, true);
+    const check = core.watch.audioDecode;
+    check.noteError(0, false);
+    let seconds = 0;
+    // A watchdog sample in steady play just before each change; no sound, so nothing is verified.
+    const steadySample = () => check.evaluate(clockSample(++seconds, seconds, null), false);
     for (const [name, value] of changes) {
-      // A watchdog sample in steady play just before.
-      core.watch.audioDecode.wasSteady = true;
+      steadySample();
       engine.change(name, value);
       await settle();
     }
-    expect([core.state.buffering, core.watch.audioDecode.wasSteady]).toEqual([true, false]);
+    const played = check.playTime;
+    steadySample();
+    expect([core.state.buffering, check.following, check.playTime]).toEqual([true, true, played]);
   });
 
   it("does not count buffering as play time", () => {
@@ -271,7 +277,7 @@ describe("the interpreter's hand-over to the decoder and output checks", () => {
     const line = ["vd", "error", "Attempting next decoding method after failure of mediacodec."] as const;
     await logLine(...line);
     expect(passes).toBe(0);
-    core.watch.checks.hardwareRepair.rememberedDecoder = "mediacodec";
+    core.watch.checks.hardwareRepair.evaluate(clockSample(1, 1, 1, { hardwareDecoder: "mediacodec" }));
     // The open tries its decoders one after another: a failure there is no runtime failure to repair.
     core.opening = true;
     await logLine(...line);
