@@ -56,7 +56,7 @@ describe("the seek request", () => {
     );
     expect(repair.suspect).toBe(true);
     const samples = core.watch.avSamples.generation;
-    core.cache.gate.armed = true;
+    core.cache.gate.arm();
     const expansions = core.cache.gate.generation;
     const seeking = seekTo(core, 10_000_000);
     expect([core.cache.gate.armed, core.cache.gate.generation]).toEqual([false, expansions + 1]);
