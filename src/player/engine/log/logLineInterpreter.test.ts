@@ -7,7 +7,6 @@ import { clockSample } from "../testing/clockSamples";
 import { scriptedController } from "../testing/controllerFixture";
 import { discSessionStandIn } from "../testing/discSessionStandIn";
 import { dolbyFailureTexts } from "../watch/recoveries";
-import { DiscNumericCapture } from "./discNumericCapture";
 import { openDecoderNote, videoWarningNote } from "./engineLogNotes";
 import { audioDecodeFailedText } from "./logLineInterpreter";
 
@@ -35,14 +34,20 @@ describe("the engine log-line interpreter", () => {
   });
 
   it("hands the disc capture the engine's lines but not the build's measurement lines", async () => {
-    const { core, logLine } = await scriptedController();
+    const { core, engine, logLine, openDisc, lines } = await scriptedController({
+      routes: {
+        sameOriginProxies: () => ({}) as never,
+        discSessions: async () =>
+          discSessionStandIn("http://127.0.0.1:9/disc", "http://127.0.0.1:9/disc/00001.m2ts"),
+      },
+    });
+    engine.properties.set("options/msg-level", "all=status");
+    await openDisc();
     core.state.playing = true;
-    const capture = new DiscNumericCapture(() => 0);
-    core.watch.verboseCapture.capture = capture;
     await logLine("vd", "info", stageLine);
-    expect(capture.received).toBe(0);
     await logLine("ffmpeg/video", "v", "Queued input buffer 3 size=100 ts=42");
-    expect(capture.received).toBe(1);
+    await core.watch.verboseCapture.end();
+    expect(lines(/^原盘数值诊断结束/)).toEqual([expect.stringMatching(/；收到=1；/)]);
   });
 
   it("fails the playback on the eighth audio packet error, and keeps that first text", async () => {
@@ -146,7 +151,13 @@ describe("video output errors while a refused native output is ended", () => {
     ["vo/gpu", "error", "Failed initializing any suitable GPU context!", [], 1],
   ])("%s %s %j", async (prefix, level, text, shown, notes) => {
     const { core, errors, lines, logLine } = await scriptedController();
-    core.outputFailureWatch.transitionRunning = true;
+    // The refused output's end is still running.
+    void core.outputFailureWatch.handle(
+      () => true,
+      () => {},
+      () => new Promise(() => {}),
+      () => {},
+    );
     await logLine(prefix, level, text);
     expect(errors).toEqual(shown);
     expect(lines(/^vo\/error：/)).toHaveLength(notes);
