@@ -39,7 +39,7 @@ async function steadySession(bufferingAt?: number) {
   await started;
   if (bufferingAt !== undefined) {
     await session.setSpeed(SpeedChangeSource.menu, bufferingAt);
-    fixture.core.state.buffering = true;
+    fixture.core.state.notePausedForCache(true);
     fixture.core.publishSnapshot();
   }
   fixture.engine.calls.length = 0;

@@ -16,7 +16,7 @@ const stageLine =
 describe("the engine log-line interpreter", () => {
   it("logs a valid instrumentation line once per 10 s while playing, never with logging off", async () => {
     const { core, clock, log, lines, logLine } = await scriptedController();
-    core.state.playing = true;
+    core.state.notePause(false);
     await logLine("vd", "info", stageLine);
     await clock.advance(3000);
     await logLine("vd", "info", stageLine);
@@ -26,7 +26,7 @@ describe("the engine log-line interpreter", () => {
     expect(lines(/^原生阶段统计/)).toHaveLength(2);
 
     const quiet = await scriptedController();
-    quiet.core.state.playing = true;
+    quiet.core.state.notePause(false);
     await quiet.log.setEnabled(false);
     await quiet.logLine("vd", "info", stageLine);
     expect(quiet.log.entries.some((entry) => entry.message.startsWith("原生阶段统计"))).toBe(false);
@@ -43,7 +43,7 @@ describe("the engine log-line interpreter", () => {
     });
     engine.properties.set("options/msg-level", "all=status");
     await openDisc();
-    core.state.playing = true;
+    core.state.notePause(false);
     await logLine("vd", "info", stageLine);
     await logLine("ffmpeg/video", "v", "Queued input buffer 3 size=100 ts=42");
     await core.watch.verboseCapture.end();
