@@ -5,7 +5,8 @@
  * The first bridged read runs the page's end in the host's thread, which then does the host's read and the
  * page's receipt one after the other; its bound, printed, is the direct read plus a bare WebSocket carrying the
  * same bytes in the same thread. The second runs the page's end in a thread of its own, as the page runs in a
- * process of its own beside the host.
+ * process of its own beside the host. The host reads the reply whole before it sends it, so this one too is
+ * bound by the direct read followed by the bare carry; printed beside it.
  */
 import { mkdtemp, rm } from "node:fs/promises";
 import http from "node:http";
@@ -105,6 +106,9 @@ try {
     `through the bridge, the page's end in its own thread: ${apart.toFixed(1)} ms (${rate(apart)})`,
   );
   console.log(`  throughput ratio ${(direct / apart).toFixed(2)}; goal: at least 0.80`);
+  console.log(
+    `  bound: the host reads the reply whole before it sends it, then a bare WebSocket carries it, ratio at most ${(direct / (direct + carry)).toFixed(2)}`,
+  );
 } finally {
   requests.close();
   await host.close();

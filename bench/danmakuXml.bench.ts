@@ -1,8 +1,8 @@
 /**
  * The danmaku XML list of 12,000 comments (about 1 MiB) parsed in a worker thread, against a bare parse of the
- * same bytes by the XML parser in the same worker, with its defaults and with attributes read. The guard alone,
- * which validates the document and then parses it keeping order, is printed as the list parse's bound. Run with
- * `npx tsx bench/danmakuXml.bench.ts`. Goal: the list parse takes at most 1.5 times the bare parse.
+ * same bytes by the XML parser in the same worker, with its defaults and with attributes read. The list is read in
+ * one validating pass that makes the comments as it goes. Run with `npx tsx bench/danmakuXml.bench.ts`.
+ * Goal: the list parse takes at most 1.5 times the bare parse.
  */
 
 import { makeDanmakuComment } from "../src/danmaku/danmakuComment";
@@ -36,13 +36,12 @@ try {
   const figures = await runTask(worker, timeDanmakuXmlTask, bytes);
   const ratio = (bareMs: number) => (figures.listMs / bareMs).toFixed(2);
   console.log(`list of ${figures.comments} comments, ${(bytes.byteLength / 1024 / 1024).toFixed(2)} MiB`);
-  console.log(`parseDanmakuXml (guard, validation, comments): ${figures.listMs.toFixed(1)} ms`);
+  console.log(
+    `parseDanmakuXml (strict decoding, one validating pass, comments): ${figures.listMs.toFixed(1)} ms`,
+  );
   console.log(`bare parse, defaults: ${figures.bareMs.toFixed(1)} ms (ratio ${ratio(figures.bareMs)})`);
   console.log(
     `bare parse with attributes: ${figures.bareWithAttributesMs.toFixed(1)} ms (ratio ${ratio(figures.bareWithAttributesMs)})`,
-  );
-  console.log(
-    `guard alone (strict decoding, validation, ordered parse): ${figures.guardMs.toFixed(1)} ms (ratio ${(figures.guardMs / figures.bareMs).toFixed(2)}), the list parse's bound`,
   );
   console.log("goal: a ratio of at most 1.50");
 } finally {

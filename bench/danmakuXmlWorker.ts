@@ -3,7 +3,7 @@
 
 import { parentPort } from "node:worker_threads";
 import { XMLParser } from "fast-xml-parser";
-import { guardDanmakuXml, parseDanmakuXml } from "../src/danmaku/danmakuXml";
+import { parseDanmakuXml } from "../src/danmaku/danmakuXml";
 import { defineTask } from "../src/platform/tasks";
 import { answerTaskRequest, type TaskRequest } from "../src/platform/taskWorkerProtocol";
 
@@ -27,7 +27,6 @@ export const timeDanmakuXmlTask = defineTask("bench.timeDanmakuXml", (bytes: Uin
   return {
     comments: parseDanmakuXml(bytes).length,
     listMs: best(15, () => parseDanmakuXml(bytes)),
-    guardMs: best(15, () => guardDanmakuXml(bytes)),
     bareMs: best(15, () => bare.parse(bytes)),
     bareWithAttributesMs: best(15, () => bareWithAttributes.parse(bytes)),
   };

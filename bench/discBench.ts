@@ -60,6 +60,10 @@ export interface ReaderRun {
   readonly peakMemory: number;
   readonly budget: number;
   readonly lines: string[];
+  /** When each line was written, in ms from the first read. */
+  readonly lineMs: number[];
+  /** When each further 8 MiB had been read, in ms from the first read. */
+  readonly every8MiBMs: number[];
 }
 
 /** Ordered 64 KiB reads of `size` bytes of `address` through a reader at `rate`. */
@@ -88,16 +92,26 @@ export async function readThroughReader(
   reader.markTitleSelected();
   reader.setRate(rate);
   let peakMemory = 0;
+  const every8MiBMs: number[] = [];
+  const startedMicros = Date.now() * 1000;
   const started = performance.now();
   for (let offset = 0; offset < size; offset += piece) {
     const chunk = await reader.read(DiscReadKind.data, "", offset, piece, new ReadCancelToken());
     if (chunk?.bytes.byteLength !== piece) throw new Error(`short read at ${offset}`);
     peakMemory = Math.max(peakMemory, reader.controller().memoryBytes());
+    if ((offset + piece) % (8 * MiB) === 0) every8MiBMs.push(performance.now() - started);
   }
   const ms = performance.now() - started;
   const budget = reader.controller().prefetchBudget;
   reader.close();
-  return { ms, peakMemory, budget, lines: log.entries.map((entry) => entry.message) };
+  return {
+    ms,
+    peakMemory,
+    budget,
+    lines: log.entries.map((entry) => entry.message),
+    lineMs: log.entries.map((entry) => (entry.timeMicros - startedMicros) / 1000),
+    every8MiBMs,
+  };
 }
 
 export const mibPerSecond = (bytes: number, ms: number) => ((bytes / MiB / ms) * 1000).toFixed(0);

@@ -3,16 +3,20 @@
  * size) against the fake server's sample library. The clock starts at the sign-in tap and stops at the first
  * animation frame in which both latest rows and the cinema spotlight stand and every picture inside the window is
  * drawn from a decoded file. A cold run starts from an empty home; a warm run signs in on a fresh home that holds the cold run's image
- * caches, so only the page's own memory is empty. A cold run cannot beat the download pacing of a new install (a
+ * caches and its day's cinema picks, so only the page's own memory is empty. Without the picks a warm home draws
+ * other spotlight items at random, whose pictures the cold run never fetched, and waits on their paced downloads:
+ * the run would time the draw, not the caches. A cold run cannot beat the download pacing of a new install (a
  * start at most every load-speed interval and at most the request limit per second): the time by which the last
  * picture may start is printed as the floor.
  * Run with `node --import tsx bench/homeFirstFrame.bench.ts`.
  */
-import { cp, mkdtemp, rm } from "node:fs/promises";
+import { cp, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { type Browser, chromium } from "playwright-core";
 import { chromiumLaunchOptions } from "../host/chromiumCommand";
+import { preferencesFileName } from "../host/facilities/preferencesFile";
+import { homeKeys } from "../src/library/home/homeKeys";
 import {
   imageLoadSpeedPreference,
   imageRequestLimitPreference,
@@ -22,6 +26,7 @@ import { ensureBuiltPage } from "../test/builtPage";
 import { DEMO_USER, type FakeEmby, startFakeEmby } from "../test/emby";
 import { startHostProcess } from "../test/hostProcess";
 import { appWindows } from "../test/ui/appWindows";
+import { homePicturesDrawn } from "./homePictures";
 
 const rounds = 3;
 const latestRows = 2;
@@ -31,22 +36,17 @@ const armClock = `document.querySelector('[data-testid="account-login-submit"]')
   "click", () => { window.benchStartedAt = performance.now(); }, { capture: true, once: true })`;
 const posterFrameReached = `(() => {
   if (window.benchStartedAt === undefined) return false;
-  if (document.querySelectorAll('[data-testid^="home-latest-"]').length < ${latestRows}) return false;
-  const inWindow = (box) => {
-    const r = box.getBoundingClientRect();
-    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
-  };
-  const boxes = [...document.querySelectorAll('[data-testid="home-page"] [data-image-state]')].filter(inWindow);
-  if (document.querySelector('[data-testid="tablet-cinema-spotlight"]') === null) return false;
-  const drawn = boxes.every((box) => {
-    const img = box.querySelector("img");
-    return box.dataset.imageState === "shown" && img !== null && img.complete && img.naturalWidth > 0;
-  });
-  return drawn && { ms: performance.now() - window.benchStartedAt, pictures: boxes.length };
+  const pictures = ${homePicturesDrawn(latestRows)};
+  return pictures !== null && { ms: performance.now() - window.benchStartedAt, pictures };
 })()`;
+
+/** The picture downloads the server answered, one per stored file. */
+const pictureDownloads = (fake: FakeEmby) =>
+  fake.requests.filter((request) => /^\/Items\/[^/]+\/Images\//.test(request.path)).length;
 
 async function signInOnce(browser: Browser, fake: FakeEmby, home: string) {
   const host = await startHostProcess(home);
+  fake.clearRequests();
   const context = await browser.newContext({ ...appWindows.tablet });
   try {
     const page = await context.newPage();
@@ -60,7 +60,8 @@ async function signInOnce(browser: Browser, fake: FakeEmby, home: string) {
       polling: "raf",
       timeout: 180_000,
     });
-    return (await reached.jsonValue()) as { ms: number; pictures: number };
+    const { ms, pictures } = (await reached.jsonValue()) as { ms: number; pictures: number };
+    return { ms, pictures, downloads: pictureDownloads(fake) };
   } finally {
     await context.close();
     await host.stop();
@@ -83,6 +84,16 @@ function spacingFloorMs(count: number, intervalMs: number, perSecond: number): n
   return starts[count - 1] ?? 0;
 }
 
+/** Every cinema-picks key of `from`'s preferences, as the only preferences of `to`. */
+async function carryCinemaPicks(from: string, to: string): Promise<void> {
+  const prefix = homeKeys.cinemaPicks({ baseUrl: "", userId: "", scopeDigest: "" });
+  const file = (home: string) => path.join(home, "support", preferencesFileName);
+  const stored = JSON.parse(await readFile(file(from), "utf8")) as { entries: [string, unknown][] };
+  const entries = stored.entries.filter(([key]) => key.startsWith(prefix));
+  await mkdir(path.dirname(file(to)), { recursive: true });
+  await writeFile(file(to), JSON.stringify({ ...stored, entries }));
+}
+
 const median = (values: readonly number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
@@ -93,6 +104,7 @@ const browser = await chromium.launch(chromiumLaunchOptions());
 try {
   const cold: number[] = [];
   const warm: number[] = [];
+  const warmDownloads: number[] = [];
   let pictures = 0;
   for (let round = 0; round < rounds; round++) {
     const coldHome = path.join(scratch, `cold-${round}`);
@@ -100,6 +112,7 @@ try {
     cold.push(first.ms);
     pictures = first.pictures;
     const warmHome = path.join(scratch, `warm-${round}`);
+    await carryCinemaPicks(coldHome, warmHome);
     await cp(
       path.join(coldHome, "support", "tavrel-images"),
       path.join(warmHome, "support", "tavrel-images"),
@@ -107,7 +120,9 @@ try {
         recursive: true,
       },
     );
-    warm.push((await signInOnce(browser, fake, warmHome)).ms);
+    const again = await signInOnce(browser, fake, warmHome);
+    warm.push(again.ms);
+    warmDownloads.push(again.downloads);
   }
   const { store } = await openMemoryPreferences();
   const intervalMs = imageLoadSpeedPreference.read(store).timeMs;
@@ -115,7 +130,14 @@ try {
   const floor = spacingFloorMs(pictures, intervalMs, perSecond);
   const runs = (values: readonly number[]) => values.map((ms) => ms.toFixed(0)).join(", ");
   console.log(`${pictures} pictures in the window at the first frame, ${rounds} rounds (tablet 1280 × 800)`);
-  console.log(`warm image cache: median ${median(warm).toFixed(0)} ms (runs ${runs(warm)})`);
+  console.log(
+    `warm image cache: median ${median(warm).toFixed(0)} ms (runs ${runs(warm)}); fastest ${Math.min(...warm).toFixed(0)} ms, ` +
+      `slowest ${(((Math.max(...warm) - Math.min(...warm)) / Math.min(...warm)) * 100).toFixed(0)} % over it (goal within 10 %)`,
+  );
+  console.log(
+    `pictures downloaded before the warm frame: ${warmDownloads.join(", ")} (goal 0: the home keeps the cold run's ` +
+      "cinema picks, so a warm run draws the pictures the cold run stored)",
+  );
   console.log(
     `cold start: median ${median(cold).toFixed(0)} ms (runs ${runs(cold)}); spacing floor ${floor} ms ` +
       `(${pictures} starts, ${intervalMs} ms apart, at most ${perSecond} a second); ` +

@@ -4,8 +4,10 @@
  * 5 s), go to the background and back, and return home. At each stage it samples the host's resident memory,
  * open descriptors and threads (from /proc) and the page's JS heap after a collection (DevTools protocol).
  * Goals: after the 20th playback, host RSS and page heap within 10 % of their values after the first; back
- * home, descriptors and threads at their start values. Run with `node --import tsx bench/soak.bench.ts` after
- * `npx vite build`.
+ * home, descriptors and threads at their values on the home after the first playback. That playback starts the
+ * playback cache's thread, which the host keeps for the app's run, so the sign-in's figures are printed beside
+ * them but are not the mark. Each home is sampled once its pictures in the window are drawn, so the image caches it
+ * reads are open at both. Run with `node --import tsx bench/soak.bench.ts` after `npx vite build`.
  */
 import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
@@ -18,6 +20,7 @@ import { createLargeLibrary } from "../test/emby/largeLibrary";
 import { mediaSource } from "../test/emby/mediaStreams";
 import { startHostProcess } from "../test/hostProcess";
 import { ensureTestMedia, TEST_CLIP_SECONDS } from "../test/media/generate";
+import { homePicturesDrawn } from "./homePictures";
 
 const detailPages = 30;
 const playbacks = 20;
@@ -64,6 +67,9 @@ interface Sample {
   readonly pageHeapMiB: number;
   readonly descriptors: number;
   readonly threads: number;
+  /** Entries of the app log as written by then, and their bytes: the page keeps them too, up to its cap. */
+  readonly logEntries: number;
+  readonly logBytes: number;
 }
 
 async function hostFigures(pid: number) {
@@ -83,12 +89,20 @@ async function pageHeapMiB(cdp: CDPSession): Promise<number> {
   return usedSize / 1024 / 1024;
 }
 
+async function logFigures() {
+  const text = await readFile(path.join(hostHome, "support", "diagnostics-v2.jsonl"), "utf8").catch(() => "");
+  return {
+    logEntries: text.split("\n").filter((line) => line !== "").length,
+    logBytes: Buffer.byteLength(text),
+  };
+}
+
 const samples: Sample[] = [];
 async function sample(stage: string, page: Page, cdp: CDPSession): Promise<void> {
   // Let workers that end with a playback go, and spares start, before reading.
   await page.waitForTimeout(3000);
   const figures = await hostFigures(host.child.pid as number);
-  samples.push({ stage, ...figures, pageHeapMiB: await pageHeapMiB(cdp) });
+  samples.push({ stage, ...figures, ...(await logFigures()), pageHeapMiB: await pageHeapMiB(cdp) });
   const last = samples.at(-1) as Sample;
   console.log(
     `${stage.padEnd(26)} host RSS ${last.hostRssMiB.toFixed(1).padStart(7)} MiB   page heap ${last.pageHeapMiB.toFixed(1).padStart(6)} MiB   descriptors ${String(last.descriptors).padStart(4)}   threads ${String(last.threads).padStart(3)}`,
@@ -180,6 +194,24 @@ async function playToTheEnd(page: Page, sheet: Locator): Promise<void> {
   await player.waitFor({ state: "detached", timeout: stepLimitMs });
 }
 
+/** An idle kept-alive connection, of the page to the host or of the host to the server, closes after this. */
+const keptAliveMs = 5000;
+
+/**
+ * Opens the home and waits until its pictures in the window are drawn and the connections that loaded them and
+ * the home's rows have outlived their keep-alive, so two home samples count the same sockets.
+ */
+async function goHome(page: Page): Promise<void> {
+  await page.getByTestId("navigation-tab-0").click();
+  await page.waitForFunction(homePicturesDrawn(1), undefined, { polling: 250, timeout: stepLimitMs });
+  await page.waitForTimeout(keptAliveMs);
+}
+
+async function goToTheLibrary(page: Page): Promise<void> {
+  await page.getByTestId("navigation-tab-1").click();
+  await tiles(page).first().waitFor({ timeout: stepLimitMs });
+}
+
 /** What the page's life-cycle feed hears when the app goes to the background and comes back. */
 async function visitTheBackground(page: Page): Promise<void> {
   const setVisibility = (hidden: boolean) =>
@@ -207,11 +239,11 @@ try {
   step = "sign in";
   await page.getByTestId("account-login-submit").click();
   await page.getByTestId("main-shell").waitFor({ timeout: stepLimitMs });
+  await goHome(page);
   await sample("signed in", page, cdp);
 
   step = "the library";
-  await page.getByTestId("navigation-tab-1").click();
-  await tiles(page).first().waitFor({ timeout: stepLimitMs });
+  await goToTheLibrary(page);
   await browseToTheEnd(page);
   await sample("library browsed", page, cdp);
 
@@ -226,13 +258,19 @@ try {
     const sheet = await openDetail(page, index % 12);
     await playToTheEnd(page, sheet);
     await closeDetail(sheet);
-    if (index === 0) await sample("first playback", page, cdp);
+    if (index === 0) {
+      await sample("first playback", page, cdp);
+      step = "home after the first playback";
+      await goHome(page);
+      await sample(step, page, cdp);
+      await goToTheLibrary(page);
+    }
   }
   await sample(`${playbacks} playbacks`, page, cdp);
 
   inTime("background and home");
   await visitTheBackground(page);
-  await page.getByTestId("navigation-tab-0").click();
+  await goHome(page);
   await sample("background and home", page, cdp);
   await context.close();
 } catch (error) {
@@ -248,7 +286,8 @@ try {
 const at = (stage: string) => samples.find((entry) => entry.stage === stage) as Sample;
 const first = at("first playback");
 const last = at(`${playbacks} playbacks`);
-const start = at("signed in");
+const signedIn = at("signed in");
+const start = at("home after the first playback");
 const home = at("background and home");
 const growth = (after: number, before: number) => `${(((after - before) / before) * 100).toFixed(1)} %`;
 console.log(
@@ -257,5 +296,17 @@ console.log(
 console.log(
   `page heap after ${playbacks} playbacks vs the first: ${growth(last.pageHeapMiB, first.pageHeapMiB)} (goal within 10 %)`,
 );
-console.log(`descriptors back home ${home.descriptors} vs start ${start.descriptors} (goal equal)`);
-console.log(`threads back home ${home.threads} vs start ${start.threads} (goal equal)`);
+const mebibyte = 1024 * 1024;
+console.log(
+  `  bound: the app log keeps its entries in the page up to its 8 MiB cap: +${last.logEntries - first.logEntries} ` +
+    `entries since the first playback, ${((last.logBytes - first.logBytes) / mebibyte).toFixed(1)} MiB as written ` +
+    `(held as objects, more); V8's code compiled as paths get hot adds to the heap too`,
+);
+const kept = "(goal equal; at sign-in, before the playback cache's thread, which stays for the app's run";
+console.log(
+  `descriptors back home ${home.descriptors} vs ${start.descriptors} home after the first playback ` +
+    `${kept}: ${signedIn.descriptors})`,
+);
+console.log(
+  `threads back home ${home.threads} vs ${start.threads} home after the first playback ${kept}: ${signedIn.threads})`,
+);

@@ -2,7 +2,9 @@
 // each loopback connection capped at 8 MiB/s, through the host's update worker. Four ranged connections against
 // one (goal at least 3x), one connection against curl on the same capped link (goal at least 0.9), and the
 // process's resident memory during the parallel pass above its idle figure (goal at most 32 MiB: the 24 MiB
-// bound on chunks plus the connections' buffers; the fake site's paced writes add little to it).
+// bound on chunks plus the connections' buffers; the fake site's paced writes add little to it). The update
+// worker's part of that memory comes from the process's diagnostic report, the one view of another thread's heap;
+// one taken before the idle figure makes the later ones cost little memory.
 // Run: node --import tsx bench/updateDownload.bench.ts
 import { execFile } from "node:child_process";
 import { randomBytes } from "node:crypto";
@@ -13,6 +15,7 @@ import { promisify } from "node:util";
 import { systemClock } from "../src/platform/lifecycle/clock";
 import { AppUpdater } from "../src/update/appUpdater";
 import { downloadStatusTexts } from "../src/update/downloadLoop";
+import { chunkBytes } from "../src/update/node/rangedDownload";
 import { connectUpdateContext } from "../src/update/updateContext";
 import { FakeReleaseSite, fakeSiteSettings, rangedPackage } from "../test/update/fakeReleaseSite";
 import { updateTestHost } from "../test/update/updateTestContext";
@@ -28,9 +31,32 @@ const { mirrorAssetHost } = fakeSiteSettings;
 const bytes = new Uint8Array(randomBytes(64 * MiB));
 let idle = 0;
 let peak = 0;
-/** The parts of the process's memory at its resident peak, above their idle figures. */
-let idleParts = process.memoryUsage();
-let peakParts = idleParts;
+
+interface WorkerMemory {
+  readonly heapUsed: number;
+  /** Buffers and other memory the worker's heap points at. */
+  readonly external: number;
+}
+
+/** The memory of the process's worker threads, which here is the update worker alone. */
+function workerMemory(): WorkerMemory {
+  const report = process.report.getReport() as {
+    workers: { javascriptHeap: { usedMemory: number; externalMemory: number } }[];
+  };
+  let heapUsed = 0;
+  let external = 0;
+  for (const { javascriptHeap } of report.workers) {
+    heapUsed += javascriptHeap.usedMemory;
+    external += javascriptHeap.externalMemory;
+  }
+  return { heapUsed, external };
+}
+
+/** The worker's memory at idle and at the resident peak, when reports are taken; they stall the threads too. */
+let reportWorker = true;
+let idleWorker: WorkerMemory = { heapUsed: 0, external: 0 };
+let peakWorker = idleWorker;
+let reportedAt = 0;
 /** The seconds of the last download spent verifying the finished package, a cost the connections do not share. */
 let verifySeconds = 0;
 
@@ -55,15 +81,19 @@ async function download(version: string, oneConnection: boolean): Promise<number
   });
   try {
     await updater.checkForUpdates(() => {});
-    idleParts = process.memoryUsage();
-    idle = idleParts.rss / MiB;
+    if (reportWorker) {
+      idleWorker = workerMemory();
+      peakWorker = idleWorker;
+    }
+    idle = process.memoryUsage().rss / MiB;
     peak = idle;
-    peakParts = idleParts;
     const sampler = setInterval(() => {
-      const parts = process.memoryUsage();
-      if (parts.rss / MiB <= peak) return;
-      peak = parts.rss / MiB;
-      peakParts = parts;
+      const rss = process.memoryUsage().rss / MiB;
+      if (rss <= peak) return;
+      peak = rss;
+      if (!reportWorker || performance.now() - reportedAt < 200) return;
+      peakWorker = workerMemory();
+      reportedAt = performance.now();
     }, 50);
     let verifyStarted = 0;
     const listener = updater.addListener(() => {
@@ -112,13 +142,14 @@ async function curl(version: string): Promise<number> {
 
 const four = await download("0.5.0", false);
 const parallelMemory = peak - idle;
-const above = (part: "heapTotal" | "heapUsed" | "external" | "arrayBuffers") =>
-  ((peakParts[part] - idleParts[part]) / MiB).toFixed(1);
-// What the resident figure holds beyond these is memory the native allocator keeps after the buffers went.
+reportWorker = false;
+const above = (part: keyof WorkerMemory) => ((peakWorker[part] - idleWorker[part]) / MiB).toFixed(1);
+// Four connections each fill one range in a buffer of its own while the writes keep up.
 const parallelParts =
-  `JavaScript heap ${above("heapUsed")} in use of ${above("heapTotal")} held, ` +
-  `buffers ${above("arrayBuffers")}, all outside the heap ${above("external")}; the rest is native memory ` +
-  "freed but kept by the allocator (a fresh buffer per TLS read)";
+  `worker heap ${above("heapUsed")}, outside it ${above("external")}: chunk buffers ${(4 * chunkBytes) / MiB} ` +
+  "and socket reads waiting for a collection";
+const readBound =
+  "each TLS read lands in a fresh buffer: one reused buffer (onread) would hide the data from Node's HTTP parser";
 const fourVerify = verifySeconds;
 const one = await download("0.5.1", true);
 const oneVerify = verifySeconds;
@@ -139,6 +170,7 @@ console.log(
   `resident memory during the parallel pass: ${parallelMemory.toFixed(1)} MiB above idle (goal <= 32 MiB)`,
 );
 console.log(`  at its peak, MiB above idle: ${parallelParts}`);
+console.log(`  beyond the chunks: ${readBound}`);
 
 await test.dispose();
 await site.close();

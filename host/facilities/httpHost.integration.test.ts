@@ -16,6 +16,7 @@ import {
   type HttpRequest,
   headerValue,
   headerValues,
+  largestBodyInReply,
 } from "../../src/platform/httpClient";
 import { remoteService } from "../../src/platform/rpc/remoteService";
 import { RpcPeer } from "../../src/platform/rpc/rpcPeer";
@@ -81,6 +82,10 @@ const routes: Record<string, Handler> = {
     }
     res.end();
   },
+  "/unsized": (_req, res) => {
+    res.writeHead(200, { "Content-Type": "application/octet-stream" });
+    res.end(sampleBytes);
+  },
   "/missing": (_req, res) => {
     res.writeHead(404);
     res.end("no such item");
@@ -93,6 +98,10 @@ const routes: Record<string, Handler> = {
   "/stall-body": (_req, res) => {
     res.writeHead(200, { "Content-Type": "application/octet-stream" });
     res.write("first chunk");
+  },
+  "/stall-after-sample": (_req, res) => {
+    res.writeHead(200, { "Content-Type": "application/octet-stream" });
+    res.write(sampleBytes);
   },
   "/cut-body": (_req, res) => {
     res.writeHead(200, { "Content-Length": 1000 });
@@ -376,6 +385,47 @@ describe.each(placements)("NodeHttpClient %s", (_placement, place) => {
     });
   });
 
+  describe("bodyInReply", () => {
+    it("answers a long body of small pieces whole, in order", async () => {
+      const response = await get("/trickle", { bodyInReply: { limitBytes: largestBodyInReply } });
+      expectSameBytes(response.bodyBytes ?? new Uint8Array(), trickledBytes);
+      expect(await readAll(response.body)).toEqual(new Uint8Array(0));
+    });
+
+    it.each([
+      ["a declared length at the limit", "/sample"],
+      ["an undeclared length at the limit", "/unsized"],
+    ])("takes %s", async (_case, pathname) => {
+      const response = await get(pathname, { bodyInReply: { limitBytes: sampleBytes.byteLength } });
+      expectSameBytes(response.bodyBytes ?? new Uint8Array(), sampleBytes);
+    });
+
+    it.each([
+      ["a declared length past the limit", "/sample", "head"],
+      ["an undeclared length that passes the limit", "/unsized", "body"],
+    ])("fails %s as too large", async (_case, pathname, phase) => {
+      const error = await failureOf(
+        get(pathname, { bodyInReply: { limitBytes: sampleBytes.byteLength - 1 } }),
+      );
+      expect([error.kind, error.phase]).toEqual(["tooLarge", phase]);
+    });
+
+    it("streams a reply that is not 2xx", async () => {
+      const response = await get("/missing", { bodyInReply: { limitBytes: 1024 } });
+      expect([response.status, response.bodyBytes]).toEqual([404, undefined]);
+      expect(decoded(await readAll(response.body))).toBe("no such item");
+    });
+
+    it.each([
+      ["past what the host holds", largestBodyInReply + 1],
+      ["not whole", 1.5],
+      ["negative", -1],
+    ])("refuses a limit %s before sending anything", async (_case, limitBytes) => {
+      await expect(get("/sample", { bodyInReply: { limitBytes } })).rejects.toThrow("bodyInReply.limitBytes");
+      expect(seenPaths).toEqual([]);
+    });
+  });
+
   describe("upgrade", () => {
     const upgradeHeaders: [string, string][] = [
       ["Connection", "Upgrade"],
@@ -433,6 +483,32 @@ describe.each(placements)("NodeHttpClient %s", (_placement, place) => {
       const error = await failureOf(client.send({ method: "GET", url: "ftp://example.invalid/" }));
       expect([error.kind, error.isTransport]).toEqual(["other", false]);
     });
+  });
+});
+
+describe("NodeHttpClient's bodies read whole", () => {
+  it("holds at most its limit over every request at once, and frees what a read held once it ends", async () => {
+    const client = new NodeHttpClient({ folders, wholeBodiesLimitBytes: sampleBytes.byteLength + 5 });
+    const stalled = new AbortController();
+    const whole = { bodyInReply: { limitBytes: largestBodyInReply }, signal: stalled.signal };
+    try {
+      // Two bodies that stall after a sample's bytes cannot both be held: the one that passes the limit fails.
+      const reads = [1, 2].map(() =>
+        client.send({ method: "GET", url: url("/stall-after-sample"), ...whole }),
+      );
+      const refused = await failureOf(Promise.race(reads));
+      expect([refused.kind, refused.message]).toEqual(["tooLarge", "too many bodies are being read whole"]);
+      stalled.abort();
+      await Promise.allSettled(reads);
+      const response = await client.send({
+        method: "GET",
+        url: url("/sample"),
+        bodyInReply: whole.bodyInReply,
+      });
+      expectSameBytes(response.bodyBytes ?? new Uint8Array(), sampleBytes);
+    } finally {
+      client.dispose();
+    }
   });
 });
 

@@ -12,6 +12,7 @@ import {
   type HttpRequest,
   type HttpResponse,
   headerValue,
+  largestBodyInReply,
   type UpgradeResponse,
 } from "../../src/platform/httpClient";
 import type { Disposable } from "../../src/platform/lifecycle/disposable";
@@ -26,6 +27,7 @@ import { saveBodyToFile } from "./bodyToFile";
 import { decodedBody } from "./contentDecoding";
 import { type HttpPhase, toHttpError } from "./httpErrors";
 import { IncomingBody } from "./incomingBody";
+import { bytesOf } from "./nodeBytes";
 import { upgradedSocketHandle } from "./upgradedSocket";
 
 export interface NodeHttpClientOptions {
@@ -36,6 +38,11 @@ export interface NodeHttpClientOptions {
    * Host header and TLS still checks the certificate against the name.
    */
   readonly loopbackHosts?: ReadonlyMap<string, number>;
+  /**
+   * What the bodies read whole for `bodyInReply` may hold at once, over every request (default: four of the
+   * largest); the chunk that would pass it fails its read as too large.
+   */
+  readonly wholeBodiesLimitBytes?: number;
   /** Tests only: certificate authorities (PEM) trusted besides the usual ones. */
   readonly extraCaCertificates?: readonly string[];
 }
@@ -70,6 +77,9 @@ export const upgradeRefusalBodyLimit = 64 * 1024;
 export class NodeHttpClient implements HttpClient, Disposable {
   readonly #paths: AppPaths;
   readonly #loopbackHosts: ReadonlyMap<string, number>;
+  readonly #wholeBodiesLimitBytes: number;
+  /** Bytes of the bodies being read whole: a page's many requests cannot hold more of the host's memory. */
+  #wholeBodiesBytes = 0;
   readonly #httpAgent = new http.Agent({ keepAlive: true });
   readonly #httpsAgent: https.Agent;
   readonly #caCertificates: readonly string[] | undefined;
@@ -79,6 +89,7 @@ export class NodeHttpClient implements HttpClient, Disposable {
   constructor(options: NodeHttpClientOptions) {
     this.#paths = new AppPaths(options.folders);
     this.#loopbackHosts = options.loopbackHosts ?? new Map();
+    this.#wholeBodiesLimitBytes = options.wholeBodiesLimitBytes ?? 4 * largestBodyInReply;
     const extra = options.extraCaCertificates ?? [];
     this.#caCertificates = extra.length > 0 ? [...rootCertificates, ...extra] : undefined;
     this.#httpsAgent = new https.Agent({
@@ -90,6 +101,7 @@ export class NodeHttpClient implements HttpClient, Disposable {
   async send(request: HttpRequest): Promise<HttpResponse> {
     const url = parseUrl(request.url);
     const saveTo = request.saveBodyTo && (await this.#saveTarget(request.saveBodyTo));
+    const wholeLimit = request.bodyInReply && wholeBodyLimit(request.bodyInReply.limitBytes);
     const { response } = await this.#exchange(request, url, false);
     const status = response.statusCode ?? 0;
     const reply = {
@@ -98,12 +110,13 @@ export class NodeHttpClient implements HttpClient, Disposable {
       headers: headerList(response.rawHeaders),
     };
     const body = bodyOf(request, response, reply.headers);
-    if (saveTo && status >= 200 && status < 300) {
-      const declared = Number(headerValue(reply.headers, "content-length") ?? Number.NaN);
-      if (declared > saveTo.limitBytes) {
-        body.cancel();
-        throw new HttpError("tooLarge", `a declared length of ${declared} bytes`, "head", declared);
-      }
+    const success = status >= 200 && status < 300;
+    if (wholeLimit !== undefined && success) {
+      refuseDeclaredLength(body, reply.headers, wholeLimit);
+      return { ...reply, body: bytesStream(), bodyBytes: await this.#readWhole(body, wholeLimit) };
+    }
+    if (saveTo && success) {
+      refuseDeclaredLength(body, reply.headers, saveTo.limitBytes);
       const savedBytes = await saveBodyToFile(
         body,
         saveTo.path,
@@ -165,6 +178,32 @@ export class NodeHttpClient implements HttpClient, Disposable {
       this.#idleLimitedAgents.set(idle, agents);
     }
     return secure ? agents.https : agents.http;
+  }
+
+  /** A body of at most `limit` bytes in one buffer; the chunk that would pass it, or the client's hold, fails. */
+  async #readWhole(body: IncomingBody, limit: number): Promise<Uint8Array> {
+    const chunks: Uint8Array[] = [];
+    let length = 0;
+    try {
+      for await (const chunk of body) {
+        const over = length + chunk.byteLength > limit;
+        if (over || this.#wholeBodiesBytes + chunk.byteLength > this.#wholeBodiesLimitBytes) {
+          body.cancel();
+          throw new HttpError(
+            "tooLarge",
+            over ? `the body passes ${limit} bytes` : "too many bodies are being read whole",
+            "body",
+          );
+        }
+        chunks.push(chunk);
+        length += chunk.byteLength;
+        this.#wholeBodiesBytes += chunk.byteLength;
+      }
+      // Node's concatenation leaves the new buffer unfilled before it copies into it.
+      return bytesOf(Buffer.concat(chunks, length));
+    } finally {
+      this.#wholeBodiesBytes -= length;
+    }
   }
 
   async #saveTarget(
@@ -332,6 +371,22 @@ function requestHeaders(request: HttpRequest, url: URL): string[] {
     lines.push("Content-Length", String(request.body.byteLength));
   }
   return lines;
+}
+
+function wholeBodyLimit(limitBytes: number): number {
+  if (!Number.isSafeInteger(limitBytes) || limitBytes < 0 || limitBytes > largestBodyInReply) {
+    throw new RangeError(
+      `bodyInReply.limitBytes must be a whole number of bytes up to ${largestBodyInReply}`,
+    );
+  }
+  return limitBytes;
+}
+
+function refuseDeclaredLength(body: IncomingBody, headers: HeaderList, limitBytes: number): void {
+  const declared = Number(headerValue(headers, "content-length") ?? Number.NaN);
+  if (!(declared > limitBytes)) return;
+  body.cancel();
+  throw new HttpError("tooLarge", `a declared length of ${declared} bytes`, "head", declared);
 }
 
 /** The first `limit` bytes of a body; the rest is not read (stopping cancels the body). */

@@ -1,6 +1,7 @@
 import { digestHex } from "../library/digestHex";
 import type { FileSystem } from "../platform/fileSystem";
 import { type Clock, systemClock } from "../platform/lifecycle/clock";
+import { type Epoch, Epochs } from "../platform/lifecycle/epochs";
 import { SerialTaskQueue } from "../platform/lifecycle/serialTaskQueue";
 
 /** The cache's folder in the app's temporary folder; only a write creates it. */
@@ -28,7 +29,7 @@ function entryFile(folder: string, key: string): string {
  * clear never lands after it.
  */
 export class DanmakuSegmentCache {
-  private generationValue = 0;
+  private readonly clears = new Epochs();
   private readonly steps = new SerialTaskQueue();
 
   constructor(
@@ -36,9 +37,9 @@ export class DanmakuSegmentCache {
     private readonly clock: Clock = systemClock,
   ) {}
 
-  /** Raised by every clear. */
-  get generation(): number {
-    return this.generationValue;
+  /** Gone stale at the next clear. */
+  get generation(): Epoch {
+    return this.clears.current;
   }
 
   /** The entry's bytes while it is a regular file of at most 4 MiB and at most 7 days old; never fails. */
@@ -62,11 +63,10 @@ export class DanmakuSegmentCache {
   }
 
   /** Queues the write of 1 byte to 4 MiB; callers need not wait, and a failure is ignored. */
-  write(key: string, bytes: Uint8Array, generation: number): Promise<void> {
+  write(key: string, bytes: Uint8Array, generation: Epoch): Promise<void> {
     return this.steps
       .enqueue(async () => {
-        if (bytes.byteLength < 1 || bytes.byteLength > largestEntry || generation !== this.generationValue)
-          return;
+        if (bytes.byteLength < 1 || bytes.byteLength > largestEntry || generation.stale) return;
         const folder = await danmakuCacheDirectory(this.files);
         const path = entryFile(folder, key);
         await this.files.mkdir(folder);
@@ -89,7 +89,7 @@ export class DanmakuSegmentCache {
 
   /** Drops every entry; true when the folder was emptied of them. Writes of clients made before it do nothing. */
   clear(): Promise<boolean> {
-    this.generationValue += 1;
+    this.clears.invalidate();
     return this.steps
       .enqueue(async () => {
         const folder = await danmakuCacheDirectory(this.files);

@@ -9,6 +9,7 @@ import { loadItemDetail, loadSeasonEpisodeList, loadSeasons } from "../library/d
 import type { Clock } from "../platform/lifecycle/clock";
 import { systemClock } from "../platform/lifecycle/clock";
 import type { Disposable } from "../platform/lifecycle/disposable";
+import type { Epoch, Epochs } from "../platform/lifecycle/epochs";
 import type { MediaItem } from "../server/items/mediaItem";
 
 export const seasonsErrorPrefix = "季列表读取失败：";
@@ -49,13 +50,13 @@ export interface DetailLoadingPage {
   awaitingDetail: boolean;
   peopleLoading: boolean;
   peopleError: string | null;
-  detailGeneration: number;
-  episodesGeneration: number;
+  readonly detailLoads: Epochs;
+  readonly episodeLoads: Epochs;
   focusEpisode: MediaItem | null;
   scrollToFocus: boolean;
   resumeTargetResolved: boolean;
   resumeTargetWarning: string | null;
-  readonly selectionGeneration: number;
+  readonly selections: Epochs;
   readonly pickedEpisode: MediaItem | null;
   readonly mounted: boolean;
   readonly widgetConfig: DetailLoadingServices;
@@ -65,7 +66,7 @@ export interface DetailLoadingPage {
   seasonOfFocusEpisode(seasons: readonly MediaItem[]): string | null;
   scrollToFocusInList(): void;
   scrollToEpisode(episode: MediaItem | null): void;
-  showEpisodesPageAfterFrame(selection: number): void;
+  showEpisodesPageAfterFrame(selection: Epoch): void;
 }
 
 interface ResumeTarget {
@@ -109,14 +110,14 @@ export class DetailLoading implements Disposable {
     return this.services.browser;
   }
 
-  private isCurrentReload(generation: number): boolean {
+  private isCurrentReload(generation: Epoch): boolean {
     const page = this.page;
-    return page.mounted && page.detailGeneration === generation && page.isAccountCurrent;
+    return page.mounted && !generation.stale && page.isAccountCurrent;
   }
 
-  private isCurrentEpisodes(generation: number): boolean {
+  private isCurrentEpisodes(generation: Epoch): boolean {
     const page = this.page;
-    return page.mounted && page.episodesGeneration === generation && page.isAccountCurrent;
+    return page.mounted && !generation.stale && page.isAccountCurrent;
   }
 
   cachedEpisodes(seasonId: string): readonly MediaItem[] | undefined {
@@ -126,9 +127,8 @@ export class DetailLoading implements Disposable {
   /** Reloads the detail, a series' seasons and resume target, then the selected season's episodes. */
   async reloadItemDetail({ force = false }: { force?: boolean } = {}): Promise<void> {
     const page = this.page;
-    page.detailGeneration += 1;
-    const generation = page.detailGeneration;
-    const selection = page.selectionGeneration;
+    const generation = page.detailLoads.begin();
+    const selection = page.selections.current;
     const notes: ReloadNotes = { focusedTargetId: null, loadedSeasonId: null };
     this.serverReturn.dispose();
     page.setState(() => {
@@ -180,7 +180,7 @@ export class DetailLoading implements Disposable {
         detail.isSeries &&
         target !== null &&
         page.pickedEpisode === null &&
-        page.selectionGeneration === selection &&
+        !selection.stale &&
         (force
           ? notes.focusedTargetId !== target.id
           : !sameItem(target, page.focusEpisode) || (!page.resumeTargetResolved && page.scrollToFocus));
@@ -222,7 +222,7 @@ export class DetailLoading implements Disposable {
         page.awaitingDetail = false;
       });
     } finally {
-      if (page.mounted && page.detailGeneration === generation) {
+      if (page.mounted && !generation.stale) {
         page.setState(() => {
           page.loading = false;
           page.peopleLoading = false;
@@ -264,8 +264,8 @@ export class DetailLoading implements Disposable {
 
   private applyResumeTarget(
     { target, warning }: ResumeTarget,
-    generation: number,
-    selection: number,
+    generation: Epoch,
+    selection: Epoch,
     force: boolean,
     notes: ReloadNotes,
   ): void {
@@ -274,7 +274,7 @@ export class DetailLoading implements Disposable {
     const focus =
       target !== null &&
       page.pickedEpisode === null &&
-      page.selectionGeneration === selection &&
+      !selection.stale &&
       (force || !sameItem(target, page.focusEpisode) || (!page.resumeTargetResolved && page.scrollToFocus));
     const seasonBefore = page.selectedSeasonId;
     page.setState(() => {
@@ -314,12 +314,12 @@ export class DetailLoading implements Disposable {
     const seasonId = page.selectedSeasonId;
     if (seasonId === null || (page.episodesLoading && !resetFromCache)) return;
     if (resetFromCache) {
-      page.episodesGeneration += 1;
+      page.episodeLoads.invalidate();
       page.setState(() => {
         page.episodes = [...(this.cachedEpisodes(seasonId) ?? [])];
       });
     }
-    const generation = page.episodesGeneration;
+    const generation = page.episodeLoads.current;
     page.setState(() => {
       page.episodesLoading = true;
       page.episodesError = null;

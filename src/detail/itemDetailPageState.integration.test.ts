@@ -295,10 +295,10 @@ describe("the detail page's loads", () => {
     });
     await new Promise((resolve) => setTimeout(resolve, 50));
     state.selectEpisodeRange(1);
-    const interaction = state.selectionGeneration;
+    const interaction = state.selections.current;
     answer(target);
     await settle(state);
-    expect(state.selectionGeneration).toBe(interaction);
+    expect(state.selections.current).toBe(interaction);
     expect(state.scrollRequest).toBeNull();
     expect(state.playing.playLabel).toBe("继续观看第 100 集");
     // Only the wide form offers to restart a series' episode.
@@ -310,10 +310,9 @@ describe("the detail page's loads", () => {
     const clock = new FakeClock();
     const { state: again } = openPage(setUp, seriesItem(), { resumeTargetLookup: async () => target, clock });
     await settle(again);
-    expect(again.scrollRequest?.index).toBe(99);
-    expect(
-      again.beginScroll(again.scrollRequest ?? { index: 0, episodesGeneration: -1, selectionGeneration: -1 }),
-    ).toBe(true);
+    const request = again.scrollRequest;
+    expect(request?.index).toBe(99);
+    expect(request !== null && again.beginScroll(request)).toBe(true);
     expect([again.selectedRange, again.locating]).toEqual([1, true]);
     // The line goes after the scroll's time, whether or not the list had anywhere to move.
     await clock.advance(360);

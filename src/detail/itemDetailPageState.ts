@@ -4,6 +4,7 @@ import type { LibraryBrowser } from "../library/browse/libraryBrowser";
 import { EpisodeRangeIndex } from "../library/detail/episodeRanges";
 import type { KeyValueStore } from "../platform/keyValueStore";
 import { type Clock, systemClock } from "../platform/lifecycle/clock";
+import { type Epoch, Epochs } from "../platform/lifecycle/epochs";
 import type { Listenable } from "../platform/lifecycle/listenable";
 import { TimeoutTimer } from "../platform/lifecycle/timeoutTimer";
 import type { AppLifecycleState } from "../platform/platformEnvironment";
@@ -55,8 +56,8 @@ export interface DetailDependencies extends DetailForms {
 /** A scroll of the episode list the view carries out, if its generations still hold when it starts. */
 export interface EpisodeScrollRequest {
   readonly index: number;
-  readonly episodesGeneration: number;
-  readonly selectionGeneration: number;
+  readonly episodes: Epoch;
+  readonly selection: Epoch;
 }
 
 /** How long a smooth scroll to an episode row takes before locating counts as done. */
@@ -85,9 +86,9 @@ export class ItemDetailPageState
   awaitingDetail = true;
   peopleLoading = true;
   peopleError: string | null = null;
-  detailGeneration = 0;
-  episodesGeneration = 0;
-  selectionGeneration = 0;
+  readonly detailLoads = new Epochs();
+  readonly episodeLoads = new Epochs();
+  readonly selections = new Epochs();
   pickedEpisode: MediaItem | null = null;
   selectedRange = 0;
   focusEpisode: MediaItem | null;
@@ -245,9 +246,9 @@ export class ItemDetailPageState
     if (position >= 0) this.scrollEpisodeRowAfterFrame(position);
   }
 
-  showEpisodesPageAfterFrame(selection: number): void {
+  showEpisodesPageAfterFrame(selection: Epoch): void {
     this.addPostFrameCallback(() => {
-      if (this.tabbedLayout && this.selectionGeneration === selection) this.selectDetailTab(1);
+      if (this.tabbedLayout && !selection.stale) this.selectDetailTab(1);
     });
   }
 
@@ -263,8 +264,8 @@ export class ItemDetailPageState
     this.setState(() => {
       this.scrollRequest = {
         index,
-        episodesGeneration: this.episodesGeneration,
-        selectionGeneration: this.selectionGeneration,
+        episodes: this.episodeLoads.current,
+        selection: this.selections.current,
       };
     });
   }
@@ -274,8 +275,8 @@ export class ItemDetailPageState
     if (this.scrollRequest === request) this.scrollRequest = null;
     if (
       !this.mounted ||
-      request.episodesGeneration !== this.episodesGeneration ||
-      request.selectionGeneration !== this.selectionGeneration ||
+      request.episodes.stale ||
+      request.selection.stale ||
       request.index >= this.episodes.length
     ) {
       return false;
@@ -290,11 +291,7 @@ export class ItemDetailPageState
   }
 
   private endScroll(request: EpisodeScrollRequest): void {
-    if (
-      this.mounted &&
-      request.episodesGeneration === this.episodesGeneration &&
-      request.selectionGeneration === this.selectionGeneration
-    ) {
+    if (this.mounted && !request.episodes.stale && !request.selection.stale) {
       this.setState(() => {
         this.locating = false;
       });
@@ -304,7 +301,7 @@ export class ItemDetailPageState
   /** A touch or user scroll of the episodes pane: automatic locating ends. */
   noteInteraction(): void {
     this.setState(() => {
-      this.selectionGeneration += 1;
+      this.selections.invalidate();
       this.scrollToFocus = false;
       this.locating = false;
     });
@@ -326,7 +323,7 @@ export class ItemDetailPageState
     if (!this.playing.canStartPlayback) return;
     this.setState(() => {
       this.pickedEpisode = episode;
-      this.selectionGeneration += 1;
+      this.selections.invalidate();
       this.scrollToFocus = false;
       this.locating = false;
       this.pendingScrollIndex = null;
@@ -336,7 +333,7 @@ export class ItemDetailPageState
   selectSeason(season: MediaItem): void {
     if (season.id === this.selectedSeasonId) return;
     this.setState(() => {
-      this.selectionGeneration += 1;
+      this.selections.invalidate();
       this.selectedSeasonId = season.id;
       this.scrollToFocus = false;
       this.selectedRange = 0;
@@ -348,7 +345,7 @@ export class ItemDetailPageState
   /** A range chip or the range menu: the list goes to the range's first episode. */
   selectEpisodeRange(range: number, { byUser = true }: { byUser?: boolean } = {}): void {
     if (byUser) {
-      this.selectionGeneration += 1;
+      this.selections.invalidate();
       this.scrollToFocus = false;
     }
     const positions = this.ranges.episodesInRange(range);

@@ -1,6 +1,7 @@
 import { type JsonMap, jsonText } from "../core/json";
 import { redactLogText } from "../core/log/redaction";
 import { fetchPersonItems } from "../library/detail/detailApi";
+import { type Epoch, Epochs } from "../platform/lifecycle/epochs";
 import { ScreenState } from "../platform/screenState";
 import type { AccountSession } from "../server/accounts/accountSession";
 import type { EmbyClient } from "../server/client/embyClient";
@@ -21,7 +22,7 @@ export class PersonItemsPageState extends ScreenState<PersonItemsConfig> {
   loading = false;
   hasMore = false;
   error: string | null = null;
-  private generation = 0;
+  private readonly loads = new Epochs();
   private loadedCount = 0;
   private boundAccount: AccountSession | null = null;
 
@@ -38,16 +39,15 @@ export class PersonItemsPageState extends ScreenState<PersonItemsConfig> {
     void this.load();
   }
 
-  private isCurrentRequest(token: number): boolean {
-    return this.mounted && token === this.generation && this.config.client.session === this.boundAccount;
+  private isCurrentRequest(token: Epoch): boolean {
+    return this.mounted && !token.stale && this.config.client.session === this.boundAccount;
   }
 
   async load({ reset = true }: { reset?: boolean } = {}): Promise<void> {
     const { client, person } = this.config;
     if (this.boundAccount === null || client.session !== this.boundAccount) return;
     if (!reset && this.loading) return;
-    if (reset) this.generation += 1;
-    const token = this.generation;
+    const token = reset ? this.loads.begin() : this.loads.current;
     this.setState(() => {
       this.loading = true;
       this.error = null;

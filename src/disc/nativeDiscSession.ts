@@ -13,6 +13,7 @@ import { discWorkerTexts } from "../platform/discSessions";
 import { type Clock, systemClock, withTimeout } from "../platform/lifecycle/clock";
 import { deferred } from "../platform/lifecycle/deferred";
 import { type Disposable, MutableDisposable } from "../platform/lifecycle/disposable";
+import { Epochs } from "../platform/lifecycle/epochs";
 import type { PlaybackSource } from "../playback/playbackSource";
 import { randomHexId } from "../server/accounts/deviceIdentity";
 
@@ -78,7 +79,7 @@ export class NativeDiscSession {
   #failure: string | null = null;
   #rate = 1;
   #loggingSent: boolean | null = null;
-  #forwardGeneration = 0;
+  readonly #forwardSwitches = new Epochs();
   #temporaryFolder: Promise<string | null> | null = null;
   #statusText = workerPreparingText;
   #statusAt: number;
@@ -288,12 +289,10 @@ export class NativeDiscSession {
   /** Switches the forward spool on; a switch-off that comes before the folder is known cancels it. */
   async setForwardCache(bytes: number): Promise<void> {
     if (this.#closed || !(bytes > 0)) return;
-    this.#forwardGeneration += 1;
-    const generation = this.#forwardGeneration;
+    const generation = this.#forwardSwitches.begin();
     this.#temporaryFolder ??= this.#options.temporaryFolder().catch(() => null);
     const folder = await this.#temporaryFolder;
-    if (folder !== null && generation === this.#forwardGeneration)
-      this.#send(["forward-cache", folder, bytes]);
+    if (folder !== null && !generation.stale) this.#send(["forward-cache", folder, bytes]);
   }
 
   enableForwardCache(budgetBytes: number): void {
@@ -301,7 +300,7 @@ export class NativeDiscSession {
   }
 
   disableForwardCache(): void {
-    this.#forwardGeneration += 1;
+    this.#forwardSwitches.invalidate();
     this.#send(["forward-cache", null, 0]);
   }
 

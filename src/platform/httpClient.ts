@@ -51,6 +51,13 @@ export interface HttpRequest {
      */
     readonly limitBytes?: number;
   };
+  /**
+   * Read a 2xx body whole before answering and hand it over in `bodyBytes`, which crosses the bridge as one value
+   * in large parts instead of a stream of socket-sized chunks. A declared length above `limitBytes` fails before
+   * any byte, a body that passes it as it arrives; both with an `HttpError` of kind "tooLarge". The host takes at
+   * most `largestBodyInReply`. Other statuses stream as usual.
+   */
+  readonly bodyInReply?: { readonly limitBytes: number };
   /** Called once when the request can go out: after connecting (and TLS), or at once on a kept connection. */
   readonly onConnected?: () => void;
   /** Called now and then with the bytes saved so far while `saveBodyTo` is writing. */
@@ -64,6 +71,8 @@ export interface HttpResponse {
   /** Empty once `saveBodyTo` has consumed it. */
   readonly body: ByteStream;
   readonly savedBytes?: number;
+  /** The whole body of a 2xx reply to a request with `bodyInReply`. */
+  readonly bodyBytes?: Uint8Array;
 }
 
 /** A raw two-way socket handed back after a 101 reply. */
@@ -121,6 +130,9 @@ export class HttpError extends Error {
     );
   }
 }
+
+/** The largest `bodyInReply.limitBytes` a host takes: a body read whole is held in its memory. */
+export const largestBodyInReply = 16 * 1024 * 1024;
 
 export interface HttpClient {
   /** Never follows redirects: a 3xx comes back as it is, with every Location line. */

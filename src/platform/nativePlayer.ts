@@ -9,6 +9,7 @@ import {
 } from "./engine";
 import { type Clock, systemClock, withTimeout } from "./lifecycle/clock";
 import { type Disposable, toDisposable } from "./lifecycle/disposable";
+import { Epochs } from "./lifecycle/epochs";
 
 /** Engine reads wait at most this long unless the caller gives another limit. */
 export const engineReadLimitMs = 600;
@@ -70,7 +71,7 @@ export class NativePlayer implements Disposable {
   private readonly listeners = new Set<(event: EngineEvent) => void>();
   private readonly subscription: Disposable;
   private disposal: Promise<void> | null = null;
-  private epoch = 0;
+  private readonly commandEpochs = new Epochs();
   /**
    * Settles once every call sent so far has been answered or given up on. The engine answers its calls one
    * after another, so a call's limit counts from here: the time it waits behind slower calls is not its own.
@@ -104,7 +105,7 @@ export class NativePlayer implements Disposable {
 
   /** Counts the commands of `command` and `commandAsync` that load media or move the position. */
   get commandEpoch(): number {
-    return this.epoch;
+    return this.commandEpochs.current.ordinal;
   }
 
   /** The number that names this engine on the video output channel. */
@@ -299,7 +300,7 @@ export class NativePlayer implements Disposable {
   }
 
   private countEpoch(args: readonly EngineNode[]): void {
-    if (typeof args[0] === "string" && epochCommands.has(args[0])) this.epoch++;
+    if (typeof args[0] === "string" && epochCommands.has(args[0])) this.commandEpochs.invalidate();
   }
 
   private receive(event: EngineEvent): void {

@@ -5,6 +5,7 @@ import { utf8Length } from "../core/log/utf8";
 import type { MethodChannel } from "../platform/channels/channels";
 import type { OfflineTranslationMethods } from "../platform/channels/offlineTranslationChannel";
 import type { KeyValueStore } from "../platform/keyValueStore";
+import { type Epoch, Epochs } from "../platform/lifecycle/epochs";
 import { ChangeNotifier } from "../platform/lifecycle/listenable";
 import { SerialTaskQueue } from "../platform/lifecycle/serialTaskQueue";
 import { MalformedReplyException } from "../platform/rpc/wireErrors";
@@ -51,8 +52,8 @@ export class OverviewTranslationService extends ChangeNotifier {
   private currentStatus: LanguagePackStatus = initialLanguagePackStatus;
   private refreshingFlag = false;
   private operationRunning = false;
-  private operationCount = 0;
-  private cacheCount = 0;
+  private readonly operations = new Epochs();
+  private readonly cacheClears = new Epochs();
   private statusQuery: Promise<void> | null = null;
   private readonly cacheChain = new SerialTaskQueue();
   private readonly translationChain = new SerialTaskQueue();
@@ -75,12 +76,12 @@ export class OverviewTranslationService extends ChangeNotifier {
 
   /** Moves when a download or removal starts: work begun before it is dropped. */
   get operationGeneration(): number {
-    return this.operationCount;
+    return this.operations.current.ordinal;
   }
 
   /** Moves when the cache is cleared: translations begun before it are not written. */
   get cacheGeneration(): number {
-    return this.cacheCount;
+    return this.cacheClears.current.ordinal;
   }
 
   get isBusy(): boolean {
@@ -117,14 +118,14 @@ export class OverviewTranslationService extends ChangeNotifier {
 
   /** Never fails: a failed query becomes an error status that keeps the last ready value. */
   async refreshStatus(): Promise<void> {
-    const generation = this.operationCount;
+    const generation = this.operations.current;
     if (!isLanguagePackBusy(this.currentStatus.phase)) this.refreshingFlag = true;
     this.publishStatus();
     try {
       const reply = await this.queryStatus();
-      if (generation === this.operationCount) this.currentStatus = reply;
+      if (!generation.stale) this.currentStatus = reply;
     } catch (error) {
-      if (generation === this.operationCount) this.currentStatus = this.failedStatus(error);
+      if (!generation.stale) this.currentStatus = this.failedStatus(error);
     }
     this.refreshingFlag = false;
     this.publishStatus();
@@ -147,7 +148,7 @@ export class OverviewTranslationService extends ChangeNotifier {
   }
 
   async clearCache(): Promise<void> {
-    this.cacheCount++;
+    this.cacheClears.invalidate();
     await this.cacheChain.enqueue(async () => {
       if (!(await this.preferences.remove(translationCacheKeyName))) throw new AppError("译文缓存清理失败");
       this.publishStatus();
@@ -181,8 +182,8 @@ export class OverviewTranslationService extends ChangeNotifier {
     text: string,
     token: TranslationCancelToken,
   ): Promise<string> {
-    const started = { operation: this.operationCount, cache: this.cacheCount };
-    const cancelled = () => token.cancelled || this.operationCount !== started.operation;
+    const started = { operation: this.operations.current, cache: this.cacheClears.current };
+    const cancelled = () => token.cancelled || started.operation.stale;
     const stopIfCancelled = () => {
       if (cancelled()) throw new TranslationCancelled();
     };
@@ -215,13 +216,13 @@ export class OverviewTranslationService extends ChangeNotifier {
     itemId: string,
     source: string,
     translation: string,
-    cacheGeneration: number,
+    cacheGeneration: Epoch,
     cancelled: () => boolean,
   ): Promise<void> {
     return this.cacheChain.enqueue(async () => {
       if (cancelled()) throw new TranslationCancelled();
       // The cache was cleared while this translation ran: it is shown but kept out of the new cache.
-      if (cacheGeneration !== this.cacheCount) return;
+      if (cacheGeneration.stale) return;
       const cache = parseTranslationCache(this.preferences.getString(translationCacheKeyName));
       const key = translationCacheKey(session.scopeText, itemId);
       const text = encodeWithEntry(cache, key, {
@@ -242,7 +243,7 @@ export class OverviewTranslationService extends ChangeNotifier {
   private async runPackOperation(call: () => Promise<LanguagePackStatus>): Promise<void> {
     if (this.isBusy) return;
     this.operationRunning = true;
-    this.operationCount++;
+    this.operations.invalidate();
     this.publishStatus();
     try {
       this.currentStatus = await readable(call(), "无法读取离线翻译状态");

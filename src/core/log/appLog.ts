@@ -1,5 +1,6 @@
 import type { KeyValueStore } from "../../platform/keyValueStore";
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
+import { Epochs } from "../../platform/lifecycle/epochs";
 import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
 import { TimeoutTimer } from "../../platform/lifecycle/timeoutTimer";
 import { InlineTaskRunner, type TaskRunner } from "../../platform/tasks";
@@ -72,7 +73,7 @@ export class AppLog extends LogWriter {
   /** Start-up phases still running, during which every entry is written at once. */
   private promptPhases = 0;
   /** How often the log was cleared, so stored entries read before a clear stay out. */
-  private clears = 0;
+  private readonly clears = new Epochs();
   private readonly clock: Clock;
   private readonly times: MicrosecondClock;
   private readonly console: ConsoleSink;
@@ -204,7 +205,7 @@ export class AppLog extends LogWriter {
    */
   openStored(opening: StoredLogOpening, fallbackText: string): Promise<void> {
     this.opening = true;
-    const clearsBefore = this.clears;
+    const clearsBefore = this.clears.current;
     let storedEntries: readonly LogEntry[] = [];
     const fallBack = () => this.fallBack(fallbackText, new Set(storedEntries));
     const opened = (async () => {
@@ -220,7 +221,7 @@ export class AppLog extends LogWriter {
       });
       if (!attached) return;
       const { entries, intact } = await opening.stored;
-      if (this.clears === clearsBefore) {
+      if (!clearsBefore.stale) {
         storedEntries = entries;
         this.entryList.unshift(...entries);
         for (const entry of entries) this.bytes += entry.size;
@@ -424,7 +425,7 @@ export class AppLog extends LogWriter {
    * nothing, when the emptied file could not be written.
    */
   async clear(): Promise<void> {
-    this.clears++;
+    this.clears.invalidate();
     this.entryList = [];
     this.bytes = 0;
     this.pendingForFile = [];

@@ -1,5 +1,6 @@
 import type { Clock } from "../../platform/lifecycle/clock";
 import { type Disposable, MutableDisposable } from "../../platform/lifecycle/disposable";
+import { type Epoch, Epochs } from "../../platform/lifecycle/epochs";
 import { ValueNotifier } from "../../platform/lifecycle/listenable";
 import { TimeoutTimer } from "../../platform/lifecycle/timeoutTimer";
 import type { EdgeInsets, Size } from "../../platform/platformEnvironment";
@@ -160,9 +161,9 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
   private readonly failures = new Map<string, number>();
   private readonly inFlight = new Set<string>();
   private readonly loggedSources = new Set<string>();
-  private generation = 0;
-  /** Raised by every manual search and every restart, so only the newest search publishes. */
-  private searchGeneration = 0;
+  private readonly generations = new Epochs();
+  /** Begun by every manual search and every restart, so only the newest search publishes. */
+  private readonly searchGenerations = new Epochs();
   private retryCount = 0;
   private readonly retryTimer: TimeoutTimer;
   private readonly segmentTimer = new MutableDisposable();
@@ -294,7 +295,7 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
     this.retryTimer.cancel();
     this.cancelWake();
     this.retryCount = 0;
-    this.searchGeneration += 1;
+    this.searchGenerations.invalidate();
     this.client?.close();
     this.client = null;
     this.segmentTimer.clear();
@@ -352,9 +353,9 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
     query: DanmakuMatchQuery,
     useSaved = false,
   ): Promise<void> {
-    const generation = this.generation;
+    const generation = this.generations.current;
     const { settings } = this.config;
-    const current = () => this.isCurrentMatch(client) && this.generation === generation;
+    const current = () => this.isCurrentMatch(client) && !generation.stale;
     if (useSaved) {
       const saved = this.deps.corrections.lookup(this.correctionKey());
       let legacy: string | null = null;
@@ -426,8 +427,7 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
     const client = this.client;
     if (client === null || !this.isCurrentMatch(client) || this.config.settings.hidden.has(candidate.source))
       return;
-    this.generation += 1;
-    const generation = this.generation;
+    const generation = this.generations.begin();
     this.inFlight.clear();
     this.retryTimer.cancel();
     const page = candidate.pageUrl;
@@ -443,9 +443,9 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
     if (fromSavedCorrection) this.setStatus("已应用本机保存的弹幕纠错");
   }
 
-  private async saveCorrection(client: DanmakuMatchClient, generation: number, page: string): Promise<void> {
+  private async saveCorrection(client: DanmakuMatchClient, generation: Epoch, page: string): Promise<void> {
     const saved = await this.deps.corrections.save(this.correctionKey(), page);
-    if (!this.isCurrentMatch(client) || this.generation !== generation) return;
+    if (!this.isCurrentMatch(client) || generation.stale) return;
     this.deps.results.hasCorrection.value = saved;
     if (!saved) this.setStatus("已切换弹幕，但暂时无法保存纠错");
   }
@@ -455,8 +455,7 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
     const client = this.client;
     const { query, settings, primaryServer } = this.config;
     if (client === null || query === null || !this.isCurrentMatch(client)) return;
-    this.searchGeneration += 1;
-    const searchGeneration = this.searchGeneration;
+    const search = this.searchGenerations.begin();
     const { results } = this.deps;
     results.candidates.value = [];
     this.setStatus("正在查找在线弹幕…");
@@ -465,7 +464,7 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
       servers: compatibleServerList(settings).filter((server) => server !== primaryServer),
       primaryServer,
     });
-    if (!this.isCurrentMatch(client) || this.searchGeneration !== searchGeneration) return;
+    if (!this.isCurrentMatch(client) || search.stale) return;
     results.candidates.value = Object.freeze([...found]);
     this.setStatus(found.length === 0 ? "没有找到可确认的弹幕来源" : `找到 ${found.length} 个候选来源`);
   }
@@ -480,11 +479,10 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
   async forgetCorrection(): Promise<void> {
     const client = this.client;
     if (client === null || !this.isCurrentMatch(client)) return;
-    this.generation += 1;
-    const generation = this.generation;
+    const generation = this.generations.begin();
     const removed = await this.deps.corrections.save(this.correctionKey(), null);
     if (removed) await client.requests.cache.removeEntry(this.selectionCacheKey());
-    if (!this.isCurrentMatch(client) || this.generation !== generation) return;
+    if (!this.isCurrentMatch(client) || generation.stale) return;
     if (!removed) {
       this.setStatus("暂时无法清除已保存的纠错");
       return;
@@ -496,7 +494,7 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
   /** Loads the active candidates' segments around the position: nearest first, at most three at a time. */
   async loadSegments(client: DanmakuMatchClient): Promise<void> {
     if (!this.isCurrentMatch(client) || this.inFlight.size >= mostLoadsInFlight) return;
-    const generation = this.generation;
+    const generation = this.generations.current;
     const { settings } = this.config;
     const mediaTime = this.mediaTime();
     const wanted = new Map<string, { segment: DanmakuSegment; candidate: DanmakuCandidate; time: number }>();
@@ -534,11 +532,11 @@ export class DanmakuLayerState implements DanmakuSelectingLayer, Disposable {
 
   private async loadSegment(
     client: DanmakuMatchClient,
-    generation: number,
+    generation: Epoch,
     segment: DanmakuSegment,
     candidate: DanmakuCandidate,
   ): Promise<void> {
-    const current = () => this.isCurrentMatch(client) && this.generation === generation;
+    const current = () => this.isCurrentMatch(client) && !generation.stale;
     const key = this.segmentKeys.of(segment);
     this.inFlight.add(key);
     try {

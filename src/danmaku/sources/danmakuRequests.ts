@@ -1,8 +1,8 @@
 import { AppError } from "../../core/appError";
 import { asJsonMap, type JsonMap } from "../../core/json";
-import { concatBytes } from "../../platform/byteStream";
-import type { HeaderList, HttpClient } from "../../platform/httpClient";
+import { type HeaderList, type HttpClient, HttpError } from "../../platform/httpClient";
 import { type Clock, systemClock, TimeoutError } from "../../platform/lifecycle/clock";
+import type { Epoch } from "../../platform/lifecycle/epochs";
 import { TimeoutTimer } from "../../platform/lifecycle/timeoutTimer";
 import { runTask, type TaskRef, type TaskRunner } from "../../platform/tasks";
 import type { DanmakuSegmentCache } from "../danmakuSegmentCache";
@@ -42,7 +42,7 @@ export interface DanmakuRequestsOptions {
 export class DanmakuRequests {
   readonly cache: DanmakuSegmentCache;
   /** Every cache write of this client carries it, so writes after a clear are dropped. */
-  readonly cacheGeneration: number;
+  readonly cacheGeneration: Epoch;
   readonly inflateBrotli: BrotliInflate;
   private readonly http: HttpClient;
   private readonly tasks: TaskRunner;
@@ -101,6 +101,8 @@ export class DanmakuRequests {
         signal: AbortSignal.any([this.closing.signal, request.signal]),
         timeouts: { connectMs },
         keepIdleMs: idleMs,
+        // Read whole by the host, the body crosses the bridge in a few large parts.
+        bodyInReply: { limitBytes: largestReply },
         onConnected: startReplyStopwatch,
       });
       startReplyStopwatch();
@@ -109,18 +111,10 @@ export class DanmakuRequests {
         if (url.pathname === bilibiliSearchPath) this.onSearchStatus(response.status);
         throw new AppError(unexpectedReplyText, response.status);
       }
-      const chunks: Uint8Array[] = [];
-      let length = 0;
-      for await (const chunk of response.body) {
-        if (length + chunk.byteLength > largestReply || this.clock.monotonic() - (started ?? 0) > replyMs) {
-          response.body.cancel();
-          throw new AppError(replyOverLimitText);
-        }
-        chunks.push(chunk);
-        length += chunk.byteLength;
-      }
-      return concatBytes(chunks, length);
+      if (this.clock.monotonic() - (started ?? 0) > replyMs) throw new AppError(replyOverLimitText);
+      return response.bodyBytes ?? new Uint8Array();
     } catch (error) {
+      if (error instanceof HttpError && error.kind === "tooLarge") throw new AppError(replyOverLimitText);
       if (timedOut && !this.closed && !(error instanceof AppError)) {
         throw new TimeoutError("弹幕源请求", replyMs);
       }

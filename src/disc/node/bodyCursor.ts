@@ -46,6 +46,15 @@ export class BodyCursor {
     return taken;
   }
 
+  /** Hands over up to `count` buffered bytes as they arrived, without a copy. */
+  takeSlice(count: number): Uint8Array {
+    const chunk = this.#chunk ?? new Uint8Array(0);
+    const taken = Math.max(0, Math.min(count, this.buffered));
+    const slice = chunk.subarray(this.#offset, this.#offset + taken);
+    this.#offset += taken;
+    return slice;
+  }
+
   /** Stops the body; what it still sends is dropped. */
   cancel(): void {
     this.#chunk = null;

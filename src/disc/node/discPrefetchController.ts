@@ -252,7 +252,9 @@ export class DiscPrefetchController implements ReadWindowOwner {
     retry: boolean,
   ): Promise<DiscDataChunk> {
     try {
-      const window = await this.#windowFor(path, start, length, token);
+      const window =
+        this.#continuingWindow(path, start, length, token) ??
+        (await this.#windowFor(path, start, length, token));
       return await window.read(start, length, token, partial);
     } catch (error) {
       if (!(error instanceof SpoolUnavailableError) || !retry) throw error;
@@ -266,6 +268,32 @@ export class DiscPrefetchController implements ReadWindowOwner {
     }
   }
 
+  /** The current window, when the read goes on where it stands and nothing stops it; else `#windowFor` decides. */
+  #continuingWindow(
+    path: string,
+    start: number,
+    length: number,
+    token: ReadCancelToken,
+  ): SequentialReadQueue | null {
+    const current = this.window;
+    if (
+      current === null ||
+      token.cancelled ||
+      this.closed ||
+      this.#fatal !== null ||
+      start < 0 ||
+      start % pieceBytes !== 0 ||
+      length < 1 ||
+      current.token.cancelled ||
+      current.path !== path ||
+      start < current.delivered ||
+      (start !== current.delivered && start > current.filled)
+    )
+      return null;
+    this.reusedWindows += 1;
+    return current;
+  }
+
   async #windowFor(
     path: string,
     start: number,
@@ -277,16 +305,6 @@ export class DiscPrefetchController implements ReadWindowOwner {
     if (this.#fatal !== null) throw this.#fatal;
     if (start < 0 || start % pieceBytes !== 0 || length < 1) throw new AppError(invalidSequentialRangeText);
     const current = this.window;
-    if (
-      current !== null &&
-      !current.token.cancelled &&
-      current.path === path &&
-      start >= current.delivered &&
-      (start === current.delivered || start <= current.filled)
-    ) {
-      this.reusedWindows += 1;
-      return current;
-    }
     current?.cancel();
     await current?.close();
     await this.prefetcher.reset();

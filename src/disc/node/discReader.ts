@@ -23,7 +23,7 @@ import {
 } from "../discHttpUri";
 import { BodyCursor } from "./bodyCursor";
 import { DiscBlockFiles, imageIdentityKey } from "./discBlockFiles";
-import { DiscHttpClientPool, UpstreamTimeoutError } from "./discHttpClients";
+import { type DiscHttpClient, DiscHttpClientPool, UpstreamTimeoutError } from "./discHttpClients";
 import { DiscPrefetchController } from "./discPrefetchController";
 import { DiscIdentityChangedError, PrefetchThrottledError } from "./discReadErrors";
 import { ParallelRangePrefetcher } from "./parallelRangePrefetcher";
@@ -39,7 +39,7 @@ import {
   sameRemoteFileIdentity,
 } from "./rangeReading";
 import { TransferStats } from "./transferStats";
-import { drain } from "./upstreamRequest";
+import { bodyChunks, drain } from "./upstreamRequest";
 
 export const tooManyRedirectsText = "原盘重定向次数过多";
 export const redirectLoopText = "媒体重定向返回了已访问入口，已停止重复解析";
@@ -113,6 +113,16 @@ export class UpstreamResponse {
     this.#released = true;
     this.releaseAction(this.reusable);
   }
+}
+
+/** Where one GET stands on its way through redirects. */
+interface UpstreamHop {
+  number: number;
+  target: string;
+  label: string;
+  readonly range: string | null;
+  readonly validator: RangeValidator | null;
+  readonly token: ReadCancelToken | null;
 }
 
 interface ContentRange {
@@ -241,6 +251,7 @@ export class DiscReader {
 
   close(): void {
     this.#closed = true;
+    this.#directStats.close();
     this.#pool.close();
     void this.#controller?.close();
   }
@@ -335,6 +346,46 @@ export class DiscReader {
     token: ReadCancelToken | null = null,
     validator: RangeValidator | null = null,
   ): Promise<UpstreamResponse> {
+    const { first, pending } = await this.#firstTarget(address, token, validator);
+    const { client, reused } = this.#pool.take();
+    const started = this.#clock.monotonic();
+    const elapsed = () => Math.round(this.#clock.monotonic() - started);
+    const visited = new Set<string>(first === address ? [] : [address]);
+    const hop: UpstreamHop = { number: 0, target: first, label: "外部媒体服务", range, validator, token };
+    try {
+      for (;;) {
+        hop.number += 1;
+        this.#checkHop(hop, visited);
+        const response = await this.#requestHop(hop, client, reused, elapsed);
+        const status = response.statusCode ?? 0;
+        if (await this.#followedRedirect(hop, response, status)) continue;
+        if (validator !== null && throttledStatuses.has(status)) {
+          await drain(response);
+          throw new PrefetchThrottledError(status);
+        }
+        this.#rememberRefusal(address, status);
+        this.#noteResolved(address, hop.target, pending);
+        return new UpstreamResponse(response, hop.target, (reusable) => {
+          if (token !== null) token.abort = null;
+          if (!reusable) response.destroy();
+          this.#pool.giveBack(client, reusable && !this.#closed);
+        });
+      }
+    } catch (caught) {
+      const error = this.#upstreamFailure(caught, address, hop.label, token, elapsed);
+      pending?.reject(error);
+      if (token !== null) token.abort = null;
+      this.#pool.giveBack(client, false);
+      throw error;
+    }
+  }
+
+  /** Where the first request goes: the address resolved before, or the address itself, which this call resolves. */
+  async #firstTarget(
+    address: string,
+    token: ReadCancelToken | null,
+    validator: RangeValidator | null,
+  ): Promise<{ first: string; pending: Deferred<string> | null }> {
     this.#checkOpen(token);
     const remembered = this.#rememberedFailures.get(address);
     if (remembered !== undefined) throw remembered;
@@ -355,122 +406,132 @@ export class DiscReader {
       pending?.reject(error);
       throw error;
     }
-    const { client, reused } = this.#pool.take();
-    const started = this.#clock.monotonic();
-    const elapsed = () => Math.round(this.#clock.monotonic() - started);
-    const visited = new Set<string>(first === address ? [] : [address]);
-    let label = "外部媒体服务";
-    try {
-      let target = first;
-      for (let hop = 1; ; hop += 1) {
-        if (hop > maxRequestsPerCall) throw new AppError(tooManyRedirectsText);
-        this.#checkOpen(token);
-        if (visited.has(target) || this.#redirecting.has(target)) throw new AppError(redirectLoopText);
-        visited.add(target);
-        const uri = new DiscHttpUri(target);
-        const sameOrigin = this.#serverOrigin !== null && uri.origin === this.#serverOrigin;
-        label = sameOrigin ? "Emby 同源" : "外部媒体服务";
-        const accountHeaders = sameOrigin && Object.keys(this.#source.accountHeaders).length > 0;
-        const headers: Record<string, string> = {
-          ...this.#source.headers,
-          ...(sameOrigin ? this.#source.accountHeaders : {}),
-          "Accept-Encoding": "identity",
-        };
-        if (range !== null) headers.Range = range;
-        if (validator !== null && !validator.text.startsWith("lm:")) headers["If-Match"] = validator.text;
-        const what = range ?? "目录";
-        const withAccount = accountHeaders ? "有" : "无";
-        if (token !== null) token.abort = () => client.destroy();
-        const headStarted = this.#clock.monotonic();
-        const outward = !sameOrigin && (await this.#serverElsewhere);
-        const response = await client.get(uri, headers, this.#clock, outward, () => {
-          if (this.#titleSelected) return;
-          this.log(
-            `原盘请求已就绪：跳数=${hop}；目标=${label}；GET；${what}；连接就绪累计=${elapsed()} ms；同源账户头=${withAccount}；` +
-              `等待响应头上限=30 秒；HTTP客户端=${reused ? "复用" : "新建"}；本阶段包含请求提交，发送完成未独立确认`,
-          );
-        });
-        const headMs = this.#clock.monotonic() - headStarted;
-        const locations = locationValues(response);
-        if (locations.length > 1) {
-          response.destroy();
-          throw new AppError(invalidRedirectText);
-        }
-        this.#headerCount += 1;
-        const status = response.statusCode ?? 0;
-        const now = this.#clock.monotonic();
-        const quiet =
-          this.#titleSelected &&
-          status < 300 &&
-          headMs <= headerLogThinningMs &&
-          this.#lastHeaderLogMs !== null &&
-          now - this.#lastHeaderLogMs < headerLogThinningMs;
-        if (!quiet) {
-          this.#lastHeaderLogMs = now;
-          this.log(
-            `原盘响应头：累计=${this.#headerCount} 次；跳数=${hop}；${sameOrigin ? "Emby 同源" : "媒体服务"}；HTTP ${status}；` +
-              `${what}；响应头耗时=${Math.round(headMs)} ms；同源账户头=${withAccount}`,
-          );
-        }
-        if (redirectStatuses.has(status) && locations.length === 1) {
-          if (validator !== null) {
-            response.destroy();
-            throw new DiscIdentityChangedError();
-          }
-          this.#redirecting.add(target);
-          const next = uri.resolve(locations[0]).text;
-          await drain(response);
-          target = next;
-          continue;
-        }
-        if (validator !== null && throttledStatuses.has(status)) {
-          await drain(response);
-          throw new PrefetchThrottledError(status);
-        }
-        if (
-          status === 401 ||
-          status === 403 ||
-          status === 408 ||
-          status === 410 ||
-          status === 429 ||
-          status >= 500
-        )
-          this.#rememberedFailures.set(
-            address,
-            new AppError(`媒体返回 HTTP ${status}，已停止自动重试；不会重新访问 STRM 入口`, status),
-          );
-        if (pending !== null) {
-          pending.resolve(target);
-          this.log("原盘地址解析完成；本次播放复用该目标，失效后不自动重新解析");
-        } else {
-          this.#resolvedTargets.set(address, Promise.resolve(target));
-        }
-        return new UpstreamResponse(response, target, (reusable) => {
-          if (token !== null) token.abort = null;
-          if (!reusable) response.destroy();
-          this.#pool.giveBack(client, reusable && !this.#closed);
-        });
-      }
-    } catch (caught) {
-      let error = caught;
-      if (caught instanceof UpstreamTimeoutError) {
-        error = new AppError(
-          `原盘取流超时：${caught.stage}（30 秒）；目标=${label}；尚未收到本次上游 HTTP 响应`,
-        );
-        if (!this.#closed) {
-          this.log(`${(error as AppError).message}；耗时=${elapsed()} ms`, true);
-          this.#rememberedFailures.set(address, error as AppError);
-        }
-      } else if (token?.cancelled) {
-        error = new AppError(readCancelledText);
-      } else if (this.#closed) {
-        error = new AppError(readerClosedText);
-      }
-      pending?.reject(error);
-      if (token !== null) token.abort = null;
-      this.#pool.giveBack(client, false);
-      throw error;
+    return { first, pending };
+  }
+
+  #checkHop(hop: UpstreamHop, visited: Set<string>): void {
+    if (hop.number > maxRequestsPerCall) throw new AppError(tooManyRedirectsText);
+    this.#checkOpen(hop.token);
+    if (visited.has(hop.target) || this.#redirecting.has(hop.target)) throw new AppError(redirectLoopText);
+    visited.add(hop.target);
+  }
+
+  /** Sends one hop's GET with the headers its origin may have and logs its head. */
+  async #requestHop(
+    hop: UpstreamHop,
+    client: DiscHttpClient,
+    reused: boolean,
+    elapsed: () => number,
+  ): Promise<IncomingMessage> {
+    const { range, validator, token } = hop;
+    const uri = new DiscHttpUri(hop.target);
+    const sameOrigin = this.#serverOrigin !== null && uri.origin === this.#serverOrigin;
+    hop.label = sameOrigin ? "Emby 同源" : "外部媒体服务";
+    const accountHeaders = sameOrigin && Object.keys(this.#source.accountHeaders).length > 0;
+    const headers: Record<string, string> = {
+      ...this.#source.headers,
+      ...(sameOrigin ? this.#source.accountHeaders : {}),
+      "Accept-Encoding": "identity",
+    };
+    if (range !== null) headers.Range = range;
+    if (validator !== null && !validator.text.startsWith("lm:")) headers["If-Match"] = validator.text;
+    const what = range ?? "目录";
+    const withAccount = accountHeaders ? "有" : "无";
+    if (token !== null) token.abort = () => client.destroy();
+    const headStarted = this.#clock.monotonic();
+    const outward = !sameOrigin && (await this.#serverElsewhere);
+    const response = await client.get(uri, headers, this.#clock, outward, () => {
+      if (this.#titleSelected) return;
+      this.log(
+        `原盘请求已就绪：跳数=${hop.number}；目标=${hop.label}；GET；${what}；连接就绪累计=${elapsed()} ms；同源账户头=${withAccount}；` +
+          `等待响应头上限=30 秒；HTTP客户端=${reused ? "复用" : "新建"}；本阶段包含请求提交，发送完成未独立确认`,
+      );
+    });
+    const headMs = this.#clock.monotonic() - headStarted;
+    if (locationValues(response).length > 1) {
+      response.destroy();
+      throw new AppError(invalidRedirectText);
     }
+    this.#headerCount += 1;
+    const status = response.statusCode ?? 0;
+    const now = this.#clock.monotonic();
+    const quiet =
+      this.#titleSelected &&
+      status < 300 &&
+      headMs <= headerLogThinningMs &&
+      this.#lastHeaderLogMs !== null &&
+      now - this.#lastHeaderLogMs < headerLogThinningMs;
+    if (!quiet) {
+      this.#lastHeaderLogMs = now;
+      this.log(
+        `原盘响应头：累计=${this.#headerCount} 次；跳数=${hop.number}；${sameOrigin ? "Emby 同源" : "媒体服务"}；HTTP ${status}；` +
+          `${what}；响应头耗时=${Math.round(headMs)} ms；同源账户头=${withAccount}`,
+      );
+    }
+    return response;
+  }
+
+  /** A redirect moves the hop to its location; a checked range may not be redirected. */
+  async #followedRedirect(hop: UpstreamHop, response: IncomingMessage, status: number): Promise<boolean> {
+    const locations = locationValues(response);
+    if (!redirectStatuses.has(status) || locations.length !== 1) return false;
+    if (hop.validator !== null) {
+      response.destroy();
+      throw new DiscIdentityChangedError();
+    }
+    this.#redirecting.add(hop.target);
+    const next = new DiscHttpUri(hop.target).resolve(locations[0]).text;
+    await drain(response);
+    hop.target = next;
+    return true;
+  }
+
+  /** Statuses that mean the server refuses for now: later reads of the address fail at once. */
+  #rememberRefusal(address: string, status: number): void {
+    if (
+      status === 401 ||
+      status === 403 ||
+      status === 408 ||
+      status === 410 ||
+      status === 429 ||
+      status >= 500
+    )
+      this.#rememberedFailures.set(
+        address,
+        new AppError(`媒体返回 HTTP ${status}，已停止自动重试；不会重新访问 STRM 入口`, status),
+      );
+  }
+
+  #noteResolved(address: string, target: string, pending: Deferred<string> | null): void {
+    if (pending !== null) {
+      pending.resolve(target);
+      this.log("原盘地址解析完成；本次播放复用该目标，失效后不自动重新解析");
+    } else {
+      this.#resolvedTargets.set(address, Promise.resolve(target));
+    }
+  }
+
+  /** What a failed GET reports: a timeout is remembered for the address, a cancel or close says so. */
+  #upstreamFailure(
+    caught: unknown,
+    address: string,
+    label: string,
+    token: ReadCancelToken | null,
+    elapsed: () => number,
+  ): unknown {
+    if (caught instanceof UpstreamTimeoutError) {
+      const error = new AppError(
+        `原盘取流超时：${caught.stage}（30 秒）；目标=${label}；尚未收到本次上游 HTTP 响应`,
+      );
+      if (!this.#closed) {
+        this.log(`${error.message}；耗时=${elapsed()} ms`, true);
+        this.#rememberedFailures.set(address, error);
+      }
+      return error;
+    }
+    if (token?.cancelled) return new AppError(readCancelledText);
+    if (this.#closed) return new AppError(readerClosedText);
+    return caught;
   }
 
   /** A 206 answer from `start` to `end` (inclusive, or to the end of the file), checked against the request. */
@@ -518,7 +579,7 @@ export class DiscReader {
       return {
         start,
         totalLength: range.total,
-        body: response[Symbol.asyncIterator]() as AsyncIterator<Uint8Array>,
+        body: bodyChunks(response),
         release: (completed) => {
           if (completed && end !== null) upstream.reusable = true;
           upstream.release();
@@ -725,10 +786,7 @@ export class DiscReader {
   ): Promise<Uint8Array> {
     const bytes = new Uint8Array(limit);
     let filled = 0;
-    const cursor = new BodyCursor(
-      response[Symbol.asyncIterator]() as AsyncIterator<Uint8Array>,
-      this.#directStats,
-    );
+    const cursor = new BodyCursor(bodyChunks(response), this.#directStats);
     for (;;) {
       let more: boolean;
       try {

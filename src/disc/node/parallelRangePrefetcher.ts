@@ -214,7 +214,7 @@ export class ParallelRangePrefetcher implements DiscRangePrefetcher, PrefetchReq
       (request) => request.error instanceof DiscIdentityChangedError,
     );
     if (failedIdentity !== undefined) throw failedIdentity.error;
-    await this.#checkHandover(offset);
+    if (this.#handover !== null && this.#requests.length > 0) await this.#checkHandover(offset);
     if (this.#handover === null) this.#dropThrottledTail();
     this.#check(token);
     if (
@@ -417,12 +417,27 @@ export class ParallelRangePrefetcher implements DiscRangePrefetcher, PrefetchReq
     if (this.#requests.length === 0 || this.#requests.some((request) => request.error !== null)) return;
     const total = this.#pipelineValidator?.totalLength ?? 0;
     for (;;) {
-      const active = this.activeCount;
       const last = this.#requests.at(-1) as PrefetchRequest;
-      if (active >= this.#ways || last.end >= total) return;
+      if (this.#busyWays() >= this.#ways || this.activeCount > this.#ways || last.end >= total) return;
       if (this.heldBytes + (this.#awaitingFirstBlock() + 1) * blockBytes > 2 * this.budget) return;
       this.#startRequest(last.end, false);
     }
+  }
+
+  /**
+   * The ways in use: a request whose last bytes are on their way no longer counts, so the next range is asked for
+   * while they arrive and its head's wait does not leave the way idle; one such request at a time.
+   */
+  #busyWays(): number {
+    let busy = this.#continuous.hasResponse ? 1 : 0;
+    for (const request of this.#requests) if (request.active && !request.finishing) busy += 1;
+    return busy;
+  }
+
+  /** Two rounds of requests at the current width, at most the sample the supply pipeline takes. */
+  #sampleBytes(supplying: boolean): number {
+    const sample = 4 * Math.min(this.budget, 8 * mib);
+    return supplying ? sample : Math.min(sample, 2 * this.#ways * this.segmentSize);
   }
 
   /** Checks the pipeline's gain once per sample: too little narrows it, much more widens it. */
@@ -430,7 +445,7 @@ export class ParallelRangePrefetcher implements DiscRangePrefetcher, PrefetchReq
     const supplying = this.#supplyPipeline;
     if (supplying && !this.#supply) return;
     if (supplying ? this.#supplyChecked : this.#speedChecked) return;
-    if (this.#pipeline.bytes < 4 * Math.min(this.budget, 8 * mib)) return;
+    if (this.#pipeline.bytes < this.#sampleBytes(supplying)) return;
     if (this.#single.bytes < sampleSingleBytes || this.#single.micros < sampleSingleMicros) return;
     if (supplying) this.#supplyChecked = true;
     else this.#speedChecked = true;
@@ -495,14 +510,14 @@ export class ParallelRangePrefetcher implements DiscRangePrefetcher, PrefetchReq
     ).length;
   }
 
-  async allocateBlock(request: PrefetchRequest, size: number): Promise<Uint8Array> {
+  async reserveBlock(request: PrefetchRequest, size: number): Promise<void> {
     for (;;) {
       if (request.token.cancelled) throw new AppError(this.#closed ? readerClosedText : readCancelledText);
       if (this.heldBytes + size + this.#awaitingFirstBlock(request) * blockBytes <= 2 * this.budget) {
         this.heldBytes += size;
         this.peakHeldBytes = Math.max(this.peakHeldBytes, this.heldBytes);
         this.notePeak();
-        return new Uint8Array(size);
+        return;
       }
       this.#memoryWaiters += 1;
       this.memoryWaits += 1;
@@ -529,15 +544,11 @@ export class ParallelRangePrefetcher implements DiscRangePrefetcher, PrefetchReq
       if (token.cancelled || request.token.cancelled) throw new AppError(readCancelledText);
       if (request.error !== null) throw request.error;
       const available = Math.min(request.start + request.received - offset, size);
-      while (copied < available) {
-        const relative = offset + copied - request.start;
-        const key = Math.floor(relative / blockBytes) * blockBytes;
-        const block = request.blocks.get(key);
-        if (block === undefined) throw new DiscIdentityChangedError();
-        const count = Math.min(available - copied, block.byteLength - (relative - key));
+      if (copied < available) {
         const began = this.stats.nowMicros();
-        buffer.set(block.subarray(relative - key, relative - key + count), copied);
+        const count = request.copyOut(buffer, copied, offset + copied - request.start, available - copied);
         this.stats.addCopy(this.stats.nowMicros() - began);
+        if (count < available - copied) throw new DiscIdentityChangedError();
         copied += count;
       }
       request.consumed = offset + copied - request.start;

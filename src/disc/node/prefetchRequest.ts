@@ -14,6 +14,8 @@ import type { TransferStats } from "./transferStats";
 import { WakeSignal } from "./wakeSignal";
 
 export const blockBytes = 4_194_304;
+/** What is still to come of a request when the next one is asked for. */
+const finishingBytes = 524_288;
 
 export class AdjacentBodyBrokenError extends AppError {
   override readonly name: string = "AdjacentBodyBrokenError";
@@ -35,7 +37,8 @@ export type BoundedRangeOpener = (
 export interface PrefetchRequestOwner {
   readonly stats: TransferStats;
   readonly openRange: BoundedRangeOpener;
-  allocateBlock(request: PrefetchRequest, size: number): Promise<Uint8Array>;
+  /** Waits until the budget has room for a block of `size` bytes of the request, and counts it held. */
+  reserveBlock(request: PrefetchRequest, size: number): Promise<void>;
   freeBlockBytes(bytes: number): void;
   /** A transfer starts or ends: busy time runs while at least one is in flight. */
   transferStarted(): void;
@@ -51,12 +54,16 @@ export interface PrefetchRequestOwner {
 }
 
 /**
- * One parallel range request of the read-ahead: its body goes into 4 MiB blocks allocated within the
- * prefetcher's budget, and reads take 64 KiB pieces out of them while the rest still arrives.
+ * One parallel range request of the read-ahead: its body is kept as the chunks that arrived, counted against the
+ * prefetcher's budget in 4 MiB blocks, and reads copy 64 KiB pieces out of them while the rest still arrives.
  */
 export class PrefetchRequest {
-  /** By offset relative to `start`, a multiple of 4 MiB. */
-  readonly blocks = new Map<number, Uint8Array>();
+  /** The sizes of the blocks held, by offset relative to `start`, a multiple of 4 MiB. */
+  readonly blocks = new Map<number, number>();
+  /** The chunks from `#head` on are not yet read past, each inside one block; that one starts at `#headFrom`. */
+  readonly #chunks: Uint8Array[] = [];
+  #head = 0;
+  #headFrom = 0;
   readonly token = new ReadCancelToken();
   readonly #done = deferred();
   readonly done = this.#done.promise;
@@ -80,7 +87,12 @@ export class PrefetchRequest {
     return this.received === this.end - this.start;
   }
 
-  /** Settles at the next copy into a block, or when the request ends. */
+  /** Its last bytes are on their way: the next range may be asked for. */
+  get finishing(): boolean {
+    return this.end - this.start - this.received <= finishingBytes;
+  }
+
+  /** Settles at the next chunk kept, or when the request ends. */
   get progress(): Promise<void> {
     return this.#progress.next;
   }
@@ -92,12 +104,42 @@ export class PrefetchRequest {
   /** Frees the blocks that end at or before the file offset `upTo` (all of them without one). */
   releaseBlocks(upTo?: number): void {
     let freed = 0;
-    for (const [key, block] of this.blocks) {
-      if (upTo !== undefined && this.start + key + block.byteLength > upTo) continue;
+    for (const [key, size] of this.blocks) {
+      if (upTo !== undefined && this.start + key + size > upTo) continue;
       this.blocks.delete(key);
-      freed += block.byteLength;
+      freed += size;
+    }
+    const relative = upTo === undefined ? Number.POSITIVE_INFINITY : upTo - this.start;
+    const chunks = this.#chunks;
+    while (this.#head < chunks.length && this.#headFrom + chunks[this.#head].byteLength <= relative) {
+      this.#headFrom += chunks[this.#head].byteLength;
+      this.#head += 1;
+    }
+    if (this.#head === chunks.length || this.#head >= 256) {
+      chunks.splice(0, this.#head);
+      this.#head = 0;
     }
     if (freed > 0) this.owner.freeBlockBytes(freed);
+  }
+
+  /** Copies up to `count` received bytes from `relative` into `target` at `at`; how many, or -1 when gone. */
+  copyOut(target: Uint8Array, at: number, relative: number, count: number): number {
+    let position = this.#headFrom;
+    let copied = 0;
+    if (relative < position) return -1;
+    for (let index = this.#head; index < this.#chunks.length; index += 1) {
+      const chunk = this.#chunks[index];
+      const chunkEnd = position + chunk.byteLength;
+      const from = relative + copied;
+      if (from < chunkEnd) {
+        const taken = Math.min(count - copied, chunkEnd - from);
+        target.set(chunk.subarray(from - position, from - position + taken), at + copied);
+        copied += taken;
+        if (copied === count) break;
+      }
+      position = chunkEnd;
+    }
+    return copied;
   }
 
   async run(): Promise<void> {
@@ -142,17 +184,21 @@ export class PrefetchRequest {
           return;
         }
         if (this.received + cursor.buffered > length) throw new DiscIdentityChangedError();
+        const wasFinishing = this.finishing;
         owner.receivedForSample(cursor.buffered);
         while (cursor.buffered > 0) {
           const key = Math.floor(this.received / blockBytes) * blockBytes;
-          let block = this.blocks.get(key);
-          if (block === undefined) {
-            block = await owner.allocateBlock(this, Math.min(length - key, blockBytes));
-            this.blocks.set(key, block);
+          if (!this.blocks.has(key)) {
+            const size = Math.min(length - key, blockBytes);
+            await owner.reserveBlock(this, size);
+            this.blocks.set(key, size);
           }
-          this.received += cursor.take(block, this.received - key, key + block.byteLength - this.received);
+          const chunk = cursor.takeSlice(key + blockBytes - this.received);
+          this.#chunks.push(chunk);
+          this.received += chunk.byteLength;
           this.signalProgress();
         }
+        if (!wasFinishing && this.finishing) owner.fill();
       }
     } catch (caught) {
       const error =

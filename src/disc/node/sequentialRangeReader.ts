@@ -110,6 +110,7 @@ export class SequentialRangeReader {
     this.#closed = true;
     this.#guard?.close();
     this.dropResponse();
+    this.stats.close();
   }
 
   #check(token: ReadCancelToken): void {

@@ -1,11 +1,23 @@
-import { type Clock, systemClock, withTimeout } from "../../platform/lifecycle/clock";
+import { type Clock, systemClock, TimeoutError } from "../../platform/lifecycle/clock";
+import type { Disposable } from "../../platform/lifecycle/disposable";
 
 const bodyWaitMs = 30_000;
 const windowMicros = 2_999_999;
 const mib = 1_048_576;
 
-/** A reader's byte and time counters (microseconds), and the line that describes them. */
+interface ChunkWait {
+  /** Monotonic ms. */
+  readonly due: number;
+  readonly fail: () => void;
+}
+
+/**
+ * A reader's byte and time counters (microseconds), and the line that describes them. Its chunk waits share one
+ * timer, set for the oldest wait's end and moved on when that one is over, not a timer per chunk.
+ */
 export class TransferStats {
+  readonly #pending = new Set<ChunkWait>();
+  #watch: Disposable | null = null;
   #startedAt: number;
   readonly #openings = new Set<number>();
   readonly #waits = new Set<number>();
@@ -43,13 +55,56 @@ export class TransferStats {
     const began = this.#micros();
     this.#waits.add(began);
     try {
-      const result = await withTimeout(body.next(), bodyWaitMs, "range body", this.clock);
+      const result = await this.#bounded(body.next());
       if (!result.done) this.receivedBytes += result.value.length;
       return result;
     } finally {
       this.#waits.delete(began);
       this.bodyWaitMicros += this.#micros() - began;
     }
+  }
+
+  #bounded<T>(next: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const wait: ChunkWait = {
+        due: this.clock.monotonic() + bodyWaitMs,
+        fail: () => reject(new TimeoutError("range body", bodyWaitMs)),
+      };
+      this.#pending.add(wait);
+      this.#watch ??= this.clock.setTimeout(() => this.#onWatch(), bodyWaitMs);
+      next.then(
+        (value) => {
+          this.#pending.delete(wait);
+          resolve(value);
+        },
+        (error) => {
+          this.#pending.delete(wait);
+          reject(error);
+        },
+      );
+    });
+  }
+
+  #onWatch(): void {
+    this.#watch = null;
+    const now = this.clock.monotonic();
+    let next = Number.POSITIVE_INFINITY;
+    for (const wait of [...this.#pending]) {
+      if (wait.due > now) {
+        next = Math.min(next, wait.due);
+        continue;
+      }
+      this.#pending.delete(wait);
+      wait.fail();
+    }
+    if (next !== Number.POSITIVE_INFINITY)
+      this.#watch = this.clock.setTimeout(() => this.#onWatch(), next - now);
+  }
+
+  /** Stops the waits' timer; the reader is done. */
+  close(): void {
+    this.#watch?.dispose();
+    this.#watch = null;
   }
 
   addCopy(micros: number): void {

@@ -2,6 +2,7 @@ import http, { type IncomingMessage } from "node:http";
 import https from "node:https";
 import { AppError } from "../../core/appError";
 import { InwardAddressError, outwardOnlyOptions } from "../../platform/node/outwardAddresses";
+import { FlowingBody } from "./flowingBody";
 import type { ReadCancelToken } from "./rangeReading";
 import { readCancelledText } from "./rangeReading";
 
@@ -92,5 +93,5 @@ export function drain(response: IncomingMessage): Promise<void> {
 
 /** The body's chunks; a connection that breaks fails the wait for the next one. */
 export function bodyChunks(response: IncomingMessage): AsyncIterator<Uint8Array> {
-  return response[Symbol.asyncIterator]() as AsyncIterator<Uint8Array>;
+  return new FlowingBody(response);
 }

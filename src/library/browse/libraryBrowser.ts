@@ -5,6 +5,7 @@ import type { KeyValueStore } from "../../platform/keyValueStore";
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
 import { DisposableStore } from "../../platform/lifecycle/disposable";
 import { Emitter, type Event } from "../../platform/lifecycle/emitter";
+import { type Epoch, Epochs } from "../../platform/lifecycle/epochs";
 import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
 import type { ConfirmedPosition } from "../../playback/progressSync";
 import type { AccountSession } from "../../server/accounts/accountSession";
@@ -128,8 +129,8 @@ export class LibraryBrowser implements ChangeBatchBrowser {
   private paused = false;
   private closed = false;
   private failureCount = 0;
-  private generationCounter = 0;
-  private resumeGeneration = 0;
+  private readonly generations = new Epochs();
+  private readonly resumeGenerations = new Epochs();
   private removals = 0;
   private contentRevisionCounter = 0;
   private seenRecoveries: number;
@@ -178,8 +179,8 @@ export class LibraryBrowser implements ChangeBatchBrowser {
   }
 
   /** Moves on every pause, every close and every drop of deleted items; a read of an older one is dropped. */
-  get generation(): number {
-    return this.generationCounter;
+  get generation(): Epoch {
+    return this.generations.current;
   }
 
   /** Fresh whole catalogues that found vanished items; saved page states compare it. */
@@ -304,7 +305,7 @@ export class LibraryBrowser implements ChangeBatchBrowser {
     }
     const running = this.inFlight.get(queryKey);
     if (running !== undefined) return running;
-    const captured = { generation: this.generationCounter, resume: this.resumeGeneration };
+    const captured = { generation: this.generations.current, resume: this.resumeGenerations.current };
     const request = this.requestChain.enqueue(() => this.requestStep(queryKey, fetch, options, captured));
     this.inFlight.set(queryKey, request);
     const forget = () => {
@@ -370,7 +371,7 @@ export class LibraryBrowser implements ChangeBatchBrowser {
   pauseForBackground(): void {
     this.paused = true;
     this.checkPending = this.checkPending || this.runningCheck !== null;
-    this.generationCounter += 1;
+    this.generations.invalidate();
     this.client.pauseScope.setHeld(this, true);
   }
 
@@ -393,20 +394,20 @@ export class LibraryBrowser implements ChangeBatchBrowser {
     this.backgroundScope?.setHeld(this, true);
     this.closed = true;
     this.subscriptions.dispose();
-    this.generationCounter += 1;
+    this.generations.invalidate();
     this.client.pauseScope.setHeld(this, false);
   }
 
   /** Forgets the resume lists: running reads of them end quietly and their cached pages go. */
   invalidateResume(): void {
-    this.resumeGeneration += 1;
+    this.resumeGenerations.invalidate();
     for (const key of [...this.inFlight.keys()]) if (browseKeys.isResume(key)) this.inFlight.delete(key);
     this.dropCachedEntries(browseKeys.isResume);
   }
 
   /** Running and cached resume pages of the account go (after a removal from continue watching). */
   forgetResumePages(): void {
-    this.generationCounter += 1;
+    this.generations.invalidate();
     for (const key of [...this.inFlight.keys()]) if (browseKeys.isResume(key)) this.inFlight.delete(key);
     this.dropCachedEntries(browseKeys.isResume);
   }
@@ -419,7 +420,7 @@ export class LibraryBrowser implements ChangeBatchBrowser {
 
   /** Running reads are dropped and later calls start fresh ones (after items were deleted). */
   forgetInFlight(): void {
-    this.generationCounter += 1;
+    this.generations.invalidate();
     this.inFlight.clear();
   }
 
@@ -463,14 +464,14 @@ export class LibraryBrowser implements ChangeBatchBrowser {
   /** The browser may still deliver a result captured under these counters. */
   private stillCurrent(
     queryKey: string,
-    captured: { generation: number; resume: number },
+    captured: { generation: Epoch; resume: Epoch },
     isWanted?: (() => boolean) | null,
   ): boolean {
     return (
       this.isOpen &&
       !this.paused &&
-      this.generationCounter === captured.generation &&
-      (!browseKeys.isResume(queryKey) || this.resumeGeneration === captured.resume) &&
+      !captured.generation.stale &&
+      (!browseKeys.isResume(queryKey) || !captured.resume.stale) &&
       isWanted?.() !== false
     );
   }
@@ -479,7 +480,7 @@ export class LibraryBrowser implements ChangeBatchBrowser {
     queryKey: string,
     fetch: () => Promise<ItemsPage>,
     options: LoadPageOptions,
-    captured: { generation: number; resume: number },
+    captured: { generation: Epoch; resume: Epoch },
   ): Promise<ItemsPage> {
     const preflight = () => {
       if (!this.stillCurrent(queryKey, captured, options.isWanted)) throw new TaskPausedError();
@@ -531,14 +532,8 @@ export class LibraryBrowser implements ChangeBatchBrowser {
     this.imageRefs.registerItems(this.account, page.items);
     await this.browseCache.put(this.cacheKey(queryKey), page, this.clock.now());
     void this.imageRefs.queueRecordSave();
-    if (browseKeys.isResume(queryKey) && this.resumeGeneration !== captured.resume)
-      throw new TaskPausedError();
-    if (
-      queryKey !== browseKeys.views &&
-      this.isOpen &&
-      !this.paused &&
-      this.generationCounter === captured.generation
-    ) {
+    if (browseKeys.isResume(queryKey) && captured.resume.stale) throw new TaskPausedError();
+    if (queryKey !== browseKeys.views && this.isOpen && !this.paused && !captured.generation.stale) {
       const confirmedItems = isCataloguePage(page) && page.allItems !== null ? page.allItems : page.items;
       this.visibility.addConfirmedItems(this.account, confirmedItems, revision);
     }
@@ -609,10 +604,10 @@ export class LibraryBrowser implements ChangeBatchBrowser {
    */
   async loadCatalogue(options: CatalogueOptions = {}): Promise<ItemsPage> {
     const known = this.knownAccountItems();
-    const generation = this.generationCounter;
+    const generation = this.generations.current;
     const page = await this.loadFullCatalogue(options);
     const followUpStarted = isCataloguePage(page) && this.followUps.has(page);
-    if (!this.isOpen || this.paused || (this.generationCounter !== generation && !followUpStarted)) {
+    if (!this.isOpen || this.paused || (generation.stale && !followUpStarted)) {
       throw new TaskPausedError();
     }
     if (isCataloguePage(page) && page.fresh) {

@@ -1,5 +1,6 @@
 import type { Clock } from "../../platform/lifecycle/clock";
 import type { Disposable } from "../../platform/lifecycle/disposable";
+import { Epochs } from "../../platform/lifecycle/epochs";
 import type { LibraryBrowser } from "./libraryBrowser";
 
 /**
@@ -8,16 +9,16 @@ import type { LibraryBrowser } from "./libraryBrowser";
  */
 export class ServerReturnRetry implements Disposable {
   private waits: Disposable[] = [];
-  private armings = 0;
+  private readonly armings = new Epochs();
 
   constructor(private readonly clock: Clock) {}
 
   /** After a failed read. A read that fails for any other reason (a missing item, say) is not retried. */
   arm(browser: LibraryBrowser, reload: () => void): void {
     this.dispose();
-    const arming = this.armings;
+    const arming = this.armings.current;
     const fire = () => {
-      if (arming !== this.armings) return;
+      if (arming.stale) return;
       this.dispose();
       reload();
     };
@@ -34,7 +35,7 @@ export class ServerReturnRetry implements Disposable {
   }
 
   dispose(): void {
-    this.armings += 1;
+    this.armings.invalidate();
     for (const wait of this.waits.splice(0)) wait.dispose();
   }
 }

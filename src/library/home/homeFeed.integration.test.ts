@@ -278,9 +278,9 @@ describe("home feed against a server", () => {
     const { feed } = await feedOver();
     const releases: (() => void)[] = [];
     const task = () => new Promise<void>((resolve) => releases.push(resolve));
-    const first = feed.runHomeRequest(0, task);
-    const second = feed.runHomeRequest(0, task);
-    const third = feed.runHomeRequest(0, task);
+    const first = feed.runHomeRequest(feed.generations.current, task);
+    const second = feed.runHomeRequest(feed.generations.current, task);
+    const third = feed.runHomeRequest(feed.generations.current, task);
     await settle();
     expect(releases).toHaveLength(2);
     feed.pause();

@@ -132,7 +132,7 @@ export class HomeFeed extends HomeFeedModel {
       log: this.log,
       // The chooser outlives pauses: each read belongs to the feed's generation when it is made.
       fetchLastPlayedEpisode: (id) =>
-        this.runHomeRequestRecordingVisibility(this.generation, async () => {
+        this.runHomeRequestRecordingVisibility(this.generations.current, async () => {
           const episode = await fetchLastPlayedEpisode(this.client, id, {
             pauseScope: this.client.pauseScope,
           });
@@ -170,7 +170,7 @@ export class HomeFeed extends HomeFeedModel {
   pause(): void {
     this.refresher.stopLoads();
     this.paused = true;
-    this.generation += 1;
+    this.generations.invalidate();
   }
 
   resume(): void {

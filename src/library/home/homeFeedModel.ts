@@ -3,6 +3,7 @@ import { jsonText } from "../../core/json";
 import type { AppLog } from "../../core/log/appLog";
 import type { KeyValueStore } from "../../platform/keyValueStore";
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
+import { type Epoch, Epochs } from "../../platform/lifecycle/epochs";
 import { Limiter } from "../../platform/lifecycle/limiter";
 import { ChangeNotifier } from "../../platform/lifecycle/listenable";
 import type { WatchDisplayWriter } from "../../playback/localWatchRecords";
@@ -78,8 +79,8 @@ export class HomeFeedModel extends ChangeNotifier {
   readonly historyBaselines = new Map<string, string>();
   /** Per series, the episode the resume choice last verified; restored from its snapshot. */
   verified = new VerifiedEpisodes();
-  /** Grows with each load and pause; a step of an older load gives up. */
-  generation = 0;
+  /** Begun by each load, ended by each pause; a step of an older load gives up. */
+  readonly generations = new Epochs();
   /** Grows with each change made on this device; a server list read before one is not applied. */
   localRevision = 0;
   protected paused = false;
@@ -126,8 +127,8 @@ export class HomeFeedModel extends ChangeNotifier {
   }
 
   /** The load of `generation` is still the newest, and the feed current and not paused. */
-  isLive(generation: number): boolean {
-    return this.isCurrent && !this.paused && this.generation === generation;
+  isLive(generation: Epoch): boolean {
+    return this.isCurrent && !this.paused && !generation.stale;
   }
 
   /** Per series, the fingerprint of the first of its episodes in a server resume list. */
@@ -152,7 +153,7 @@ export class HomeFeedModel extends ChangeNotifier {
 
   // The request gate: at most two home requests at a time, in arrival order.
 
-  runHomeRequest<T>(generation: number, task: () => Promise<T>): Promise<T> {
+  runHomeRequest<T>(generation: Epoch, task: () => Promise<T>): Promise<T> {
     return this.requests.queue(() => {
       if (!this.isLive(generation)) throw new AppError(homeRequestCancelledText);
       return runInPauseScope(this.client.pauseScope, () => task());
@@ -161,7 +162,7 @@ export class HomeFeedModel extends ChangeNotifier {
 
   /** A gated request whose returned items are recorded as confirmed visible. */
   async runHomeRequestRecordingVisibility(
-    generation: number,
+    generation: Epoch,
     task: () => Promise<readonly MediaItem[]>,
   ): Promise<readonly MediaItem[]> {
     const revision = this.visibility.revision(this.account);
@@ -173,7 +174,7 @@ export class HomeFeedModel extends ChangeNotifier {
   override dispose(): void {
     if (this.closed) return;
     this.closed = true;
-    this.generation += 1;
+    this.generations.invalidate();
     super.dispose();
   }
 }

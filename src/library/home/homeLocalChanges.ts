@@ -2,6 +2,7 @@ import { AppError } from "../../core/appError";
 import { LogArea } from "../../core/enums/sharedEnums";
 import { asJsonMap, type JsonMap, jsonText } from "../../core/json";
 import { redactLogText } from "../../core/log/redaction";
+import { Epochs } from "../../platform/lifecycle/epochs";
 import {
   isRestartEntryInForce,
   resumePositionFor,
@@ -27,7 +28,7 @@ export class HomeLocalChanges {
   private readonly removingGroups = new Set<string>();
   /** Per resume group, the removals from continue watching started. */
   private readonly hideRevisions = new Map<string, number>();
-  private returnToken = 0;
+  private readonly returns = new Epochs();
 
   constructor(
     private readonly feed: HomeFeedModel,
@@ -95,7 +96,7 @@ export class HomeLocalChanges {
     };
     let reply: JsonMap;
     try {
-      reply = await this.feed.runHomeRequest(this.feed.generation, () =>
+      reply = await this.feed.runHomeRequest(this.feed.generations.current, () =>
         hideFromResume(this.feed.client, item),
       );
     } catch (error) {
@@ -121,17 +122,17 @@ export class HomeLocalChanges {
   async applyPlaybackReturn(item: MediaItem, creditsReached: boolean): Promise<void> {
     if (!this.feed.isCurrent || this.feed.isPaused || this.isRemovingFromResume(item)) return;
     const now = this.feed.clock.now();
-    const token = ++this.returnToken;
+    const token = this.returns.begin();
     this.feed.localRevision += 1;
     this.feed.libraryBrowser.forgetDetail(item.id);
-    const generation = this.feed.generation;
+    const generation = this.feed.generations.current;
     const group = item.resumeGroupKey;
     const hideRevision = this.hideRevisions.get(group) ?? 0;
     const expectedEntry = watchDisplayEntryJson(this.feed.store, this.feed.account, item.id);
     const live = () =>
       this.feed.isCurrent &&
       !this.feed.isPaused &&
-      this.returnToken === token &&
+      !token.stale &&
       (this.hideRevisions.get(group) ?? 0) === hideRevision;
     let fresh = item;
     if (!creditsReached) {

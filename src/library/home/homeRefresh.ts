@@ -2,6 +2,7 @@ import { AppError, TaskPausedError } from "../../core/appError";
 import { LogArea, LogLevel } from "../../core/enums/sharedEnums";
 import { asJsonMap, jsonToInt } from "../../core/json";
 import { redactLogText } from "../../core/log/redaction";
+import type { Epoch } from "../../platform/lifecycle/epochs";
 import { fetchItem } from "../../server/items/itemApi";
 import type { MediaItem } from "../../server/items/mediaItem";
 import { browseKeys } from "../browse/browseKeys";
@@ -110,9 +111,9 @@ export class HomeRefresh {
   }
 
   /** A paused step leaves a refresh to run again; true when the error was such a pause. */
-  private handlePausedLoad(error: unknown, generation: number): boolean {
+  private handlePausedLoad(error: unknown, generation: Epoch): boolean {
     if (!(error instanceof TaskPausedError)) return false;
-    if (this.feed.isCurrent && this.feed.generation === generation) this.feed.refreshPending = true;
+    if (this.feed.isCurrent && !generation.stale) this.feed.refreshPending = true;
     this.refreshIfIdle();
     return true;
   }
@@ -128,8 +129,7 @@ export class HomeRefresh {
       mark = now;
     };
     if (manual) this.feed.libraryBrowser.pauseBackgroundWork();
-    this.feed.generation += 1;
-    const generation = this.feed.generation;
+    const generation = this.feed.generations.begin();
     this.feed.homeLoading = true;
     this.feed.homeError = null;
     const collector = this.feed.libraryBrowser.startIdCollector();
@@ -180,11 +180,7 @@ export class HomeRefresh {
         markPhase("本机清理");
       }
     } catch (error) {
-      if (
-        !this.handlePausedLoad(error, generation) &&
-        this.feed.isCurrent &&
-        this.feed.generation === generation
-      ) {
+      if (!this.handlePausedLoad(error, generation) && this.feed.isCurrent && !generation.stale) {
         this.feed.homeError = redactLogText(error);
       }
     } finally {
@@ -193,12 +189,11 @@ export class HomeRefresh {
       try {
         await this.feed.libraryBrowser.browseCache.endBatch();
       } catch (error) {
-        if (this.feed.isCurrent && this.feed.generation === generation)
-          this.feed.homeError = redactLogText(error);
+        if (this.feed.isCurrent && !generation.stale) this.feed.homeError = redactLogText(error);
       }
       markPhase("缓存落盘");
     }
-    if (!this.feed.isCurrent || this.feed.generation !== generation) return;
+    if (!this.feed.isCurrent || generation.stale) return;
     this.feed.homeLoading = false;
     const clean =
       this.feed.homeError === null &&
@@ -223,7 +218,7 @@ export class HomeRefresh {
   }
 
   /** Reloads one library's newest items; a failure stays on that row. */
-  async loadLatestRow(row: LatestRow, generation: number, force: boolean): Promise<void> {
+  async loadLatestRow(row: LatestRow, generation: Epoch, force: boolean): Promise<void> {
     if (!this.feed.isLive(generation)) return;
     row.loading = true;
     row.error = null;
@@ -243,15 +238,11 @@ export class HomeRefresh {
       );
       if (this.feed.isLive(generation)) row.items = page.items.filter((item) => item.id !== "");
     } catch (error) {
-      if (
-        !this.handlePausedLoad(error, generation) &&
-        this.feed.isCurrent &&
-        this.feed.generation === generation
-      ) {
+      if (!this.handlePausedLoad(error, generation) && this.feed.isCurrent && !generation.stale) {
         row.error = redactLogText(error);
       }
     } finally {
-      if (this.feed.isCurrent && this.feed.generation === generation) {
+      if (this.feed.isCurrent && !generation.stale) {
         row.loading = false;
         this.feed.notifyIfCurrent();
       }
@@ -262,7 +253,7 @@ export class HomeRefresh {
   async refreshResumeRow(options: { reuseCache?: boolean } = {}): Promise<void> {
     const reuseCache = options.reuseCache ?? false;
     if (!this.feed.isCurrent || this.feed.isPaused || this.feed.resumeLoading) return;
-    const generation = this.feed.generation;
+    const generation = this.feed.generations.current;
     const revision = this.feed.localRevision;
     const live = () => this.feed.isLive(generation) && this.feed.localRevision === revision;
     this.feed.resumeLoading = true;
@@ -291,15 +282,11 @@ export class HomeRefresh {
       this.feed.notifyIfCurrent();
       await this.readRecentAndNextUp(generation, revision, !reuseCache);
     } catch (error) {
-      if (
-        !this.handlePausedLoad(error, generation) &&
-        this.feed.isCurrent &&
-        this.feed.generation === generation
-      ) {
+      if (!this.handlePausedLoad(error, generation) && this.feed.isCurrent && !generation.stale) {
         this.feed.resumeError = redactLogText(error);
       }
     } finally {
-      if (this.feed.isCurrent && this.feed.generation === generation) {
+      if (this.feed.isCurrent && !generation.stale) {
         this.feed.resumeLoading = false;
         this.feed.notifyIfCurrent();
       }
@@ -324,7 +311,7 @@ export class HomeRefresh {
   }
 
   /** With every hidden library out of the account's reach, unconfirmed resume entries are read back by id. */
-  private async confirmResumeEntries(items: readonly MediaItem[], generation: number): Promise<void> {
+  private async confirmResumeEntries(items: readonly MediaItem[], generation: Epoch): Promise<void> {
     if (!this.feed.visibility.hiddenAllExcludedByServer(this.feed.account)) return;
     const unconfirmed = limitResumeRows(items, {
       isVisible: (item) => this.rules.isResumeItemVisible(item),
@@ -348,7 +335,7 @@ export class HomeRefresh {
    */
   private async fetchResumeSource(
     label: string,
-    generation: number,
+    generation: Epoch,
     live: () => boolean,
     load: () => Promise<readonly MediaItem[]>,
   ): Promise<readonly MediaItem[] | null> {
@@ -378,7 +365,7 @@ export class HomeRefresh {
     }
   }
 
-  private async readRecentAndNextUp(generation: number, revision: number, fresh: boolean): Promise<void> {
+  private async readRecentAndNextUp(generation: Epoch, revision: number, fresh: boolean): Promise<void> {
     const live = () => this.feed.isLive(generation) && this.feed.localRevision === revision;
     const pageOf = (key: string, fetch: typeof fetchNextUp) => async () =>
       (
@@ -428,7 +415,7 @@ export class HomeRefresh {
   }
 
   /** Logs, at most once a minute, whether the server has seen the device's most recent finish. */
-  private async checkRecentLocalFinish(recent: readonly MediaItem[], generation: number): Promise<void> {
+  private async checkRecentLocalFinish(recent: readonly MediaItem[], generation: Epoch): Promise<void> {
     const now = this.feed.clock.monotonic();
     if (this.lastLocalFinishCheck !== null && now - this.lastLocalFinishCheck < localFinishCheckMs) return;
     const newestFirst = [...this.feed.observed.values()].sort((a, b) => b.observedAt - a.observedAt);

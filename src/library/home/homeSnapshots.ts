@@ -1,6 +1,7 @@
 import { AppError } from "../../core/appError";
 import { LogArea, LogLevel } from "../../core/enums/sharedEnums";
 import { asJsonMap, isJsonMap, type JsonMap, jsonText } from "../../core/json";
+import type { Epoch } from "../../platform/lifecycle/epochs";
 import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
 import { loadWatchDisplayMap } from "../../playback/localWatchRecords";
 import { MediaItem } from "../../server/items/mediaItem";
@@ -190,7 +191,7 @@ export class HomeSnapshots {
   }
 
   /** The server resume list for the next start; a failure only logs, the rows shown stay. */
-  saveServerResume(generation: number, revision: number): Promise<void> {
+  saveServerResume(generation: Epoch, revision: number): Promise<void> {
     const feed = this.feed;
     const text = JSON.stringify({
       version: 1,

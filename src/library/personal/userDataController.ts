@@ -4,6 +4,7 @@ import { asJsonMap, type JsonMap } from "../../core/json";
 import { redactLogText } from "../../core/log/redaction";
 import type { KeyValueStore } from "../../platform/keyValueStore";
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
+import { Epochs } from "../../platform/lifecycle/epochs";
 import { ChangeNotifier } from "../../platform/lifecycle/listenable";
 import {
   isCompletedRecordUnconfirmed,
@@ -62,7 +63,7 @@ const favoritesIncompleteText = "收藏列表返回不完整，原有收藏已�
 export class UserDataController extends ChangeNotifier {
   readonly session: AccountSession;
   busy = false;
-  revision = 0;
+  private readonly changes = new Epochs();
   /** The item last patched, carrying its new "UserData". */
   lastChangedItem: MediaItem | null = null;
   private readonly client: EmbyClient;
@@ -96,6 +97,11 @@ export class UserDataController extends ChangeNotifier {
     this.feedHook = options.feedHook ?? (async () => undefined);
     this.visibility = options.visibility ?? null;
     this.clock = options.clock ?? systemClock;
+  }
+
+  /** How many changes were applied so far. */
+  get revision(): number {
+    return this.changes.current.ordinal;
   }
 
   get isBoundToCurrentAccount(): boolean {
@@ -173,7 +179,7 @@ export class UserDataController extends ChangeNotifier {
     const patched = new MediaItem({ ...base.json, UserData: userData });
     this.patchedItems.set(item.id, patched);
     this.lastChangedItem = patched;
-    this.revision += 1;
+    this.changes.invalidate();
     this.onItemChanged(patched);
     this.notifyListeners();
     return patched;
@@ -258,14 +264,14 @@ export class UserDataController extends ChangeNotifier {
   /** One page of a server-side list; what it shows counts as confirmed unless a change came in meanwhile. */
   async fetchPersonalList(list: PersonalList, start: number): Promise<ItemsPage> {
     this.ensureWritable();
-    const revision = this.revision;
+    const revision = this.changes.current;
     const visibilityRevision = this.visibility?.revision(this.session) ?? 0;
     const page = await runInPauseScope(this.client.pauseScope, (scope) =>
       fetchFilteredItems(this.requestClient, list.serverFilter, { start, pauseScope: scope }),
     );
     this.ensureWritable();
     this.visibility?.addConfirmedItems(this.session, page.items, visibilityRevision);
-    if (this.revision === revision) {
+    if (!revision.stale) {
       for (const item of page.items) {
         this.patchedItems.set(item.id, item);
         if (list === PersonalList.likes) this.confirmedRatings.set(item.id, true);

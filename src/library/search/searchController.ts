@@ -1,4 +1,5 @@
 import { redactLogText } from "../../core/log/redaction";
+import { type Epoch, Epochs } from "../../platform/lifecycle/epochs";
 import { ChangeNotifier } from "../../platform/lifecycle/listenable";
 import type { EmbyClient } from "../../server/client/embyClient";
 import { runInPauseScope } from "../../server/client/pauseScope";
@@ -37,7 +38,7 @@ export interface SearchSource {
 export class SearchController extends ChangeNotifier {
   readonly sections: readonly SearchSection[];
   query = "";
-  private generation = 0;
+  private readonly generations = new Epochs();
   private closed = false;
   private readonly pauseToken = {};
 
@@ -58,7 +59,7 @@ export class SearchController extends ChangeNotifier {
   async search(text: string): Promise<void> {
     this.pauseSearches();
     this.query = text.trim();
-    const generation = this.generation;
+    const generation = this.generations.current;
     for (const section of this.sections) {
       section.items = [];
       section.merger.reset();
@@ -72,7 +73,7 @@ export class SearchController extends ChangeNotifier {
     if (this.query === "") return;
     let next = 0;
     const worker = async () => {
-      while (!this.closed && this.generation === generation) {
+      while (!this.closed && !generation.stale) {
         const section = this.sections[next++];
         if (section === undefined) return;
         if (section.needsRelogin) continue;
@@ -84,7 +85,7 @@ export class SearchController extends ChangeNotifier {
 
   /** Stops every section's requests; running ones say they can be retried. */
   pauseSearches(): void {
-    this.generation += 1;
+    this.generations.invalidate();
     for (const section of this.sections) {
       section.client.pauseScope.setHeld(this.pauseToken, true);
       if (section.loading && this.query !== "") section.message = searchPausedText;
@@ -115,11 +116,11 @@ export class SearchController extends ChangeNotifier {
     section.loading = true;
     if (clearMessage) section.message = null;
     this.notifyListeners();
-    return this.loadSection(section, this.generation);
+    return this.loadSection(section, this.generations.current);
   }
 
-  private async loadSection(section: SearchSection, generation: number): Promise<void> {
-    const current = () => !this.closed && this.generation === generation;
+  private async loadSection(section: SearchSection, generation: Epoch): Promise<void> {
+    const current = () => !this.closed && !generation.stale;
     const query = this.query;
     const start = section.count;
     const shown = [...section.items];

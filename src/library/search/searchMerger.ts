@@ -1,3 +1,4 @@
+import { Epochs } from "../../platform/lifecycle/epochs";
 import type { MediaItem } from "../../server/items/mediaItem";
 import type { ItemsPage } from "../browse/itemsPage";
 import { type SearchTextKey, searchTextKey } from "../catalogue/catalogueGrouping";
@@ -76,8 +77,8 @@ function nameOf(item: MediaItem): string {
 export class SearchMerger {
   readonly multiQuery: boolean;
   readonly parallelism: number;
-  /** Moves on whenever the query changes, so late pages of an older query are dropped. */
-  generation = 0;
+  /** Begun again whenever the query changes, so late pages of an older query are dropped. */
+  private readonly generations = new Epochs();
   /** The current trimmed query; null until the first search. */
   queryText: string | null = null;
   /** The query's normalised key; null until the first search. */
@@ -96,7 +97,7 @@ export class SearchMerger {
   }
 
   reset(): void {
-    this.generation += 1;
+    this.generations.invalidate();
     this.queryText = null;
     this.queryKey = null;
     this.results.clear();
@@ -147,8 +148,8 @@ export class SearchMerger {
         if (this.multiQuery) this.cursors.push({ term, kind: "prefix", offset: 0, hasMore: true });
       }
     }
-    const generation = this.generation;
-    const current = () => this.generation === generation && options.isActive();
+    const generation = this.generations.current;
+    const current = () => !generation.stale && options.isActive();
     if (this.pending !== null) {
       await this.pending;
       if (!current()) return emptyPage();

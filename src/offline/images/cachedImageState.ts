@@ -2,6 +2,7 @@ import { PosterKind } from "../../core/enums/sharedEnums";
 import { imageCacheKey } from "../../library/imageAddresses";
 import type { StoredImage } from "../../platform/imageCache";
 import { type Disposable, MutableDisposable } from "../../platform/lifecycle/disposable";
+import { type Epoch, Epochs } from "../../platform/lifecycle/epochs";
 import { ScreenState } from "../../platform/screenState";
 import type { ImageCaches } from "./imageCaches";
 import { isArtworkImage } from "./imageCaches";
@@ -57,9 +58,9 @@ export type CachedImageContent =
     };
 
 type NetworkLoad =
-  | { readonly generation: number; readonly state: "loading" }
-  | { readonly generation: number; readonly state: "loaded"; readonly loaded: LoadedImage }
-  | { readonly generation: number; readonly state: "failed" };
+  | { readonly generation: Epoch; readonly state: "loading" }
+  | { readonly generation: Epoch; readonly state: "loaded"; readonly loaded: LoadedImage }
+  | { readonly generation: Epoch; readonly state: "failed" };
 
 /**
  * One picture on screen: shown from the disk cache when it is there, otherwise loaded only while visible,
@@ -72,18 +73,23 @@ export class CachedImageState extends ScreenState<CachedImageConfig, CachedImage
   private loadStarted = false;
   private active = false;
   private shown = false;
-  retryGeneration = 0;
+  private readonly retries = new Epochs();
   private autoRetries = 0;
   private readonly retryTimer = this.track(new MutableDisposable());
   private localFile: StoredImage | null = null;
   private probedUrl: string | null = null;
   private probeDone = false;
   private useRecorded = false;
-  private probeGeneration = 0;
+  private readonly probes = new Epochs();
   private network: NetworkLoad | null = null;
   private pauseListener: Disposable | null = null;
   private appWasResumed = true;
   private routeWasCurrent = true;
+
+  /** Moves on with each retry, so the view draws the picture afresh. */
+  get retryGeneration(): number {
+    return this.retries.current.ordinal;
+  }
 
   private get caches(): ImageCaches {
     return this.dependencies.caches;
@@ -138,7 +144,7 @@ export class CachedImageState extends ScreenState<CachedImageConfig, CachedImage
       this.localFile = null;
       this.probedUrl = null;
       this.network = null;
-      this.probeGeneration++;
+      this.probes.invalidate();
       this.cancelRetry();
       this.autoRetries = 0;
     }
@@ -193,7 +199,7 @@ export class CachedImageState extends ScreenState<CachedImageConfig, CachedImage
     }
     if (mayLoad) this.recordDiskUse();
     if (!nowActive) this.cancelRetry();
-    if (nowActive && !this.active && !this.shown) this.retryGeneration++;
+    if (nowActive && !this.active && !this.shown) this.retries.invalidate();
     this.active = nowActive;
     if (nowActive && this.probeDone && this.localFile === null && url !== null) this.loadStarted = true;
 
@@ -252,17 +258,17 @@ export class CachedImageState extends ScreenState<CachedImageConfig, CachedImage
         if (this.localFile === file) this.setState(() => (this.localFile = null));
       });
     } else if (this.network?.state === "loaded") {
-      this.setState(() => (this.network = { generation: this.retryGeneration, state: "failed" }));
+      this.setState(() => (this.network = { generation: this.retries.current, state: "failed" }));
     }
   }
 
   /** A tap on the error view, or a retry timer. */
   retry(): void {
-    if (this.mounted && this.active) this.setState(() => this.retryGeneration++);
+    if (this.mounted && this.active) this.setState(() => this.retries.invalidate());
   }
 
   private networkLoad(url: string): NetworkLoad {
-    const generation = this.retryGeneration;
+    const generation = this.retries.current;
     if (this.network?.generation === generation) return this.network;
     const load: NetworkLoad = { generation, state: "loading" };
     this.network = load;
@@ -271,7 +277,7 @@ export class CachedImageState extends ScreenState<CachedImageConfig, CachedImage
   }
 
   /** The load of one generation; its outcome counts only while the view still shows that generation. */
-  private async download(url: string, generation: number): Promise<void> {
+  private async download(url: string, generation: Epoch): Promise<void> {
     const artworkForm = this.config.kind === PosterKind.actor ? false : isArtworkImage(url, this.config.kind);
     const cache = this.caches.imageCacheForKind(this.config.kind);
     let result: NetworkLoad;
@@ -308,19 +314,14 @@ export class CachedImageState extends ScreenState<CachedImageConfig, CachedImage
   }
 
   private async probeDisk(url: string, kind: PosterKind): Promise<void> {
-    const generation = ++this.probeGeneration;
+    const generation = this.probes.begin();
     let found: StoredImage | null = null;
     try {
       found = await this.caches.imageCacheForKind(kind).lookupCached(url, this.cacheKeyOf(url));
     } catch {
       found = null;
     }
-    if (
-      !this.mounted ||
-      generation !== this.probeGeneration ||
-      this.config.url !== url ||
-      this.config.kind !== kind
-    ) {
+    if (!this.mounted || generation.stale || this.config.url !== url || this.config.kind !== kind) {
       return;
     }
     this.setState(() => {

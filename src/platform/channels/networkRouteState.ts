@@ -1,5 +1,6 @@
 import { type Clock, systemClock, TimeoutError } from "../lifecycle/clock";
 import { Emitter } from "../lifecycle/emitter";
+import { Epochs } from "../lifecycle/epochs";
 import type { NetworkRouteEvent, NetworkRouteKind } from "./networkRouteChannel";
 
 /** How long a reader waits for a route after its connection failed. */
@@ -13,8 +14,8 @@ export class NetworkRouteState {
   private readonly changed = new Emitter<void>();
   /** Fires on every accepted event, a change of kind alone included. */
   readonly changes = this.changed.event;
-  /** Counts real route changes; a reset keeps it, so a capture taken before still sees later changes. */
-  generation = 0;
+  /** One per real route change; a reset keeps them, so a capture taken before still sees later changes. */
+  private readonly routeChanges = new Epochs();
   kind: NetworkRouteKind = "unknown";
   available = false;
   /** An event has been accepted since the last reset. */
@@ -22,6 +23,11 @@ export class NetworkRouteState {
   route: number | null = null;
 
   constructor(private readonly clock: Clock = systemClock) {}
+
+  /** Counts real route changes. */
+  get generation(): number {
+    return this.routeChanges.current.ordinal;
+  }
 
   /** Answers whether the event reports a real change: another route or availability after a known one. */
   update({ route, available, kind }: NetworkRouteEvent): boolean {
@@ -32,7 +38,7 @@ export class NetworkRouteState {
     this.known = true;
     this.available = available;
     this.kind = kind;
-    if (real) this.generation += 1;
+    if (real) this.routeChanges.invalidate();
     this.changed.fire();
     return real;
   }

@@ -7,14 +7,26 @@ import { productSources } from "../node/testing/sourceFiles";
 // it went stale. A number counted up by hand and compared later is the same token written again, and sooner or
 // later one path forgets to count or compares with the wrong copy.
 
-/** The folders whose sources keep no counter of their own; the others still count by hand. */
-const folders = ["src/player"];
+/** The product's folders, whose sources keep no counter of their own. */
+const folders = ["src", "host"];
 
 /** Counters allowed to be counted by hand, by "<file>: <counter>", each with its reason. */
 const exceptions = new Map<string, string>([
   [
     "src/player/engine/log/latencyTrace.ts: record.nativeSeeks",
     "a count of the trace's engine seeks that its lines report; the refill reads it to tell whether one came",
+  ],
+  [
+    "src/platform/keyValueStore.ts: flight.heard",
+    "a count of the key's changes heard while its writes are in flight; the last answer asks whether any came",
+  ],
+  [
+    "src/disc/node/forwardDiskCache.ts: generation",
+    "threaded as a number through the fetch and fill loops, which the disc reader's rework still moves",
+  ],
+  [
+    "src/disc/node/parallelRangePrefetcher.ts: #generation",
+    "each request carries it as a number, and a downgrade that changes nothing steps it back",
   ],
 ]);
 

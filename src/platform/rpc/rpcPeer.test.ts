@@ -8,7 +8,7 @@ import { createLinkPair } from "../testing/inProcessLink";
 import { asHandle, type MethodTable } from "./handle";
 import { channelService, PeerChannelMessenger } from "./peerChannelMessenger";
 import { remoteService } from "./remoteService";
-import { BridgeValueError, RpcPeer } from "./rpcPeer";
+import { BridgeValueError, maxLiveReferences, RpcPeer } from "./rpcPeer";
 import {
   HostGoneError,
   MalformedReplyException,
@@ -27,6 +27,8 @@ interface Sample {
   fail(kind: string): Promise<void>;
   waitForAbort(signal: AbortSignal): Promise<string>;
   stream(count: number): Promise<{ body: AsyncIterable<Uint8Array> & { cancel(): void } }>;
+  /** A stream whose source fails after its first chunk. */
+  brokenStream(): Promise<{ body: AsyncIterable<Uint8Array> }>;
   open(): Promise<{ label: string; add(n: number): Promise<number>; dispose(): Promise<void> }>;
   onTick(listener: (n: number) => void): { dispose(): void };
   never(): Promise<void>;
@@ -52,6 +54,13 @@ function sampleService(log: string[]) {
     async stream(count: number) {
       const chunks = Array.from({ length: count }, (_, i) => new Uint8Array([i]));
       return { body: bytesStream(...chunks) };
+    },
+    async brokenStream() {
+      async function* source() {
+        yield new Uint8Array([1]);
+        throw new RangeError("source failed");
+      }
+      return { body: source() };
     },
     async open() {
       let total = 0;
@@ -94,6 +103,7 @@ const sampleMethods: MethodTable<Sample> = {
   fail: true,
   waitForAbort: true,
   stream: true,
+  brokenStream: true,
   open: true,
   onTick: true,
   never: true,
@@ -158,6 +168,22 @@ describe("RpcPeer", () => {
       if (seen.length === 3) break;
     }
     expect(seen).toEqual([0, 1, 2]);
+  });
+
+  it.each([
+    ["read to its end", (sample: Sample) => sample.stream(1).then(({ body }) => readAll(body))],
+    [
+      "failed at its source",
+      (sample: Sample) =>
+        sample.brokenStream().then(({ body }) => readAll(body).catch((error: unknown) => error)),
+    ],
+  ])("forgets a stream %s, so streams one after another never run out", async (_label, readOne) => {
+    const { page, host } = connectedPeers();
+    host.expose("sample", sampleService([]), sampleMethods);
+    const sample = remoteService<Sample>(page, "sample");
+    for (let i = 0; i <= maxLiveReferences; i++) await readOne(sample);
+    expect(page.isClosed).toBe(false);
+    expect(await sample.echo("still open")).toBe("still open");
   });
 
   it("gives handles with fields and methods, and disposes live handles when the link closes", async () => {

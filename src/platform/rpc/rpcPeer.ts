@@ -26,7 +26,7 @@ const partBytes = 1024 * 1024;
 const minPartCost = 1024;
 const maxDepth = 64;
 /** Callbacks, signals and streams of the other side alive at once on one link. */
-const maxLiveReferences = 10_000;
+export const maxLiveReferences = 10_000;
 
 export interface RpcPeerOptions {
   /**
@@ -259,9 +259,12 @@ export class RpcPeer implements Disposable {
         this.outgoingStreams.delete(message.stream);
         break;
       case "chunk":
+        this.incomingStreams.get(message.stream)?.accept(message);
+        break;
       case "end":
       case "serr":
         this.incomingStreams.get(message.stream)?.accept(message);
+        this.incomingStreams.delete(message.stream);
         break;
       case "part":
         this.holdPart(message.blob, message.data);

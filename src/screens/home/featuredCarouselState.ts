@@ -1,3 +1,4 @@
+import { Epochs } from "../../platform/lifecycle/epochs";
 import { ScreenState } from "../../platform/screenState";
 import type { MediaItem } from "../../server/items/mediaItem";
 
@@ -69,7 +70,7 @@ export interface FeaturedCarouselDependencies {
  */
 export class FeaturedCarouselState extends ScreenState<FeaturedCarouselConfig, FeaturedCarouselDependencies> {
   pendingPage: number | null = null;
-  transitionGeneration = 0;
+  private readonly transitions = new Epochs();
   userScrolling = false;
   pointersDown = 0;
   pager: CarouselPager | null = null;
@@ -166,13 +167,13 @@ export class FeaturedCarouselState extends ScreenState<FeaturedCarouselConfig, F
       this.pendingPage = null;
       return;
     }
-    const generation = ++this.transitionGeneration;
+    const generation = this.transitions.begin();
     this.pendingPage = target;
     const count = this.config.items.length;
     try {
       if (target === 0 && current >= count - 1 && count > 2) {
         await fade.animateTo(wrapOpacity, 170, fadeOutCurve);
-        if (this.mounted && this.transitionGeneration === generation && pager.laidOut) {
+        if (this.mounted && !generation.stale && pager.laidOut) {
           pager.jumpTo(target);
           await fade.animateTo(1, 260, fadeInCurve);
         }
@@ -180,7 +181,7 @@ export class FeaturedCarouselState extends ScreenState<FeaturedCarouselConfig, F
         await pager.animateTo(target, 460, advanceCurve);
       }
     } finally {
-      if (this.transitionGeneration === generation) {
+      if (!generation.stale) {
         this.pendingPage = null;
         if (this.mounted && fade.opacity !== 1) fade.set(1);
       }
@@ -188,7 +189,7 @@ export class FeaturedCarouselState extends ScreenState<FeaturedCarouselConfig, F
   }
 
   cancelTransition(): void {
-    this.transitionGeneration += 1;
+    this.transitions.invalidate();
     this.pendingPage = null;
     if (this.fade !== null && this.fade.opacity !== 1) this.fade.set(1);
   }

@@ -1,6 +1,7 @@
 import { redactLogText } from "../../core/log/redaction";
 import type { HomeFeed } from "../../library/home/homeFeed";
 import { Emitter } from "../../platform/lifecycle/emitter";
+import { Epochs } from "../../platform/lifecycle/epochs";
 import { ChangeNotifier } from "../../platform/lifecycle/listenable";
 import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
 import type { MediaItem } from "../../server/items/mediaItem";
@@ -26,7 +27,7 @@ export class HomeSectionsSaves extends ChangeNotifier {
   private readonly chain = new SerialTaskQueue();
   private readonly _onUnseenFailure = new Emitter<string>();
   readonly onUnseenFailure = this._onUnseenFailure.event;
-  private generation = 0;
+  private readonly saves = new Epochs();
   private openEditors = 0;
   private failure: string | null = null;
 
@@ -66,7 +67,7 @@ export class HomeSectionsSaves extends ChangeNotifier {
 
   /** Publishes the hidden set at once, then writes the order and the hidden set behind earlier saves. */
   save(edit: HomeSectionEdit): Promise<void> {
-    const generation = ++this.generation;
+    const generation = this.saves.begin();
     const visibility = this.feed.libraryVisibility;
     const account = this.feed.account;
     const hidden = [...edit.hidden];
@@ -80,10 +81,10 @@ export class HomeSectionsSaves extends ChangeNotifier {
       })
       .then(
         () => {
-          if (generation === this.generation) this.clearFailure();
+          if (!generation.stale) this.clearFailure();
         },
         (error: unknown) => {
-          if (generation !== this.generation) return;
+          if (generation.stale) return;
           this.failure = `${redactLogText(error)}${notAllSavedSuffix}`;
           this.notifyListeners();
           if (this.openEditors === 0) this._onUnseenFailure.fire(this.failure);

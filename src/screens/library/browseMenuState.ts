@@ -1,5 +1,6 @@
 import { type Deferred, deferred } from "../../platform/lifecycle/deferred";
 import type { Disposable } from "../../platform/lifecycle/disposable";
+import { Epochs } from "../../platform/lifecycle/epochs";
 import type { Size } from "../../platform/platformEnvironment";
 import { ScreenState } from "../../platform/screenState";
 import type { Rect } from "../../ui_kit/common";
@@ -58,8 +59,13 @@ export class BrowseMenuState<Body, Anchor> extends ScreenState<BrowseMenuConfig<
   alignRight = false;
   semanticsLabel = "";
   bottomInset = 0;
-  generation = 0;
+  private readonly generations = new Epochs();
   private onPlacement: ((openedAbove: boolean) => void) | null = null;
+
+  /** Moves on with each close and each change of the window's metrics; the view keys its panel by it. */
+  get generation(): number {
+    return this.generations.current.ordinal;
+  }
 
   get isOpen(): boolean {
     return this.pending !== null;
@@ -117,7 +123,7 @@ export class BrowseMenuState<Body, Anchor> extends ScreenState<BrowseMenuConfig<
     this.entries = null;
     this.anchor = null;
     this.onPlacement = null;
-    this.generation += 1;
+    this.generations.invalidate();
     if (options.keepHistoryEntry !== true) entry?.dispose();
     if (options.rebuild !== false && this.mounted) this.setState();
     complete.resolve(options.value ?? null);
@@ -130,9 +136,9 @@ export class BrowseMenuState<Body, Anchor> extends ScreenState<BrowseMenuConfig<
 
   /** Rotation, a resize or the keyboard: after the frame the menu follows its anchor or closes. */
   metricsChanged(): void {
-    const generation = ++this.generation;
+    const generation = this.generations.begin();
     this.addPostFrameCallback(() => {
-      if (!this.mounted || this.entries === null || this.generation !== generation) return;
+      if (!this.mounted || this.entries === null || generation.stale) return;
       const anchor = this.anchor;
       const placement = anchor === null ? null : this.config.surface.measure(anchor);
       const sameScreen =

@@ -15,6 +15,7 @@ import {
   sortCatalogueInWorker,
   sortedInline,
 } from "../../library/catalogue/catalogueTasks";
+import type { Epoch } from "../../platform/lifecycle/epochs";
 import { completedKeyPrefix, isWatchedForDisplay } from "../../playback/localWatchRecords";
 import type { MediaItem } from "../../server/items/mediaItem";
 import type { LibraryPageModel } from "./libraryPageModel";
@@ -62,7 +63,7 @@ export class LibraryPageCatalogue {
       });
     }
     this.catalogueLoad = null;
-    this.page.catalogueGeneration += 1;
+    this.page.catalogueLoads.invalidate();
     this.page.catalogueLoading = false;
   }
 
@@ -87,8 +88,8 @@ export class LibraryPageCatalogue {
   private async loadCatalogueBody(force: boolean | null, reload: boolean, includeResources: boolean) {
     const missingSortValues = needsSortMetadata(this.page.catalogueItems, this.page.sortName);
     if (this.page.catalogueLoading || (this.page.catalogueLoaded && !reload && !missingSortValues)) return;
-    const generation = ++this.page.catalogueGeneration;
-    const current = () => this.page.mounted && this.page.catalogueGeneration === generation;
+    const generation = this.page.catalogueLoads.begin();
+    const current = () => this.page.mounted && !generation.stale;
     this.page.setState(() => (this.page.catalogueLoading = true));
     try {
       const page = await this.page.widgetConfig.browser.loadCatalogue({
@@ -114,7 +115,7 @@ export class LibraryPageCatalogue {
   }
 
   /** The catalogue sorted for the page's sort; reused while the list, sort and direction stay. */
-  private async sortedCatalogue(generation: number): Promise<SortedCatalogue | null> {
+  private async sortedCatalogue(generation: Epoch): Promise<SortedCatalogue | null> {
     const sortName = effectiveSortName(this.page.sortName, this.page.alphabetMode);
     const { descending } = this.page;
     const source = this.page.catalogueItems;
@@ -125,7 +126,7 @@ export class LibraryPageCatalogue {
     let sorted: SortedCatalogue;
     if (source.length > inlineCatalogueLimit) {
       sorted = await sortCatalogueInWorker(source, sortName, descending, this.page.widgetConfig.client.tasks);
-      if (!this.page.mounted || this.page.sortGeneration !== generation) return null;
+      if (!this.page.mounted || generation.stale) return null;
     } else {
       sorted = sortedInline(this.sortMemo.sort(source, sortName, descending));
     }
@@ -139,8 +140,8 @@ export class LibraryPageCatalogue {
    */
   async resortItems(options: { dropMemo?: boolean } = {}): Promise<void> {
     if (options.dropMemo === true) this.sortedMemo = null;
-    const generation = ++this.page.sortGeneration;
-    const current = () => this.page.mounted && this.page.sortGeneration === generation;
+    const generation = this.page.sorts.begin();
+    const current = () => this.page.mounted && !generation.stale;
     const long = this.page.catalogueItems.length > inlineCatalogueLimit;
     if (long) this.page.setState(() => (this.page.resorting = true));
     try {

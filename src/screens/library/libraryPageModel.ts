@@ -8,6 +8,7 @@ import {
 } from "../../library/catalogue/catalogueGrouping";
 import type { HomeFeed } from "../../library/home/homeFeed";
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
+import { Epochs } from "../../platform/lifecycle/epochs";
 import type { Listenable } from "../../platform/lifecycle/listenable";
 import type { PlatformEnvironment } from "../../platform/platformEnvironment";
 import { ScreenState } from "../../platform/screenState";
@@ -83,18 +84,18 @@ export abstract class LibraryPageModel extends ScreenState<LibraryPageConfig, Li
   loadedCount = 0;
   hasMore = true;
   pageLoading = false;
-  pageGeneration = 0;
+  readonly pageLoads = new Epochs();
 
   catalogueItems: readonly MediaItem[] = [];
   catalogueTotal = 0;
   catalogueLoaded = false;
   catalogueLoading = false;
-  catalogueGeneration = 0;
+  readonly catalogueLoads = new Epochs();
 
   entries: readonly MediaItem[] = emptyGroupedList.entries;
   letterIndex: ReadonlyMap<string, number> = emptyGroupedList.letterIndex;
   resorting = false;
-  sortGeneration = 0;
+  readonly sorts = new Epochs();
 
   /** Masked; the page shows it after "更新失败，保留已缓存内容：". */
   error: string | null = null;

@@ -414,12 +414,12 @@ describe("library page catalogue", () => {
   ])("sorts a typed term once when %s comes before the keystroke delay ends", async (_, act) => {
     const { state, clock } = await loadedPage(20);
     const title = state.entries[3].displayName;
-    const sorts = state.sortGeneration;
+    const sorts = state.sorts.current.ordinal;
     state.setSearchText(title);
     await act(state);
     await clock.advance(180);
     await settle();
-    expect(state.sortGeneration - sorts).toBe(1);
+    expect(state.sorts.current.ordinal - sorts).toBe(1);
     expect(state.entries.map((entry) => entry.displayName)).toContain(title);
   });
 

@@ -206,9 +206,9 @@ export class LibraryPageState extends LibraryPageModel {
     this.resumeFeedListening.dispose();
     this.observedFeedListening.dispose();
     this.savePageState();
-    this.pageGeneration += 1;
-    this.catalogueGeneration += 1;
-    this.sortGeneration += 1;
+    this.pageLoads.invalidate();
+    this.catalogueLoads.invalidate();
+    this.sorts.invalidate();
     this.refreshes.cancelAutoRefresh();
     this.searchTimer.dispose();
   }
@@ -302,8 +302,8 @@ export class LibraryPageState extends LibraryPageModel {
     this.searchTimer.cancel();
     if (this.searchText === "") return;
     this.searchText = "";
-    this.pageGeneration += 1;
-    this.sortGeneration += 1;
+    this.pageLoads.invalidate();
+    this.sorts.invalidate();
     if (!this.isResumeView) {
       void this.resortItems();
     } else if (this.mounted) {
@@ -431,10 +431,10 @@ export class LibraryPageState extends LibraryPageModel {
    * page) is read only when that is not fresh.
    */
   async reload(): Promise<void> {
-    this.pageGeneration += 1;
-    this.catalogueGeneration += 1;
-    this.sortGeneration += 1;
-    const pageGeneration = this.pageGeneration;
+    this.pageLoads.invalidate();
+    this.catalogueLoads.invalidate();
+    this.sorts.invalidate();
+    const pageGeneration = this.pageLoads.current;
     this.catalogueLoading = false;
     this.catalogueItems = [];
     this.entries = emptyGroupedList.entries;
@@ -448,7 +448,7 @@ export class LibraryPageState extends LibraryPageModel {
         this.catalogueItems = snapshot.items;
         this.catalogueTotal = snapshot.total;
         await this.resortItems({ dropMemo: true });
-        if (!this.mounted || this.pageGeneration !== pageGeneration) return;
+        if (!this.mounted || pageGeneration.stale) return;
         this.catalogueLoaded = browser.isFresh(snapshot);
       }
     }

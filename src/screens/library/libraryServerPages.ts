@@ -22,7 +22,7 @@ export class LibraryServerPages {
     const force = options.force ?? false;
     const { browser, client } = this.page.widgetConfig;
     if (this.page.isResumeView) return browser.loadResumePage(true, { start, limit: pageSize });
-    const generation = this.page.pageGeneration;
+    const generation = this.page.pageLoads.current;
     const searchText = this.page.searchText.trim();
     const library = this.page.selectedLibrary;
     const sortName = this.page.sortName;
@@ -36,7 +36,7 @@ export class LibraryServerPages {
           limit: pageSize,
           pauseScope: client.pauseScope,
         }),
-      { force, isWanted: () => this.page.isOnTop && this.page.pageGeneration === generation },
+      { force, isWanted: () => this.page.isOnTop && !generation.stale },
     );
   }
 
@@ -127,8 +127,8 @@ export class LibraryServerPages {
     fetch: () => Promise<ItemsPage>,
     apply: (page: ItemsPage) => void,
   ): Promise<void> {
-    const generation = this.page.pageGeneration;
-    const current = () => this.page.mounted && this.page.pageGeneration === generation;
+    const generation = this.page.pageLoads.current;
+    const current = () => this.page.mounted && !generation.stale;
     this.page.setState(() => (this.page.pageLoading = true));
     try {
       const page = await fetch();

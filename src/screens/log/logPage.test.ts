@@ -99,7 +99,7 @@ describe("the log page's list", () => {
     const first = state.refresh(true);
     const second = state.refresh(true);
     await Promise.all([first, second]);
-    expect(state.refreshGeneration).toBe(3);
+    expect(state.refreshes.current.ordinal).toBe(3);
     expect([state.reading, state.fromFile, state.entries.map((entry) => entry.message)]).toEqual([
       false,
       true,

@@ -6,6 +6,7 @@ import { LogExport, saveLogExport, type TextFileSaver } from "../../core/log/log
 import type { Clipboard } from "../../platform/clipboard";
 import type { FileSystem } from "../../platform/fileSystem";
 import { MutableDisposable } from "../../platform/lifecycle/disposable";
+import { Epochs } from "../../platform/lifecycle/epochs";
 import { ScreenState } from "../../platform/screenState";
 
 export const maxVisibleEntries = 500;
@@ -42,7 +43,7 @@ export class LogPageState extends ScreenState<LogPageConfig> {
   logStatusText: string | null = null;
   entries: readonly LogEntry[] = [];
   memoryBytes = 0;
-  refreshGeneration = 0;
+  readonly refreshes = new Epochs();
   readonly selected = new Set<LogEntry>();
   /** Bumped when the list must go back to the top; the view scrolls on a change. */
   scrollResets = 0;
@@ -62,7 +63,7 @@ export class LogPageState extends ScreenState<LogPageConfig> {
     this.listening.clear();
     this.setState(() => {
       this.reading = false;
-      this.refreshGeneration++;
+      this.refreshes.invalidate();
       this.selected.clear();
     });
     this.bind();
@@ -139,11 +140,11 @@ export class LogPageState extends ScreenState<LogPageConfig> {
 
   async refresh(force = false): Promise<void> {
     if (this.reading && !force) return;
-    const generation = ++this.refreshGeneration;
+    const generation = this.refreshes.begin();
     const { log } = this;
     this.setState(() => (this.reading = true));
     const records = await log.loadStoredRecords();
-    if (!this.mounted || generation !== this.refreshGeneration) return;
+    if (!this.mounted || generation.stale) return;
     this.setState(() => {
       this.reading = false;
       if (records === null || records.length === 0) this.setEntries(log.entries, false);

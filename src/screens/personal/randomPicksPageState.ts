@@ -3,6 +3,7 @@ import { asJsonMap } from "../../core/json";
 import { redactLogText } from "../../core/log/redaction";
 import type { LibraryVisibility } from "../../library/browse/libraryVisibility";
 import { fetchRandomItems } from "../../library/browse/randomPicksApi";
+import { Epochs } from "../../platform/lifecycle/epochs";
 import { ScreenState } from "../../platform/screenState";
 import type { EmbyClient } from "../../server/client/embyClient";
 import type { MediaItem } from "../../server/items/mediaItem";
@@ -49,7 +50,7 @@ export class RandomPicksPageState extends ScreenState<RandomPicksConfig> {
   batch: readonly MediaItem[] = [];
   loading = false;
   error: string | null = null;
-  private generation = 0;
+  private readonly generations = new Epochs();
   private readonly recentIds: string[] = [];
   private readonly recentSet = new Set<string>();
 
@@ -108,7 +109,7 @@ export class RandomPicksPageState extends ScreenState<RandomPicksConfig> {
   }
 
   async reroll(): Promise<void> {
-    const generation = ++this.generation;
+    const generation = this.generations.begin();
     this.setState(() => {
       this.loading = true;
       this.error = null;
@@ -124,7 +125,7 @@ export class RandomPicksPageState extends ScreenState<RandomPicksConfig> {
         this.kind === RandomFilterKind.unwatched,
       );
     } catch (error) {
-      if (!this.mounted || generation !== this.generation) return;
+      if (!this.mounted || generation.stale) return;
       if (this.candidatesFrom(this.visibleOnly(input.pool)).length === 0) {
         this.setState(() => {
           this.loading = false;
@@ -135,7 +136,7 @@ export class RandomPicksPageState extends ScreenState<RandomPicksConfig> {
       }
       drawn = [];
     }
-    if (!this.mounted || generation !== this.generation) return;
+    if (!this.mounted || generation.stale) return;
     const source = this.visibleOnly(drawn.length === 0 ? input.pool : drawn);
     const batch = this.pickBatch(this.candidatesFrom(source));
     this.setState(() => {

@@ -6,6 +6,7 @@ import { searchPaged } from "../../library/search/searchApi";
 import { SearchMerger } from "../../library/search/searchMerger";
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
 import { MutableDisposable } from "../../platform/lifecycle/disposable";
+import { Epochs } from "../../platform/lifecycle/epochs";
 import { TimeoutTimer } from "../../platform/lifecycle/timeoutTimer";
 import { ScreenState } from "../../platform/screenState";
 import type { AccountSession } from "../../server/accounts/accountSession";
@@ -37,7 +38,7 @@ export class PagedSearchState extends ScreenState<PagedSearchConfig> {
   /** A load completed for the current query (a failed one too), so it is not repeated by itself. */
   searched = false;
   errorText: string | null = null;
-  private generation = 0;
+  private readonly generations = new Epochs();
   private loadScope: PauseScope | null = null;
   private readonly debounce = this.track(new TimeoutTimer(this.clock));
   private foreground = true;
@@ -137,8 +138,7 @@ export class PagedSearchState extends ScreenState<PagedSearchConfig> {
   async load(options: { next?: boolean } = {}): Promise<void> {
     const next = options.next ?? false;
     if (!this.canLoad || this.loading || this.trimmedQuery === "" || (next && !this.hasMore)) return;
-    this.generation += 1;
-    const generation = this.generation;
+    const generation = this.generations.begin();
     const session = this.session;
     const query = this.trimmedQuery;
     this.loadScope?.setHeld(this, true);
@@ -148,7 +148,7 @@ export class PagedSearchState extends ScreenState<PagedSearchConfig> {
       this.loading = true;
       this.errorText = null;
     });
-    const current = () => this.canLoad && this.generation === generation && this.trimmedQuery === query;
+    const current = () => this.canLoad && !generation.stale && this.trimmedQuery === query;
     const apply = (page: ItemsPage, replace: boolean) => {
       if (replace) {
         this.people = [];
@@ -184,19 +184,19 @@ export class PagedSearchState extends ScreenState<PagedSearchConfig> {
         });
       }
     } catch (error) {
-      if (!(error instanceof TaskPausedError) && this.mounted && this.generation === generation) {
+      if (!(error instanceof TaskPausedError) && this.mounted && !generation.stale) {
         this.setState(() => {
           this.errorText = redactLogText(error);
           this.searched = true;
         });
       }
     } finally {
-      if (this.mounted && this.generation === generation) this.setState(() => (this.loading = false));
+      if (this.mounted && !generation.stale) this.setState(() => (this.loading = false));
     }
   }
 
   private stopLoad(): void {
-    this.generation += 1;
+    this.generations.invalidate();
     this.loadScope?.setHeld(this, true);
     this.debounce.cancel();
     if (this.loading && this.mounted) this.setState(() => (this.loading = false));

@@ -11,6 +11,7 @@ import {
   peopleCacheGbPreference,
 } from "../../offline/images/imagePreferences";
 import type { StorageUsage } from "../../offline/storage/storageUsage";
+import { Epochs } from "../../platform/lifecycle/epochs";
 import { ScreenState } from "../../platform/screenState";
 import type { UserPreferences } from "../../settings/userPreferences";
 import {
@@ -120,7 +121,7 @@ export class SettingsPageState extends ScreenState<SettingsPageConfig> {
   permissionBusy = false;
   connectionTesting = false;
   connectionText: string | null = null;
-  private storageMeasurement = 0;
+  private readonly storageMeasurements = new Epochs();
 
   get preferences(): UserPreferences {
     return this.config.owners.preferences;
@@ -159,7 +160,7 @@ export class SettingsPageState extends ScreenState<SettingsPageConfig> {
   /** Measures the storage and reads the permissions together; a missing status replaces a known one. */
   async reloadStorageStatus(): Promise<void> {
     const { storage } = this.config;
-    const measurement = ++this.storageMeasurement;
+    const measurement = this.storageMeasurements.begin();
     const [usage, permissions] = await Promise.all([
       storage.measure({
         offlineBytes: storage.offlineBytes(),
@@ -169,7 +170,7 @@ export class SettingsPageState extends ScreenState<SettingsPageConfig> {
       storage.permissions.query(),
     ]);
     // Of measurements that overlap, the last one started stands.
-    if (!this.mounted || measurement !== this.storageMeasurement) return;
+    if (!this.mounted || measurement.stale) return;
     this.setState(() => {
       this.usage = usage;
       this.permissions = permissions;

@@ -15,6 +15,7 @@ import {
 import { type Clock, systemClock, TimeoutError, withTimeout } from "../../platform/lifecycle/clock";
 import type { Disposable } from "../../platform/lifecycle/disposable";
 import { Emitter, type Event } from "../../platform/lifecycle/emitter";
+import { Epochs } from "../../platform/lifecycle/epochs";
 import { InlineTaskRunner, type TaskRunner } from "../../platform/tasks";
 import type { AccountSession } from "../accounts/accountSession";
 import { readErrorBodyPreview } from "./errorBodyPreview";
@@ -226,7 +227,7 @@ export class EmbyClient {
   readonly tasks: TaskRunner;
   private runningSessionCheck: Promise<void> | null = null;
   private currentSession: AccountSession | null = null;
-  private generation = 0;
+  private readonly cacheGenerations = new Epochs();
   private lastAvatarTag: string | null = null;
   private readonly sessionExpired = new Emitter<AccountSession>();
   private readonly itemReplies: Emitter<ItemReply>;
@@ -268,7 +269,7 @@ export class EmbyClient {
 
   /** Readers compare it before and after an await to know that no invalidation happened in between. */
   get cacheGeneration(): number {
-    return this.generation;
+    return this.cacheGenerations.current.ordinal;
   }
 
   /** The signed-in user's primary image tag as last seen, or null. */
@@ -307,7 +308,7 @@ export class EmbyClient {
 
   /** Whatever was read before counts as stale from now on. */
   invalidateCache(): void {
-    this.generation += 1;
+    this.cacheGenerations.invalidate();
   }
 
   /** The session's token, user id, user name, device id, server id and host, those of 3 characters or more. */

@@ -1,6 +1,7 @@
 import { LogArea, LogLevel } from "../../core/enums/sharedEnums";
 import { type Clock, systemClock } from "../../platform/lifecycle/clock";
 import { type Disposable, MutableDisposable } from "../../platform/lifecycle/disposable";
+import { Epochs } from "../../platform/lifecycle/epochs";
 import { SerialTaskQueue } from "../../platform/lifecycle/serialTaskQueue";
 import { TimeoutTimer } from "../../platform/lifecycle/timeoutTimer";
 import type { AccountSession } from "../accounts/accountSession";
@@ -97,7 +98,7 @@ export class ServerNotifications {
   private closed = false;
   private connecting = false;
   private active = false;
-  private generation = 0;
+  private readonly connections = new Epochs();
   private failures = 0;
   private pendingRemoved = new Set<string>();
   private pendingAdded = new Set<string>();
@@ -140,7 +141,7 @@ export class ServerNotifications {
       this.scheduleConnect();
       return;
     }
-    this.generation += 1;
+    this.connections.invalidate();
     this.reconnectTimer.cancel();
     this.flushPending();
     this.closeSocket();
@@ -181,10 +182,10 @@ export class ServerNotifications {
   private async connect(): Promise<void> {
     if (!this.mayConnect || this.session === null) return;
     this.connecting = true;
-    const generation = this.generation;
+    const generation = this.connections.current;
     try {
       const socket = await this.opener(this.session);
-      if (generation !== this.generation || !this.isLive) {
+      if (generation.stale || !this.isLive) {
         socket.close();
         return;
       }
@@ -192,15 +193,15 @@ export class ServerNotifications {
       this.connectedAt = this.clock.monotonic();
       this.subscription.value = socket.listen({
         onMessage: (message) => {
-          if (generation === this.generation) this.handleMessage(message);
+          if (!generation.stale) this.handleMessage(message);
         },
         onEnd: () => {
-          if (generation === this.generation) this.disconnectWithBackOff();
+          if (!generation.stale) this.disconnectWithBackOff();
         },
       });
       this.client.log.add(LogArea.app, connectedText);
     } catch {
-      if (generation === this.generation) this.disconnectWithBackOff();
+      if (!generation.stale) this.disconnectWithBackOff();
     } finally {
       this.connecting = false;
       if (this.isLive && this.shouldRun && this.socket === null) this.scheduleConnect();
@@ -208,7 +209,7 @@ export class ServerNotifications {
   }
 
   private disconnectWithBackOff(): void {
-    this.generation += 1;
+    this.connections.invalidate();
     this.closeSocket();
     const now = this.clock.monotonic();
     if (this.connectedAt !== null && now - this.connectedAt > stableConnectionMs) this.failures = 0;

@@ -1,3 +1,4 @@
+import { Epochs } from "../../platform/lifecycle/epochs";
 import { ValueNotifier } from "../../platform/lifecycle/listenable";
 import { ScreenState } from "../../platform/screenState";
 import { AnimationController } from "../motion/animationController";
@@ -52,7 +53,7 @@ export interface MainSwipePagerConfig {
  */
 export class MainSwipePagerState extends ScreenState<MainSwipePagerConfig> {
   private feedback!: AnimationController;
-  private generation = 0;
+  private readonly generations = new Epochs();
   private pendingTarget: number | null = null;
   private dragging = false;
   private dragStartPage = 0;
@@ -77,7 +78,7 @@ export class MainSwipePagerState extends ScreenState<MainSwipePagerConfig> {
   }
 
   override dispose(): void {
-    this.generation += 1;
+    this.generations.invalidate();
   }
 
   get page(): number | null {
@@ -129,19 +130,17 @@ export class MainSwipePagerState extends ScreenState<MainSwipePagerConfig> {
       this.goToPage(next.index);
     }
     if (previous.index === next.index || this.pendingTarget === next.index) return;
-    this.generation += 1;
-    const generation = this.generation;
+    const generation = this.generations.begin();
     this.feedback.stop();
     next.dropFocus();
     this.addPostFrameCallback(() => {
-      if (this.mounted && this.generation === generation && this.viewportWidth > 0)
-        this.goToPage(this.config.index);
+      if (this.mounted && !generation.stale && this.viewportWidth > 0) this.goToPage(this.config.index);
     });
   }
 
   onDragStart(): void {
     this.dragging = true;
-    this.generation += 1;
+    this.generations.invalidate();
     this.feedback.stop();
     this.pendingTarget = null;
     this.dragStartPage = this.page ?? this.config.index;

@@ -1,4 +1,5 @@
 import { MutableDisposable } from "../../platform/lifecycle/disposable";
+import { Epochs } from "../../platform/lifecycle/epochs";
 import { type Listenable, ValueNotifier } from "../../platform/lifecycle/listenable";
 import type { AppLifecycleState } from "../../platform/platformEnvironment";
 import { ScreenState } from "../../platform/screenState";
@@ -85,7 +86,7 @@ export class SlidingSegmentState extends ScreenState<SlidingSegmentConfig, Slidi
   springRunning = false;
   activePointer: number | null = null;
   targetIndex: number | null = null;
-  gestureGeneration = 0;
+  private readonly gestures = new Epochs();
   /** Smoothed finger speed in segments per second. */
   velocity = 0;
   private lastMoveTime: number | null = null;
@@ -194,7 +195,7 @@ export class SlidingSegmentState extends ScreenState<SlidingSegmentConfig, Slidi
   onPointerDown(pointer: SegmentPointer, primaryButton: boolean): void {
     if (this.activePointer !== null || !primaryButton || this.config.segmentWidth <= 0) return;
     this.activePointer = pointer.id;
-    this.gestureGeneration += 1;
+    this.gestures.invalidate();
     this.spring.stop();
     const start = this.moving ? this.position.value : this.highlightPosition;
     const under = this.segmentAt(pointer.x);
@@ -236,8 +237,7 @@ export class SlidingSegmentState extends ScreenState<SlidingSegmentConfig, Slidi
     this.activePointer = null;
     const inBand = pointer.y >= -releaseBand && pointer.y <= height + releaseBand;
     const index = inBand ? Math.round(this.segmentAt(pointer.x)) : this.config.selectedIndex;
-    this.gestureGeneration += 1;
-    const generation = this.gestureGeneration;
+    const generation = this.gestures.begin();
     const velocity = this.velocity;
     this.velocity = 0;
     this.setState(() => (this.pressed = false));
@@ -245,7 +245,7 @@ export class SlidingSegmentState extends ScreenState<SlidingSegmentConfig, Slidi
     this.animateToIndex(index, velocity);
     if (inBand && index !== this.config.selectedIndex) this.config.onSelect(index);
     this.addPostFrameCallback(() => {
-      if (!this.mounted || this.gestureGeneration !== generation || !this.moving) return;
+      if (!this.mounted || generation.stale || !this.moving) return;
       // The shell refused the index, or chose another.
       if (this.targetIndex !== this.config.selectedIndex) this.animateToIndex(this.config.selectedIndex);
     });
@@ -254,7 +254,7 @@ export class SlidingSegmentState extends ScreenState<SlidingSegmentConfig, Slidi
   onPointerCancel(pointerId: number): void {
     if (!this.pressed || pointerId !== this.activePointer) return;
     this.activePointer = null;
-    this.gestureGeneration += 1;
+    this.gestures.invalidate();
     this.velocity = 0;
     this.setState(() => (this.pressed = false));
     this.lift.reverse();
@@ -263,7 +263,7 @@ export class SlidingSegmentState extends ScreenState<SlidingSegmentConfig, Slidi
 
   /** Ends any gesture and travel at once; the highlight follows the pages again. */
   resetGesture(): void {
-    this.gestureGeneration += 1;
+    this.gestures.invalidate();
     this.activePointer = null;
     this.spring.stop();
     this.lift.stop();

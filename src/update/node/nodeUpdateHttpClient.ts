@@ -1,7 +1,7 @@
 import type { ClientRequest, IncomingMessage } from "node:http";
 import https from "node:https";
 import { isIP } from "node:net";
-import { rootCertificates, type TLSSocket } from "node:tls";
+import { createSecureContext, rootCertificates, type SecureContext, type TLSSocket } from "node:tls";
 import { concatBytes } from "../../platform/byteStream";
 import { type HeaderList, HttpError, type HttpErrorKind } from "../../platform/httpClient";
 import type { UpdateHttpClient, UpdateHttpRequest, UpdateHttpResponse } from "../../platform/updateHttp";
@@ -18,6 +18,23 @@ export interface UpdateHttpClientOptions {
 }
 
 const defaultConnectMs = 20_000;
+
+/**
+ * Contexts trusting extra authorities besides the usual ones, by those authorities: building one parses the
+ * whole root store, tens of milliseconds on the thread that reads every connection, and a download opens one
+ * connection per range.
+ */
+const contextsByAuthorities = new Map<string, SecureContext>();
+
+function secureContextTrusting(extra: readonly string[]): SecureContext {
+  const key = extra.join("\n");
+  let context = contextsByAuthorities.get(key);
+  if (context === undefined) {
+    context = createSecureContext({ ca: [...rootCertificates, ...extra] });
+    contextsByAuthorities.set(key, context);
+  }
+  return context;
+}
 
 type Phase = NonNullable<HttpError["phase"]>;
 
@@ -62,7 +79,7 @@ export class NodeUpdateHttpClient implements Omit<UpdateHttpClient, "downloadPac
     const extra = options.extraCaCertificates ?? [];
     this.#agent = new https.Agent({
       keepAlive: false,
-      ...(extra.length > 0 ? { ca: [...rootCertificates, ...extra] } : {}),
+      ...(extra.length > 0 ? { secureContext: secureContextTrusting(extra) } : {}),
     });
     this.#loopbackHosts = options.loopbackHosts ?? new Map();
     this.#longestWaitMs = options.longestWaitMs ?? Number.POSITIVE_INFINITY;

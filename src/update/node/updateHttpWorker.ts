@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
-import { createReadStream } from "node:fs";
+import { read } from "node:fs";
+import { promisify } from "node:util";
 import { parentPort, workerData } from "node:worker_threads";
 import { HttpError } from "../../platform/httpClient";
 import { toWireError } from "../../platform/rpc/wireErrors";
@@ -36,17 +37,18 @@ function answer(call: number, work: Promise<unknown>): void {
   );
 }
 
+const readAt = promisify(read);
+
+/** Read through one buffer: a fresh one per read would leave the whole package as garbage before a collection. */
 async function sha256OfOpenFile(fd: number): Promise<string> {
   const hash = createHash("sha256");
-  for await (const piece of createReadStream("", {
-    fd,
-    autoClose: false,
-    start: 0,
-    highWaterMark: 1 << 20,
-  })) {
-    hash.update(piece as Buffer);
+  const buffer = Buffer.allocUnsafe(1 << 20);
+  for (let position = 0; ; ) {
+    const { bytesRead } = await readAt(fd, buffer, 0, buffer.byteLength, position);
+    if (bytesRead === 0) return hash.digest("hex");
+    hash.update(buffer.subarray(0, bytesRead));
+    position += bytesRead;
   }
-  return hash.digest("hex");
 }
 
 function clientOf(id: number): NodeUpdateHttpClient {

@@ -2,6 +2,7 @@ import { closeSync, fstatSync, openSync, readvSync } from "node:fs";
 import { mkdir, readdir, rm, stat, utimes } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { AppError } from "../../../core/appError";
+import { type Epoch, Epochs } from "../../../platform/lifecycle/epochs";
 import { folderLiesWithin, folderOutsideText } from "../../../platform/node/confinedFolder";
 import { playbackCacheTexts } from "../../../playback/playbackCacheTexts";
 import { blockHeaderBytes, sha256Of } from "./blockFile";
@@ -80,8 +81,8 @@ export class PlaybackCacheStore {
   /** Written by the stage and not yet counted in the total. */
   readonly #underway = new Set<Promise<boolean>>();
   #underwayBytes = 0;
-  /** Clearings so far: a write taken before the last one is dropped. */
-  #clearings = 0;
+  /** One per clearing: a write taken before the last one is dropped. */
+  readonly #clearings = new Epochs();
 
   constructor(options: PlaybackCacheStoreOptions) {
     this.#folderProvider = options.folder;
@@ -145,7 +146,7 @@ export class PlaybackCacheStore {
     if (pending !== undefined) return pending;
     const copy = this.#writes.take(bytes);
     if (copy === null) return Promise.resolve(false);
-    const clearings = this.#clearings;
+    const clearings = this.#clearings.current;
     const written = this.enqueue(() => this.#write(name, key, offset, copy, clearings), false)
       .then((started) => started.written)
       .finally(() => this.#pendingWrites.delete(name));
@@ -201,7 +202,7 @@ export class PlaybackCacheStore {
     return this.enqueue(async () => {
       this.#checkConfined(await this.#ensureOpen());
       if (this.protectedWindows.size > 0) throw new AppError(playbackCacheTexts.clearWhilePlaying);
-      this.#clearings += 1;
+      this.#clearings.invalidate();
       await this.#settleWrites();
       for (const [name, entry] of [...this.index]) await this.#remove(name, entry);
       this.statusMessage = null;
@@ -287,7 +288,7 @@ export class PlaybackCacheStore {
     key: string,
     offset: number,
     copy: Uint8Array<SharedArrayBuffer>,
-    clearings: number,
+    clearings: Epoch,
   ): Promise<{ readonly written: Promise<boolean> }> {
     const refused = (written: boolean) => {
       this.#writes.drop(copy);
@@ -297,7 +298,7 @@ export class PlaybackCacheStore {
     const folder = await this.#ensureOpen();
     if (this.index.has(name)) return refused(true);
     const size = copy.length + blockHeaderBytes;
-    if (!(await this.#makeRoom(size)) || clearings !== this.#clearings) return refused(false);
+    if (!(await this.#makeRoom(size)) || clearings.stale) return refused(false);
     const file = join(folder, name);
     this.#underwayBytes += size;
     const settled = () => {

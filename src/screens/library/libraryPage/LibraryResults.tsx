@@ -2,6 +2,7 @@ import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRe
 import { MediaGridMetrics } from "../../../cards/mediaGridMetrics";
 import { LibraryDisplay } from "../../../core/enums/sharedEnums";
 import type { ImageAddresses } from "../../../library/imageAddresses";
+import { Epochs } from "../../../platform/lifecycle/epochs";
 import type { MediaItem } from "../../../server/items/mediaItem";
 import {
   AnchoredMediaGrid,
@@ -83,7 +84,7 @@ function useLetterTracking(
   gridTop: number,
 ) {
   const [currentLetter, setCurrentLetter] = useState<string | null>(null);
-  const letterJumps = useRef(0);
+  const letterJumps = useRef(new Epochs());
   /** The letter of the last jump and where it left the list, while the user has not scrolled since. */
   const letterJumped = useRef<{ letter: string; offset: number; entries: readonly MediaItem[] } | null>(null);
   const letterPositions = entries === page.entries ? page.letterIndex : letterPositionsOf(entries);
@@ -119,7 +120,7 @@ function useLetterTracking(
       const element = scroller.current;
       if (position === undefined || element === null) return;
       setCurrentLetter(letter);
-      const jump = ++letterJumps.current;
+      const jump = letterJumps.current.begin();
       const go = () => {
         const maxExtent = element.scrollHeight - element.clientHeight;
         element.scrollTop = letterJumpOffset(position, metrics.columns, rowStride, gridTop, maxExtent);
@@ -127,7 +128,7 @@ function useLetterTracking(
       };
       go();
       requestAnimationFrame(() => {
-        if (jump === letterJumps.current && page.mounted && page.alphabetMode) go();
+        if (!jump.stale && page.mounted && page.alphabetMode) go();
       });
     },
     [letterPositions, metrics.columns, rowStride, page, gridTop, scroller, entries],
