@@ -39,8 +39,8 @@ describe("the clock check", () => {
 describe("engine events of the controller", () => {
   async function ended(at: number, duration: number, reason: number = EndFileReason.eof) {
     const fixture = await scriptedController();
-    fixture.core.state.duration = s(duration);
-    fixture.core.state.position = s(at);
+    fixture.core.state.noteDuration(duration);
+    fixture.core.state.notePosition(at);
     fixture.core.clockCheck.reset(s(at));
     fixture.engine.emit({ id: EngineEventId.endFile, reason, error: -13, playlistEntryId: 1 });
     await settle();
@@ -69,7 +69,7 @@ describe("engine events of the controller", () => {
 
   it("takes no end of the stream for an early end while a seek target is pending", async () => {
     const fixture = await scriptedController();
-    fixture.core.state.duration = s(5400);
+    fixture.core.state.noteDuration(5400);
     fixture.core.clockCheck.expectSeek(s(4000));
     fixture.engine.emit({
       id: EngineEventId.endFile,
@@ -115,10 +115,10 @@ describe("engine events of the controller", () => {
 
   it("warns once per run of implausible clock samples", async () => {
     const { core, lines } = await scriptedController();
-    core.state.duration = s(900);
+    core.state.noteDuration(900);
     core.clockCheck.reset(s(600));
     for (const position of [100, 90, 601, 50]) {
-      core.state.position = s(position);
+      core.state.notePosition(position);
       core.publishSnapshot();
     }
     expect(lines(/^播放时钟异常/)).toEqual([
@@ -129,15 +129,15 @@ describe("engine events of the controller", () => {
 
   it("warns again on the next media, and forgets a seek outstanding on the previous one", async () => {
     const { core, open, lines } = await scriptedController();
-    core.state.duration = s(900);
+    core.state.noteDuration(900);
     core.clockCheck.reset(s(600));
-    core.state.position = s(100);
+    core.state.notePosition(100);
     core.publishSnapshot();
     core.seeks.startSeek(core.stopwatchMs());
     await open(s(300));
     expect(core.seeks.seekStartedAt).toBeNull();
-    core.state.duration = s(900);
-    core.state.position = s(20);
+    core.state.noteDuration(900);
+    core.state.notePosition(20);
     core.publishSnapshot();
     expect(lines(/^播放时钟异常/)).toHaveLength(2);
   });

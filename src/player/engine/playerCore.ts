@@ -1322,7 +1322,7 @@ export class PlayerCore {
   }
 
   get missingPtsSeenThisOpen(): boolean {
-    return this.watch.logNotes.missingPtsOpen === this.openGeneration && this.watch.logNotes.missingPtsSeen;
+    return this.watch.logNotes.missingPtsSeenIn(this.openGeneration);
   }
 
   /** One watchdog pass; a pass that throws is left to the next tick. */

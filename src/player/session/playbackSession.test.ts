@@ -333,7 +333,7 @@ describe("the paused-and-current test", () => {
     await controller.open(source, 0);
     await controller.play();
     const { openGeneration, playGeneration } = core;
-    core.watch.audioDecode.following = true;
+    core.watch.audioDecode.noteError(core.stopwatchMs(), true);
     await controller.pause();
     expect(engine.properties.get("pause")).toBe(true);
     expect(await isPausedAndCurrent(core, openGeneration, playGeneration)).toBe(false);

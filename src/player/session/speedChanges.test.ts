@@ -39,7 +39,7 @@ async function steadySession(bufferingAt?: number) {
   await started;
   if (bufferingAt !== undefined) {
     await session.setSpeed(SpeedChangeSource.menu, bufferingAt);
-    fixture.core.state.buffering = true;
+    fixture.core.state.notePausedForCache(true);
     fixture.core.publishSnapshot();
   }
   fixture.engine.calls.length = 0;
@@ -142,13 +142,24 @@ describe("speed changes", () => {
 /** An opened plain stream past its start-up stage, whose speed change holds in the cache retune until released. */
 async function retuneHeld() {
   const fixture = await scriptedController();
-  const { engine, core } = fixture;
+  const { engine, core, clock } = fixture;
+  for (const [name, value] of [
+    ["current-vo", "gpu"],
+    ["vo-configured", "yes"],
+    ["video-frame-info/interlaced", "no"],
+    ["seeking", "no"],
+    ["hwdec-current", "no"],
+    ["paused-for-cache", "no"],
+  ] as const)
+    engine.properties.set(name, value);
   await fixture.open();
-  core.cache.gate.startupStage = false;
+  // The output is ready: the first expansion watch ends the start-up stage.
+  await clock.advance(250);
+  expect(core.cache.gate.startupStage).toBe(false);
   const write = engine.setPropertyString;
   const gate = { reached: false, release: () => {}, refuseSpeed: false };
   engine.setPropertyString = async (name, value) => {
-    if (name === "cache-secs" && !gate.reached) {
+    if (name === "cache-pause-wait" && !gate.reached) {
       gate.reached = true;
       await new Promise<void>((resolve) => (gate.release = resolve));
     }

@@ -54,10 +54,11 @@ export class AudioSwitchFailure extends Error {
 export interface AudioSwitchTarget {
   readonly watch: {
     readonly audioDecode: {
-      switching: boolean;
       readonly switchFailed: boolean;
       readonly count: number;
       reset(): void;
+      beginSwitch(): void;
+      endSwitch(): void;
     };
   };
   readonly engine: {
@@ -148,8 +149,7 @@ async function runSwitchJob(
 ): Promise<AudioSwitchResult> {
   if (!scope.isCurrent()) throw new AppError(audioSwitchUnavailableText);
   const { audioDecode } = target.watch;
-  audioDecode.reset();
-  audioDecode.switching = true;
+  audioDecode.beginSwitch();
   try {
     const codec = shortSubtitleCodec(row.codec);
     const disc = target.discPlaylistPlaying;
@@ -181,7 +181,7 @@ async function runSwitchJob(
     }
     throw error;
   } finally {
-    audioDecode.switching = false;
+    audioDecode.endSwitch();
   }
 }
 

@@ -37,8 +37,13 @@ export interface AudioBalanceApplication {
  * behind the other. Every change is read back; one the engine did not take puts the first list back.
  */
 export class AudioBalanceFilter {
-  confirmed: AudioBalance = AudioBalance.original;
+  #confirmed: AudioBalance = AudioBalance.original;
   private readonly applications = new SerialTaskQueue();
+
+  /** The preset the engine's filter list was last read back with. */
+  get confirmed(): AudioBalance {
+    return this.#confirmed;
+  }
 
   apply(preset: AudioBalance, application: AudioBalanceApplication): Promise<AudioBalance> {
     return this.applications.enqueue(() => this.applyNow(preset, application));
@@ -58,10 +63,10 @@ export class AudioBalanceFilter {
       return value;
     };
     stillCurrent();
-    if (preset === this.confirmed) return preset;
+    if (preset === this.#confirmed) return preset;
     logStage("阶段=读取原设置");
     const first = splitMpvFilterList(await read("af"));
-    if (!isAudioBalanceApplied(first, this.confirmed)) throw new AppError(audioFiltersChangedText);
+    if (!isAudioBalanceApplied(first, this.#confirmed)) throw new AppError(audioFiltersChangedText);
     if (preset !== AudioBalance.original) {
       logStage("阶段=核对音频输出");
       if (!decodedFormats.has((await read("audio-out-params/format")).trim()))
@@ -78,7 +83,7 @@ export class AudioBalanceFilter {
       const readBack = splitMpvFilterList(await read("af"));
       if (!isAudioBalanceApplied(readBack, preset) || !sameFilterList(withoutAudioBalance(readBack), foreign))
         throw new AppError(audioBalanceNotConfirmedText);
-      this.confirmed = preset;
+      this.#confirmed = preset;
       return preset;
     } catch (error) {
       if (!isCurrent()) throw error;

@@ -8,7 +8,11 @@ const maxKeys = 64;
  */
 export class WatchdogMarks {
   private readonly lastMarks = new Map<string, number>();
-  disabled = false;
+  #disabled = false;
+
+  get disabled(): boolean {
+    return this.#disabled;
+  }
 
   /** True when a line under `key` may be written at `now` (ms). */
   isDue(
@@ -19,7 +23,7 @@ export class WatchdogMarks {
     condition: boolean,
     intervalMs = defaultIntervalMs,
   ): boolean {
-    if (this.disabled || !enabled || !condition) return false;
+    if (this.#disabled || !enabled || !condition) return false;
     const last = this.lastMarks.get(key);
     if (last === undefined || now < last) return true;
     return now - last >= (urgent ? urgentIntervalMs : intervalMs);
@@ -48,10 +52,10 @@ export class WatchdogMarks {
   /** A new open: every mark dropped, the marks enabled again. */
   reset(): void {
     this.lastMarks.clear();
-    this.disabled = false;
+    this.#disabled = false;
   }
 
   disable(): void {
-    this.disabled = true;
+    this.#disabled = true;
   }
 }

@@ -92,7 +92,7 @@ describe("the start-up cache stage of a plain file", () => {
       };
     });
     expect(lines(/^倍速缓存扩展失败/)).toEqual([expansionFailedText]);
-    expect(core.cache.plain.appliedCacheSecs).toBe(10);
+    expect(core.cache.plain.snapshot().cacheSecs).toBe(10);
     refuse = false;
     await applySpeed(core, 1.25);
     await clock.advance(250);
@@ -105,7 +105,7 @@ describe("the start-up cache stage of a plain file", () => {
     engine.change("pause", false);
     engine.change("paused-for-cache", true);
     await clock.advance(0);
-    expect(core.cache.plain.appliedResumeText).toBe("2.00");
+    expect(core.cache.plain.snapshot().resumeText).toBe("2.00");
     const writes = cacheWrites().length;
     engine.change("core-idle", true);
     engine.change("paused-for-cache", true);
@@ -126,7 +126,7 @@ describe("the start-up cache stage of a plain file", () => {
     await clock.advance(250);
     await seekTo(core, 20_000_000);
     expect(lines(/^播放缓存阶段：定位/)).toHaveLength(1);
-    expect(core.cache.plain.appliedCacheSecs).toBe(10);
+    expect(core.cache.plain.snapshot().cacheSecs).toBe(10);
   });
 });
 

@@ -74,7 +74,7 @@ export async function retuneCacheForStage(target: CacheStageTarget, stage: Cache
 /** Watches every 250 ms for the output to be ready, then widens the cache on the seek queue. */
 export function armCacheExpansion(target: CacheStageTarget): void {
   if (target.closing || !cacheTuned(target)) return;
-  target.cache.gate.armed = true;
+  target.cache.gate.arm();
   target.cache.expansionTimer.value = target.clock.setInterval(() => void watchExpansion(target), watchMs);
 }
 
@@ -110,7 +110,7 @@ async function watchExpansion(target: CacheStageTarget): Promise<void> {
       await target.seekQueue.enqueue(() => expand(target, generation));
     } catch {
       if (!target.closing && gate.generation === generation) {
-        gate.expansionFailed = true;
+        gate.noteExpansionFailed();
         target.cache.expansionTimer.clear();
         target.logLine(expansionFailedText, LogLevel.warning);
       }
@@ -129,7 +129,7 @@ async function expand(target: CacheStageTarget, generation: number): Promise<voi
     await applyDiscTier(target, tier);
   } else await target.cache.plain.retune(false, target.engineSpeed, averageByteRate(target));
   if (target.closing || gate.generation !== generation) return;
-  gate.startupStage = false;
+  gate.endStartupStage();
   target.armForwardCaches();
   target.cache.expansionTimer.clear();
   target.logLine(
@@ -157,17 +157,16 @@ export function retuneAfterStall(target: CacheStageTarget): void {
         target.opening ||
         !target.state.playing ||
         !target.state.buffering ||
-        cache.stallRetuneInFlight
+        !cache.beginStallRetune()
       )
         return;
-      cache.stallRetuneInFlight = true;
       const tuning = cache.generation;
       const startup = target.cache.gate.startupStage;
       const level = Math.min(Math.max(startup ? cache.level : cache.level + 1, 1), 2);
       try {
         await cache.apply(cache.compute(averageByteRate(target), startup, true, target.engineSpeed, level));
       } catch {
-        if (cache.generation === tuning) cache.stallRetuneInFlight = false;
+        cache.abandonStallRetune(tuning);
         target.logLine(stallRetuneFailedText, LogLevel.warning);
       }
     })

@@ -32,10 +32,29 @@ export function forwardCacheLimit(
  */
 export class CacheRetuneGate {
   readonly #stages = new Epochs();
-  startupStage = true;
-  armed = false;
-  restartSeen = false;
-  expansionFailed = false;
+  #startupStage = true;
+  #armed = false;
+  #restartSeen = false;
+  #expansionFailed = false;
+
+  /** The cache is still the short one of the start; it widens once the output is ready. */
+  get startupStage(): boolean {
+    return this.#startupStage;
+  }
+
+  /** An expansion waits for the output. */
+  get armed(): boolean {
+    return this.#armed;
+  }
+
+  /** The engine restarted playback since the expansion was armed. */
+  get restartSeen(): boolean {
+    return this.#restartSeen;
+  }
+
+  get expansionFailed(): boolean {
+    return this.#expansionFailed;
+  }
 
   /** The stage an expansion belongs to; it counts up with each reset and cancel. */
   get generation(): number {
@@ -44,19 +63,39 @@ export class CacheRetuneGate {
 
   reset(): void {
     this.#stages.invalidate();
-    this.startupStage = true;
-    this.armed = false;
-    this.restartSeen = false;
-    this.expansionFailed = false;
+    this.#startupStage = true;
+    this.#armed = false;
+    this.#restartSeen = false;
+    this.#expansionFailed = false;
   }
 
   /** A pending expansion is called off. */
   cancel(): void {
     this.#stages.invalidate();
-    this.armed = false;
+    this.#armed = false;
+  }
+
+  arm(): void {
+    this.#armed = true;
+  }
+
+  /** The wider cache is applied: the start-up stage is over. */
+  endStartupStage(): void {
+    this.#startupStage = false;
+  }
+
+  noteExpansionFailed(): void {
+    this.#expansionFailed = true;
+  }
+
+  /** A speed change tries a failed expansion again: true when one had failed. */
+  retryFailedExpansion(): boolean {
+    const failed = this.#expansionFailed;
+    this.#expansionFailed = false;
+    return failed;
   }
 
   noteRestart(): void {
-    if (this.armed) this.restartSeen = true;
+    if (this.#armed) this.#restartSeen = true;
   }
 }

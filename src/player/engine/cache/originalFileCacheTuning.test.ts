@@ -78,7 +78,7 @@ describe("the plain-file cache tuning", () => {
     const { cache } = tuning();
     await cache.retune(true, 1, null);
     await cache.apply(cache.compute(null, true, true, 1, 1));
-    expect(cache.appliedResumeText).toBe("2.00");
+    expect(cache.snapshot().resumeText).toBe("2.00");
   });
 
   it("undoes a refused write key by key and keeps the previous settings", async () => {
@@ -95,9 +95,9 @@ describe("the plain-file cache tuning", () => {
       "cache-pause-wait=1.00",
     ]);
     expect([
-      cache.appliedCacheSecs,
-      cache.appliedForwardBytes,
-      cache.appliedResumeText,
+      cache.snapshot().cacheSecs,
+      cache.snapshot().forwardBytes,
+      cache.snapshot().resumeText,
       undoFailed(),
     ]).toEqual([10, 64 * MiB, "1.00", false]);
   });

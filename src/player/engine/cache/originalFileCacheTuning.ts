@@ -27,14 +27,19 @@ const clamp = (value: number, low: number, high: number) => Math.min(Math.max(va
  */
 export class OriginalFileCacheTuning {
   readonly baseMiB: number;
-  appliedCacheSecs = longHorizonSecs;
-  appliedForwardBytes: number;
-  appliedResumeText: string | null = null;
-  afterStall = false;
-  level = 0;
+  #appliedCacheSecs = longHorizonSecs;
+  #appliedForwardBytes: number;
+  #appliedResumeText: string | null = null;
+  #afterStall = false;
+  #level = 0;
   readonly #stalls = new Epochs();
-  stallRetuneInFlight = false;
-  lastByteRate: number | null = null;
+  #stallRetuneInFlight = false;
+  #lastByteRate: number | null = null;
+
+  /** How many stalls raised the resume target (at most 2). */
+  get level(): number {
+    return this.#level;
+  }
 
   /** Counts up as each buffering ends: a retune of an earlier stall does not clear the next one's flag. */
   get generation(): number {
@@ -47,21 +52,21 @@ export class OriginalFileCacheTuning {
     private readonly onUndoFailed: () => void,
   ) {
     this.baseMiB = Math.trunc(baseBytes / MiB);
-    this.appliedForwardBytes = baseBytes;
+    this.#appliedForwardBytes = baseBytes;
   }
 
   snapshot(): CacheTuningSettings {
     return {
-      cacheSecs: this.appliedCacheSecs,
-      forwardBytes: this.appliedForwardBytes,
-      resumeText: this.appliedResumeText,
-      afterStall: this.afterStall,
-      level: this.level,
+      cacheSecs: this.#appliedCacheSecs,
+      forwardBytes: this.#appliedForwardBytes,
+      resumeText: this.#appliedResumeText,
+      afterStall: this.#afterStall,
+      level: this.#level,
     };
   }
 
   retune(fast: boolean, speed: number, byteRate: number | null): Promise<void> {
-    return this.apply(this.compute(byteRate, fast, this.afterStall, speed, this.level));
+    return this.apply(this.compute(byteRate, fast, this.#afterStall, speed, this.#level));
   }
 
   compute(
@@ -71,7 +76,7 @@ export class OriginalFileCacheTuning {
     speed: number,
     level: number,
   ): CacheTuningSettings {
-    if (byteRate !== null && Number.isFinite(byteRate) && byteRate > 0) this.lastByteRate = byteRate;
+    if (byteRate !== null && Number.isFinite(byteRate) && byteRate > 0) this.#lastByteRate = byteRate;
     const forwardBytes = fast
       ? this.baseBytes
       : forwardCacheLimit(this.baseBytes, this.baseMiB, speed, this.baseBytes);
@@ -80,7 +85,7 @@ export class OriginalFileCacheTuning {
     else if (speed <= 2) target = 4 * speed;
     else target = Math.round(clamp(8 * speed, 8, 24) * 100) / 100;
     if (afterStall) target = Math.max(target, speed * (level < 2 ? 2 : 4));
-    const rate = this.lastByteRate;
+    const rate = this.#lastByteRate;
     if (!fast && rate !== null && rate > highRate) {
       const budget = (speed <= 1 ? 18 : speed <= 2 ? 36 : 54) * MiB;
       target = Math.min(target, clamp(budget / rate, speed <= 1 ? 1.5 : 3, 24));
@@ -96,9 +101,9 @@ export class OriginalFileCacheTuning {
 
   async apply(settings: CacheTuningSettings): Promise<void> {
     const current: ReadonlyArray<readonly [string, string]> = [
-      ["cache-secs", String(this.appliedCacheSecs)],
-      ["demuxer-max-bytes", String(this.appliedForwardBytes)],
-      ["cache-pause-wait", this.appliedResumeText ?? defaultResumeText],
+      ["cache-secs", String(this.#appliedCacheSecs)],
+      ["demuxer-max-bytes", String(this.#appliedForwardBytes)],
+      ["cache-pause-wait", this.#appliedResumeText ?? defaultResumeText],
     ];
     const target = new Map([
       ["cache-secs", String(settings.cacheSecs)],
@@ -110,7 +115,7 @@ export class OriginalFileCacheTuning {
       for (const [name, was] of current) {
         const wanted = target.get(name) ?? was;
         // The resume target is written once at least, though the engine's default reads the same.
-        if (wanted === was && !(name === "cache-pause-wait" && this.appliedResumeText === null)) continue;
+        if (wanted === was && !(name === "cache-pause-wait" && this.#appliedResumeText === null)) continue;
         written.push([name, was]);
         await this.set(name, wanted);
       }
@@ -124,31 +129,43 @@ export class OriginalFileCacheTuning {
       if (!undone) this.onUndoFailed();
       throw error;
     }
-    this.appliedCacheSecs = settings.cacheSecs;
-    this.appliedForwardBytes = settings.forwardBytes;
-    this.appliedResumeText = settings.resumeText;
-    this.afterStall = settings.afterStall;
-    this.level = settings.level;
+    this.#appliedCacheSecs = settings.cacheSecs;
+    this.#appliedForwardBytes = settings.forwardBytes;
+    this.#appliedResumeText = settings.resumeText;
+    this.#afterStall = settings.afterStall;
+    this.#level = settings.level;
   }
 
   /** A new stage; a new open (without `keepLevel`) also forgets the stalls and the byte rate. */
   reset(keepLevel = false): void {
     this.endStall();
     if (keepLevel) return;
-    this.afterStall = false;
-    this.level = 0;
-    this.lastByteRate = null;
+    this.#afterStall = false;
+    this.#level = 0;
+    this.#lastByteRate = null;
+  }
+
+  /** A stall's retune starts; false while one already runs for this stall. */
+  beginStallRetune(): boolean {
+    if (this.#stallRetuneInFlight) return false;
+    this.#stallRetuneInFlight = true;
+    return true;
+  }
+
+  /** The retune of stall `stall` failed: that stall, if it still lasts, may retune again. */
+  abandonStallRetune(stall: number): void {
+    if (this.generation === stall) this.#stallRetuneInFlight = false;
   }
 
   /** The buffering ended: the next stall retunes again. */
   endStall(): void {
     this.#stalls.invalidate();
-    this.stallRetuneInFlight = false;
+    this.#stallRetuneInFlight = false;
   }
 
   /** "普通原文件" with the limit and resume target last applied. */
   describe(): string {
-    const limit = Math.trunc(this.appliedForwardBytes / MiB);
-    return `普通原文件；前向包缓存上限=${limit} MiB；恢复播放目标=${this.appliedResumeText ?? "尚未配置"} 秒媒体时间`;
+    const limit = Math.trunc(this.#appliedForwardBytes / MiB);
+    return `普通原文件；前向包缓存上限=${limit} MiB；恢复播放目标=${this.#appliedResumeText ?? "尚未配置"} 秒媒体时间`;
   }
 }

@@ -12,15 +12,23 @@ const advanceUs = 500_000;
  * until the run is long enough (8 errors, or 8 s of steady play without both moving) to give up on the media.
  */
 export class AudioDecodeCheck {
-  following = false;
+  #following = false;
   #count = 0;
   #lastTime = 0;
   #playTime = 0;
-  wasSteady = false;
+  #wasSteady = false;
   #lastGood: PlaybackClockSample | null = null;
-  /** An audio-track switch is running; it falls back on its own. */
-  switching = false;
+  #switching = false;
   #switchFailed = false;
+
+  get following(): boolean {
+    return this.#following;
+  }
+
+  /** An audio-track switch is running; it falls back on its own. */
+  get switching(): boolean {
+    return this.#switching;
+  }
 
   get count(): number {
     return this.#count;
@@ -35,35 +43,45 @@ export class AudioDecodeCheck {
   }
 
   noteError(time: number, steady: boolean): void {
-    if (!this.following) {
+    if (!this.#following) {
       this.#playTime = 0;
       this.#lastTime = time;
-      this.wasSteady = steady;
+      this.#wasSteady = steady;
       this.#count = 0;
     }
-    this.following = true;
+    this.#following = true;
     this.#count++;
     this.#lastGood = null;
   }
 
+  /** An audio-track switch begins: the run followed so far is dropped, and the switch judges its own errors. */
+  beginSwitch(): void {
+    this.reset();
+    this.#switching = true;
+  }
+
+  endSwitch(): void {
+    this.#switching = false;
+  }
+
   noteSwitchFailure(): void {
-    if (this.switching) this.#switchFailed = true;
+    if (this.#switching) this.#switchFailed = true;
   }
 
   /** The playback paused: the run followed ends, and the time up to the next sample is not play time. */
   notePause(): void {
-    this.following = false;
+    this.#following = false;
     this.clearPending();
   }
 
   /** Buffering began: the time up to the next sample is not play time. */
   clearPending(): void {
-    this.wasSteady = false;
+    this.#wasSteady = false;
     this.#lastGood = null;
   }
 
   reset(): void {
-    this.following = false;
+    this.#following = false;
     this.#count = 0;
     this.#lastGood = null;
     this.#switchFailed = false;
@@ -71,12 +89,12 @@ export class AudioDecodeCheck {
 
   /** `recoveryActive`: another recovery is armed, running or has just reported success. */
   evaluate(sample: PlaybackClockSample, recoveryActive: boolean): AudioDecodeAction {
-    if (!this.following || this.switching) return AudioDecodeAction.none;
+    if (!this.#following || this.#switching) return AudioDecodeAction.none;
     const steady = isSteadySample(sample);
-    if (this.wasSteady && steady && this.#lastTime < sample.time)
+    if (this.#wasSteady && steady && this.#lastTime < sample.time)
       this.#playTime += sample.time - this.#lastTime;
     this.#lastTime = sample.time;
-    this.wasSteady = steady;
+    this.#wasSteady = steady;
     if (this.#count >= maxErrors || (!recoveryActive && this.#playTime >= playLimitMs)) {
       this.reset();
       return AudioDecodeAction.fail;

@@ -38,14 +38,24 @@ function advancedSince(earlier: PlaybackClockSample, sample: PlaybackClockSample
  * and the sound moving on again.
  */
 export class HardwareRepairCheck {
-  rememberedDecoder: string | null = null;
+  #rememberedDecoder: string | null = null;
   #retryUsed = false;
   #cleanUsed = false;
-  suspect = false;
+  #suspect = false;
   #repairPending = false;
   #lastSuspectSample: PlaybackClockSample | null = null;
   #lastRepairSample: PlaybackClockSample | null = null;
   readonly #windows = new Epochs();
+
+  /** The last hardware decoder seen with a ready output, the one a rebuild sets again. */
+  get rememberedDecoder(): string | null {
+    return this.#rememberedDecoder;
+  }
+
+  /** A failure line came since the hardware decoder last played on: a pass should look. */
+  get suspect(): boolean {
+    return this.#suspect;
+  }
 
   get retryUsed(): boolean {
     return this.#retryUsed;
@@ -61,9 +71,9 @@ export class HardwareRepairCheck {
 
   /** True when the line made the check suspect: a pass should look at once. */
   noteDecoderFailureLine(prefix: string, level: string, text: string): boolean {
-    if (this.rememberedDecoder === null || this.#cleanUsed) return false;
+    if (this.#rememberedDecoder === null || this.#cleanUsed) return false;
     if (!isHardwareDecoderFailureLine(prefix, level, text)) return false;
-    this.suspect = true;
+    this.#suspect = true;
     this.#lastSuspectSample = null;
     this.#lastRepairSample = null;
     return true;
@@ -73,13 +83,13 @@ export class HardwareRepairCheck {
   restartWindow(): void {
     this.#windows.invalidate();
     this.#repairPending = false;
-    this.suspect = false;
+    this.#suspect = false;
     this.#lastSuspectSample = null;
     this.#lastRepairSample = null;
   }
 
   resetForOpen(): void {
-    this.rememberedDecoder = null;
+    this.#rememberedDecoder = null;
     this.#retryUsed = false;
     this.#cleanUsed = false;
     this.restartWindow();
@@ -87,17 +97,17 @@ export class HardwareRepairCheck {
 
   evaluate(sample: PlaybackClockSample): HardwareRepairAction {
     if (sample.outputReady && hardwareDecoders.has(sample.hardwareDecoder))
-      this.rememberedDecoder = sample.hardwareDecoder;
+      this.#rememberedDecoder = sample.hardwareDecoder;
     if (!sample.playing || sample.seeking) return HardwareRepairAction.none;
     const flowing = !sample.buffering && !sample.pausedForCache && sample.outputReady;
 
-    if (this.suspect && flowing && sample.hardwareDecoder === this.rememberedDecoder) {
+    if (this.#suspect && flowing && sample.hardwareDecoder === this.#rememberedDecoder) {
       const last = this.#lastSuspectSample;
-      if (last !== null && advancedSince(last, sample)) this.suspect = false;
+      if (last !== null && advancedSince(last, sample)) this.#suspect = false;
       this.#lastSuspectSample = sample;
     }
-    if (this.suspect && sample.hardwareDecoder === "no") {
-      this.suspect = false;
+    if (this.#suspect && sample.hardwareDecoder === "no") {
+      this.#suspect = false;
       this.#repairPending = true;
       this.#lastRepairSample = null;
       if (!this.#retryUsed) {

@@ -73,7 +73,8 @@ describe("the disc numeric capture", () => {
   ])("ignores %s", (_case, prefix, text) => {
     const { recorder } = capture();
     recorder.recordLine(prefix, text);
-    expect([recorder.received, recorder.ignored, recorder.summaryLines().length]).toEqual([1, 1, 1]);
+    const summary = recorder.summaryLines();
+    expect([summary[0]?.match(/收到=\d+；忽略=\d+/)?.[0], summary.length]).toEqual(["收到=1；忽略=1", 1]);
   });
 
   it("keeps the first 4 and the latest 12 entries of a category", () => {

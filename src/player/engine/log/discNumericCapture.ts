@@ -73,8 +73,8 @@ export class DiscNumericCapture {
   private readonly startedAt: number;
   private readonly entries = new Map<string, string[]>();
   private readonly counts = new Map<string, number>();
-  received = 0;
-  ignored = 0;
+  #received = 0;
+  #ignored = 0;
 
   /** `now` is a stopwatch in ms. */
   constructor(private readonly now: () => number) {
@@ -82,16 +82,16 @@ export class DiscNumericCapture {
   }
 
   get full(): boolean {
-    return this.received >= discCaptureLineLimit;
+    return this.#received >= discCaptureLineLimit;
   }
 
   recordLine(prefix: string, text: string): void {
     if (this.full) return;
-    this.received++;
+    this.#received++;
     const trimmed = text.trim();
     const entry = trimmed.length > maxTextLength || /[\n\r]/.test(trimmed) ? null : entryOf(prefix, trimmed);
     if (entry === null) {
-      this.ignored++;
+      this.#ignored++;
       return;
     }
     const [category, line] = entry;
@@ -108,7 +108,7 @@ export class DiscNumericCapture {
 
   summaryLines(): string[] {
     const lines = [
-      `原盘数值诊断结束：观察=${this.elapsedMs()}ms；收到=${this.received}；忽略=${this.ignored}；` +
+      `原盘数值诊断结束：观察=${this.elapsedMs()}ms；收到=${this.#received}；忽略=${this.#ignored}；` +
         `事件上限=${discCaptureLineLimit}；原生队列可能丢记录，缺少记录不能证明没有异常；不是帧对应关系或实播验收`,
     ];
     for (const [category, queue] of this.entries) {

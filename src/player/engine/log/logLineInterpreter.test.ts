@@ -3,10 +3,10 @@ import { LogArea, LogLevel } from "../../../core/enums/sharedEnums";
 import { settle } from "../../../platform/testing/fakeClock";
 import { AudioDecodeAction, AudioDecodeCheck } from "../checks/audioDecodeCheck";
 import type { PlaybackClockSample } from "../checks/playbackClockSample";
+import { clockSample } from "../testing/clockSamples";
 import { scriptedController } from "../testing/controllerFixture";
 import { discSessionStandIn } from "../testing/discSessionStandIn";
 import { dolbyFailureTexts } from "../watch/recoveries";
-import { DiscNumericCapture } from "./discNumericCapture";
 import { openDecoderNote, videoWarningNote } from "./engineLogNotes";
 import { audioDecodeFailedText } from "./logLineInterpreter";
 
@@ -16,7 +16,7 @@ const stageLine =
 describe("the engine log-line interpreter", () => {
   it("logs a valid instrumentation line once per 10 s while playing, never with logging off", async () => {
     const { core, clock, log, lines, logLine } = await scriptedController();
-    core.state.playing = true;
+    core.state.notePause(false);
     await logLine("vd", "info", stageLine);
     await clock.advance(3000);
     await logLine("vd", "info", stageLine);
@@ -26,7 +26,7 @@ describe("the engine log-line interpreter", () => {
     expect(lines(/^原生阶段统计/)).toHaveLength(2);
 
     const quiet = await scriptedController();
-    quiet.core.state.playing = true;
+    quiet.core.state.notePause(false);
     await quiet.log.setEnabled(false);
     await quiet.logLine("vd", "info", stageLine);
     expect(quiet.log.entries.some((entry) => entry.message.startsWith("原生阶段统计"))).toBe(false);
@@ -34,14 +34,20 @@ describe("the engine log-line interpreter", () => {
   });
 
   it("hands the disc capture the engine's lines but not the build's measurement lines", async () => {
-    const { core, logLine } = await scriptedController();
-    core.state.playing = true;
-    const capture = new DiscNumericCapture(() => 0);
-    core.watch.verboseCapture.capture = capture;
+    const { core, engine, logLine, openDisc, lines } = await scriptedController({
+      routes: {
+        sameOriginProxies: () => ({}) as never,
+        discSessions: async () =>
+          discSessionStandIn("http://127.0.0.1:9/disc", "http://127.0.0.1:9/disc/00001.m2ts"),
+      },
+    });
+    engine.properties.set("options/msg-level", "all=status");
+    await openDisc();
+    core.state.notePause(false);
     await logLine("vd", "info", stageLine);
-    expect(capture.received).toBe(0);
     await logLine("ffmpeg/video", "v", "Queued input buffer 3 size=100 ts=42");
-    expect(capture.received).toBe(1);
+    await core.watch.verboseCapture.end();
+    expect(lines(/^原盘数值诊断结束/)).toEqual([expect.stringMatching(/；收到=1；/)]);
   });
 
   it("fails the playback on the eighth audio packet error, and keeps that first text", async () => {
@@ -58,7 +64,7 @@ describe("the engine log-line interpreter", () => {
 
   it("never fails on audio packet errors during an audio-track switch", async () => {
     const { errors, logLine, core } = await scriptedController();
-    core.watch.audioDecode.switching = true;
+    core.watch.audioDecode.beginSwitch();
     for (let i = 0; i < 10; i++) await logLine("ad", "error", "Error decoding audio.");
     await logLine("cplayer", "error", "Error reinitializing audio.");
     expect(errors).toEqual([]);
@@ -145,7 +151,13 @@ describe("video output errors while a refused native output is ended", () => {
     ["vo/gpu", "error", "Failed initializing any suitable GPU context!", [], 1],
   ])("%s %s %j", async (prefix, level, text, shown, notes) => {
     const { core, errors, lines, logLine } = await scriptedController();
-    core.outputFailureWatch.transitionRunning = true;
+    // The refused output's end is still running.
+    void core.outputFailureWatch.handle(
+      () => true,
+      () => {},
+      () => new Promise(() => {}),
+      () => {},
+    );
     await logLine(prefix, level, text);
     expect(errors).toEqual(shown);
     expect(lines(/^vo\/error：/)).toHaveLength(notes);
@@ -240,14 +252,19 @@ describe("the audio decode check", () => {
     ],
   ] as const)("forgets the steady play of a followed error when %s", async (_case, changes) => {
     const { core, engine } = await scriptedController();
-    core.watch.audioDecode.noteError(0, true);
+    const check = core.watch.audioDecode;
+    check.noteError(0, false);
+    let seconds = 0;
+    // A watchdog sample in steady play just before each change; no sound, so nothing is verified.
+    const steadySample = () => check.evaluate(clockSample(++seconds, seconds, null), false);
     for (const [name, value] of changes) {
-      // A watchdog sample in steady play just before.
-      core.watch.audioDecode.wasSteady = true;
+      steadySample();
       engine.change(name, value);
       await settle();
     }
-    expect([core.state.buffering, core.watch.audioDecode.wasSteady]).toEqual([true, false]);
+    const played = check.playTime;
+    steadySample();
+    expect([core.state.buffering, check.following, check.playTime]).toEqual([true, true, played]);
   });
 
   it("does not count buffering as play time", () => {
@@ -271,7 +288,7 @@ describe("the interpreter's hand-over to the decoder and output checks", () => {
     const line = ["vd", "error", "Attempting next decoding method after failure of mediacodec."] as const;
     await logLine(...line);
     expect(passes).toBe(0);
-    core.watch.checks.hardwareRepair.rememberedDecoder = "mediacodec";
+    core.watch.checks.hardwareRepair.evaluate(clockSample(1, 1, 1, { hardwareDecoder: "mediacodec" }));
     // The open tries its decoders one after another: a failure there is no runtime failure to repair.
     core.opening = true;
     await logLine(...line);

@@ -32,15 +32,40 @@ export class OpenLogNotes {
   readonly videoWarnings = new Set<string>();
   /** Decoder notes of the open, logged while its raised log level lasts. */
   readonly openDecoders = new Set<string>();
-  eofNoteLogged = false;
-  /** The open generation in which missing timestamps of a disc title count; set by the load. */
-  missingPtsOpen: number | null = null;
-  missingPtsSeen = false;
+  #eofNoteLogged = false;
+  /** The open generation in which missing timestamps of a disc title count. */
+  #missingPtsOpen: number | null = null;
+  #missingPtsSeen = false;
 
   clear(): void {
     this.videoWarnings.clear();
     this.openDecoders.clear();
-    this.eofNoteLogged = false;
+    this.#eofNoteLogged = false;
+  }
+
+  /** True the first time in an open: the end-of-file note is logged once. */
+  takeEofNote(): boolean {
+    const first = !this.#eofNoteLogged;
+    this.#eofNoteLogged = true;
+    return first;
+  }
+
+  /** The load starts counting missing timestamps for open `open`, or (null) for none. */
+  watchMissingPts(open: number | null): void {
+    this.#missingPtsSeen = false;
+    this.#missingPtsOpen = open;
+  }
+
+  watchesMissingPts(open: number): boolean {
+    return this.#missingPtsOpen === open;
+  }
+
+  noteMissingPts(): void {
+    this.#missingPtsSeen = true;
+  }
+
+  missingPtsSeenIn(open: number): boolean {
+    return this.#missingPtsOpen === open && this.#missingPtsSeen;
   }
 }
 
@@ -191,14 +216,14 @@ export function interpretLogLine(target: LogLineTarget, message: EngineLogMessag
   }
   const notes = target.watch.logNotes;
   if (
-    notes.missingPtsOpen === target.openGeneration &&
+    notes.watchesMissingPts(target.openGeneration) &&
     target.discSession?.selectedTitle &&
     !target.dolbyMode &&
     prefix === "ffmpeg/video" &&
     (level === "warn" || level === "error" || level === "fatal") &&
     /^(?:(?:hevc|h264|vp8|vp9|av1|mpeg2)_mediacodec: )?Input packet is missing PTS$/.test(trimmed)
   )
-    notes.missingPtsSeen = true;
+    notes.noteMissingPts();
   const hdr = trimmed.match(/^Tavrel native HDR rejected: stage=([a-z0-9-]+); egl=([a-fA-F0-9]{1,8})\.$/);
   if (hdr && hdrStages.has(hdr[1] ?? "")) {
     const reason = `${hdr[1]};egl=${(hdr[2] ?? "").toLowerCase()}`;
@@ -230,8 +255,7 @@ export function interpretLogLine(target: LogLineTarget, message: EngineLogMessag
       ? connectionLines.find((line) => line.pattern.test(trimmed))
       : undefined;
   if (connection !== undefined) {
-    if (!connection.oncePerOpen || !notes.eofNoteLogged) {
-      if (connection.oncePerOpen) notes.eofNoteLogged = true;
+    if (!connection.oncePerOpen || notes.takeEofNote()) {
       target.logLine(
         `${connection.text}${target.describeCacheAndSample()}`,
         LogLevel.warning,

@@ -26,8 +26,8 @@ export class MpvLogLevelGuard {
   private readonly endTimer: TimeoutTimer;
   private restoreStarted = false;
   private restore: Promise<void> | null = null;
-  active = false;
-  restoreClean = true;
+  #active = false;
+  #restoreClean = true;
 
   constructor(
     private readonly ports: LogLevelPorts,
@@ -36,6 +36,16 @@ export class MpvLogLevelGuard {
     private readonly captureLevel: string = startCaptureLevel,
   ) {
     this.endTimer = new TimeoutTimer(this.clock);
+  }
+
+  /** The raised level is in force. */
+  get active(): boolean {
+    return this.#active;
+  }
+
+  /** The restore put every level back (true until one fails). */
+  get restoreClean(): boolean {
+    return this.#restoreClean;
   }
 
   start(): Promise<void> {
@@ -47,7 +57,7 @@ export class MpvLogLevelGuard {
         await this.ports.writeProperty("msg-level", this.captureLevel);
         if (this.restoreStarted) return;
         if ((await this.ports.setLogLevel("terminal-default")) < 0) throw new Error("log scope unavailable");
-        this.active = true;
+        this.#active = true;
         this.endTimer.cancelAndSet(() => void this.restoreOnce(), this.durationMs);
       } catch {
         await this.restoreAfterFailure();
@@ -58,7 +68,7 @@ export class MpvLogLevelGuard {
   /** After the first decoded frame only FFmpeg's network layer stays at trace. */
   narrowToNetworkTrace(): Promise<void> {
     return this.steps.enqueue(async () => {
-      if (this.restoreStarted || !this.active) return;
+      if (this.restoreStarted || !this.#active) return;
       try {
         await this.ports.writeProperty("msg-level", networkTraceLevel);
       } catch {
@@ -87,18 +97,18 @@ export class MpvLogLevelGuard {
 
   private async restoreBody(): Promise<void> {
     this.endTimer.cancel();
-    this.active = false;
+    this.#active = false;
     if (this.savedLevel !== null) {
       try {
         await this.ports.writeProperty("msg-level", this.savedLevel);
       } catch {
-        this.restoreClean = false;
+        this.#restoreClean = false;
       }
     }
     try {
-      if ((await this.ports.setLogLevel("warn")) < 0) this.restoreClean = false;
+      if ((await this.ports.setLogLevel("warn")) < 0) this.#restoreClean = false;
     } catch {
-      this.restoreClean = false;
+      this.#restoreClean = false;
     }
   }
 }

@@ -37,7 +37,7 @@ export interface VerboseCapturePorts {
  * at a time; the level restores run one after another on their own chain.
  */
 export class VerboseLogCapture {
-  capture: DiscNumericCapture | null = null;
+  #capture: DiscNumericCapture | null = null;
   private savedLevels: string | null = null;
   private readonly endTimer: TimeoutTimer;
   private anomalySeen = false;
@@ -47,6 +47,11 @@ export class VerboseLogCapture {
 
   constructor(private readonly ports: VerboseCapturePorts) {
     this.endTimer = new TimeoutTimer(this.ports.clock);
+  }
+
+  /** The running capture, if any. */
+  get capture(): DiscNumericCapture | null {
+    return this.#capture;
   }
 
   /** Started by every load; it goes on only with logging on and a disc title open, and never fails the load. */
@@ -61,7 +66,7 @@ export class VerboseLogCapture {
         await this.end();
         return;
       }
-      this.capture = new DiscNumericCapture(() => ports.stopwatchMs());
+      this.#capture = new DiscNumericCapture(() => ports.stopwatchMs());
       this.anomalySeen = false;
       if ((await ports.engine.requestLogMessages("terminal-default")) < 0)
         throw new Error("native log request failed");
@@ -75,7 +80,7 @@ export class VerboseLogCapture {
 
   /** One engine log message; the capture ends once it has taken its last line. */
   recordLine(prefix: string, text: string): void {
-    const capture = this.capture;
+    const capture = this.#capture;
     if (capture === null) return;
     capture.recordLine(prefix, text);
     if (capture.full) void this.end();
@@ -83,17 +88,17 @@ export class VerboseLogCapture {
 
   /** The clock check's first anomaly during a capture: 2 s more of what follows it, then the end. */
   noteClockAnomaly(): void {
-    if (this.capture === null || this.anomalySeen) return;
+    if (this.#capture === null || this.anomalySeen) return;
     this.anomalySeen = true;
     this.endTimer.cancelAndSet(() => void this.end(), afterAnomalyMs);
   }
 
   /** Ends a running capture: the levels go back and the summary is logged. Without one, waits for the last end. */
   end(): Promise<void> {
-    const capture = this.capture;
+    const capture = this.#capture;
     const saved = this.savedLevels;
     if (capture === null && saved === null) return this.lastEnd;
-    this.capture = null;
+    this.#capture = null;
     this.savedLevels = null;
     this.endTimer.cancel();
     this.lastEnd = this.restore(capture, saved);

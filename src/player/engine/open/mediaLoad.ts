@@ -96,8 +96,7 @@ function beginLoad(
   const disc = player.discSession;
   const discTitle = disc?.selectedTitle ? disc : null;
   // Missing timestamps steer the hardware-decoder repair only on a controller's first load of a disc title.
-  player.watch.logNotes.missingPtsSeen = false;
-  player.watch.logNotes.missingPtsOpen = generation === 1 && discTitle !== null ? generation : null;
+  player.watch.logNotes.watchMissingPts(generation === 1 && discTitle !== null ? generation : null);
   return {
     source,
     url,

@@ -24,7 +24,7 @@ export function speedLevel(speed: number): Level {
  * own chain; only the newest call does anything, and it never fails its caller.
  */
 export class OutputOptionGuard {
-  level: Level = 1;
+  #level: Level = 1;
   readonly originalValues = new Map<string, string>();
   private readonly chain = new SerialTaskQueue();
   private readonly calls = new Epochs();
@@ -43,7 +43,7 @@ export class OutputOptionGuard {
   /** A new media: nothing remembered, nothing written. */
   reset(): void {
     this.calls.invalidate();
-    this.level = 1;
+    this.#level = 1;
     this.originalValues.clear();
   }
 
@@ -54,7 +54,7 @@ export class OutputOptionGuard {
     level: Level,
   ): Promise<void> {
     if (!live()) return;
-    if (level === this.level && this.originalValues.size === 0 && level === 1) return;
+    if (level === this.#level && this.originalValues.size === 0 && level === 1) return;
     let complete = true;
     let finished = true;
     for (const [name, fromLevel, value] of options) {
@@ -78,8 +78,8 @@ export class OutputOptionGuard {
         }
       } else if (!(await this.giveBack(name, live, read, write))) complete = false;
     }
-    if (finished && complete) this.level = level;
-    else if (this.originalValues.size > 0 && this.level === 1) this.level = level;
+    if (finished && complete) this.#level = level;
+    else if (this.originalValues.size > 0 && this.#level === 1) this.#level = level;
   }
 
   /** True once the remembered value (if any) is back and reads so. */

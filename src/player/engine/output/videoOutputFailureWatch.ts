@@ -4,14 +4,24 @@ import { Epochs } from "../../../platform/lifecycle/epochs";
  * or fails the playback. While its end runs, the engine's video output errors are expected, not a broken player.
  */
 export class VideoOutputFailureWatch {
-  transitionRunning = false;
-  handled = false;
+  #transitionRunning = false;
+  #handled = false;
   private readonly opens = new Epochs();
+
+  /** The end of the refused output runs: the engine's video output errors are expected. */
+  get transitionRunning(): boolean {
+    return this.#transitionRunning;
+  }
+
+  /** This open's fallback was taken already. */
+  get handled(): boolean {
+    return this.#handled;
+  }
 
   reset(): void {
     this.opens.invalidate();
-    this.transitionRunning = false;
-    this.handled = false;
+    this.#transitionRunning = false;
+    this.#handled = false;
   }
 
   async handle(
@@ -20,10 +30,10 @@ export class VideoOutputFailureWatch {
     end: () => Promise<void>,
     fallback: () => void,
   ): Promise<void> {
-    if (this.transitionRunning || this.handled) return;
+    if (this.#transitionRunning || this.#handled) return;
     const open = this.opens.current;
-    this.transitionRunning = true;
-    this.handled = true;
+    this.#transitionRunning = true;
+    this.#handled = true;
     let ended = true;
     await end().catch(() => {
       ended = false;
@@ -33,6 +43,6 @@ export class VideoOutputFailureWatch {
       if (ended) fallback();
       else failure();
     }
-    this.transitionRunning = false;
+    this.#transitionRunning = false;
   }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { EngineError } from "../../../platform/engine";
 import type { PlayerCore } from "../playerCore";
+import { clockSample } from "../testing/clockSamples";
 import { scriptedController } from "../testing/controllerFixture";
 import { discSessionStandIn } from "../testing/discSessionStandIn";
 import { refreshableStream } from "../testing/refreshableStream";
@@ -46,9 +47,16 @@ describe("the seek request", () => {
     });
     void core.seekQueue.enqueue(() => held);
     const dolby = core.watch.checks.dolbySeek.begin("mediacodec", 0, true, 60_000_000, 1);
-    core.watch.checks.hardwareRepair.suspect = true;
+    const repair = core.watch.checks.hardwareRepair;
+    repair.evaluate(clockSample(1, 1, 1, { hardwareDecoder: "mediacodec" }));
+    repair.noteDecoderFailureLine(
+      "vd",
+      "error",
+      "Attempting next decoding method after failure of mediacodec.",
+    );
+    expect(repair.suspect).toBe(true);
     const samples = core.watch.avSamples.generation;
-    core.cache.gate.armed = true;
+    core.cache.gate.arm();
     const expansions = core.cache.gate.generation;
     const seeking = seekTo(core, 10_000_000);
     expect([core.cache.gate.armed, core.cache.gate.generation]).toEqual([false, expansions + 1]);

@@ -44,10 +44,7 @@ export async function applySpeed(player: SpeedAccess, speed: number): Promise<vo
   player.watch.checks.noteSpeed(speed);
   player.logCacheGrade();
   player.watch.avSamples.reset();
-  if (cacheGate.expansionFailed) {
-    cacheGate.expansionFailed = false;
-    player.armCacheExpansion();
-  }
+  if (cacheGate.retryFailedExpansion()) player.armCacheExpansion();
   // A stall measured at the old speed says nothing about the new one.
   player.watch.longBuffering.reset();
   player.logLine(`播放倍速已设置：${formatSpeed(speed)}；${player.describeCacheTier()}`);

@@ -17,9 +17,9 @@ export async function playingController(decoder = "no") {
     ["paused-for-cache", "no"],
   ] as const)
     engine.properties.set(name, value);
-  core.state.playing = true;
-  core.state.duration = seconds(5400);
-  core.state.position = seconds(10);
+  core.state.notePause(false);
+  core.state.noteDuration(5400);
+  core.state.notePosition(10);
   core.clockCheck.reset(seconds(10));
   let passes = 0;
   const read = engine.getPropertyString;

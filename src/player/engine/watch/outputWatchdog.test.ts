@@ -19,13 +19,13 @@ describe("the watchdog tick", () => {
   it.each([
     // The opening pass, five ticks in a row, then every other tick.
     ["playing with nothing to check", () => {}, 8],
-    ["paused with nothing to check", (c: Core) => (c.state.playing = false), 1],
-    ["buffering", (c: Core) => (c.state.buffering = true), 11],
+    ["paused with nothing to check", (c: Core) => c.state.notePause(true), 1],
+    ["buffering", (c: Core) => c.state.notePausedForCache(true), 11],
     ["a seek target not yet reached", (c: Core) => c.clockCheck.expectSeek(s(120)), 11],
     [
       "buffering while a native HDR output change runs",
       (c: Core) => {
-        c.state.buffering = true;
+        c.state.notePausedForCache(true);
         void c.nativeHdr.runSerialized(() => new Promise(() => {}));
       },
       0,
@@ -84,13 +84,13 @@ describe("a watchdog pass", () => {
 
   it("fails a seek unanswered for 30 s of playing time, never while paused", async () => {
     const { core, clock, errors } = await playing();
-    core.state.playing = false;
+    core.state.notePause(true);
     core.clockCheck.expectSeek(s(120));
     core.seeks.startSeek(core.stopwatchMs());
     core.startWatchdog();
     await clock.advance(60_000);
     expect(errors).toEqual([]);
-    core.state.playing = true;
+    core.state.notePause(false);
     await clock.advance(30_000);
     expect(errors).toEqual([]);
     await clock.advance(2000);
@@ -103,7 +103,7 @@ describe("a watchdog pass", () => {
     core.seeks.startSeek(core.stopwatchMs());
     core.startWatchdog();
     await clock.advance(10_000);
-    core.state.position = s(118);
+    core.state.notePosition(118);
     await clock.advance(2000);
     expect([core.clockCheck.pendingTarget, core.seeks.seekStartedAt]).toEqual([null, null]);
     await clock.advance(60_000);

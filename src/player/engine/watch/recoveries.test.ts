@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { settle } from "../../../platform/testing/fakeClock";
 import { DolbyOutputFailure } from "../checks/dolbyOutputFailure";
 import { HardwareRepairAction } from "../checks/hardwareRepairCheck";
+import { clockSample } from "../testing/clockSamples";
 import { playingController } from "../testing/playingController";
 import { runOutputWatchdog } from "./outputWatchdog";
 import {
@@ -71,13 +72,18 @@ describe("the stall recovery", () => {
   });
 });
 
+/** The repair check saw `decoder` with a ready output before it fell back to software. */
+function onHardware(core: Awaited<ReturnType<typeof playingController>>["core"], decoder: string) {
+  core.watch.checks.hardwareRepair.evaluate(clockSample(1, 1, 1, { hardwareDecoder: decoder }));
+}
+
 describe("the hardware repair", () => {
   it.each([
     ["a seek that times out", "mediacodec", true],
-    ["a decoder never verified as hardware", "h264_v4l2m2m", false],
+    ["a rebuild with no hardware decoder ever seen playing", null, false],
   ])("stops the playback after %s", async (_case, remembered, hangSeek) => {
     const { core, engine, clock, errors, lines } = await playingController("no");
-    core.watch.checks.hardwareRepair.rememberedDecoder = remembered;
+    if (remembered !== null) onHardware(core, remembered);
     const command = engine.command;
     engine.command = (args) => (hangSeek && args[0] === "seek" ? new Promise(() => {}) : command(args));
     const repair = startHardwareRepair(core, HardwareRepairAction.retryHardware);
@@ -102,7 +108,7 @@ describe("the hardware repair", () => {
     ],
   ])("%s", async (_case, action, calls) => {
     const { core, engine, clock, errors } = await playingController("no");
-    core.watch.checks.hardwareRepair.rememberedDecoder = "mediacodec-copy";
+    onHardware(core, "mediacodec-copy");
     const clockBefore = core.clockGeneration;
     const callsBefore = engine.calls.length;
     await startHardwareRepair(core, action);

@@ -65,7 +65,7 @@ function setTracks(
 
 describe("the root menu", () => {
   it("lists an episode's rows in order, the volume balance only while it is switched on", async () => {
-    const { sheet, appState, session, done } = await openSheet("root");
+    const { sheet, appState, session, engine: pageEngine, done } = await openSheet("root");
     const base = [
       "片头片尾",
       "弹幕",
@@ -83,7 +83,12 @@ describe("the root menu", () => {
     expect([balance()?.subtitle, balance()?.badge]).toEqual(["原始声音", null]);
     await appState.save(audioBalancePresetPreference, AudioBalance.night);
     expect([balance()?.subtitle, balance()?.badge]).toEqual(["原始声音", null]);
-    session.controller.audioBalanceFilter.confirmed = AudioBalance.night;
+    const engine = pageEngine();
+    if (engine === undefined) throw new Error("no engine");
+    // The scripted engine takes a write into the option of its name.
+    engine.properties.set("options/af", "");
+    engine.properties.set("audio-out-params/format", "floatp");
+    await session.controller.applyAudioBalance(AudioBalance.night, () => true);
     expect([balance()?.subtitle, balance()?.badge]).toEqual([null, "夜间模式"]);
     await done();
   });
