@@ -4,9 +4,9 @@
 // Goals: at least 0.9 of direct with the fill on; at least 0.85 of the plain block reads from disk; the thread
 // within 64 MiB of chunks plus 16 MiB of queued writes (and its own code and heap).
 // Beside the figures, what bounds them: the same read with the fill off (the read path the fill runs beside), the
-// same-origin proxy alone (the hop beneath the cache), the disk's own rate for block files with their digests (how
-// much one pass can store), and what a thread that only reads the same stream over loopback HTTP grows by (socket
-// buffers waiting for a collection).
+// same-origin proxy alone (the hop beneath the cache) and both proxies without parallel fetches (the one continuous
+// answer), the disk's own rate for block files with their digests (how much one pass can store), and what a thread
+// that only reads the same stream over loopback HTTP grows by (socket buffers waiting for a collection).
 // Run: node --import tsx bench/playbackCache.bench.ts
 import { createHash } from "node:crypto";
 import { mkdir, mkdtemp, open, readdir, readFile, rm } from "node:fs/promises";
@@ -84,8 +84,14 @@ async function throughSameOriginOnly(): Promise<number> {
   return SIZE / MiB / (total / 1000);
 }
 
-/** One playback's read through both proxies, sampling the cache thread's memory while it runs. */
-async function throughBothProxies(fill = true): Promise<{ rate: number; peakMemory: number }> {
+/**
+ * One playback's read through both proxies, sampling the cache thread's memory while it runs. A playback marked
+ * paused makes no parallel fetches: the cache reads the one continuous answer alone.
+ */
+async function throughBothProxies(
+  fill = true,
+  paused = false,
+): Promise<{ rate: number; peakMemory: number }> {
   const sameOrigin = sameOriginProxy();
   const caching = new HostCachingProxy(proxies.service, {
     upstream: await sameOrigin.start(),
@@ -94,6 +100,7 @@ async function throughBothProxies(fill = true): Promise<{ rate: number; peakMemo
   });
   const address = await caching.start();
   if (fill) caching.enableForwardCache(5 * 1024 ** 3);
+  if (paused) caching.setPlaybackPaused(true);
   let peakMemory = 0;
   let sampling = true;
   const sampler = (async () => {
@@ -174,6 +181,7 @@ if (directRead.bytes !== SIZE) throw new Error(`the direct read gave ${directRea
 const direct = SIZE / MiB / (directRead.total / 1000);
 const withoutFill = await throughBothProxies(false);
 const sameOriginOnly = await throughSameOriginOnly();
+const continuousOnly = await throughBothProxies(false, true);
 const filling = await throughBothProxies();
 // A read far faster than playback outruns the writes, which drop what they cannot keep up with; more passes
 // store the rest.
@@ -198,8 +206,10 @@ console.log(
     `block files with digests written at ${diskWrites.toFixed(0)} MiB/s, what one pass can store of a faster read`,
 );
 console.log(
-  `  bound: the same-origin proxy alone ${sameOriginOnly.toFixed(0)} MiB/s (ratio ${(sameOriginOnly / direct).toFixed(3)}), ` +
-    "the hop every fetch of the cache goes through, each fetch a request of its own that waits for the server's answer",
+  `  bound: the same-origin proxy alone ${sameOriginOnly.toFixed(0)} MiB/s (ratio ${(sameOriginOnly / direct).toFixed(3)}); ` +
+    `both proxies with no parallel fetches, the one continuous answer: ${continuousOnly.rate.toFixed(0)} MiB/s ` +
+    `(ratio ${(continuousOnly.rate / direct).toFixed(3)}), what the fetches cost on loopback, each a request of its own ` +
+    "through both hops that waits for the server's first byte",
 );
 console.log(
   `every block on disk: ${fromDisk.rate.toFixed(0)} MiB/s; node:fs reads with SHA-256 checks: ${plain.toFixed(0)} MiB/s`,
