@@ -3,9 +3,10 @@
 // reading those block files with node:fs and checking their SHA-256; and the cache thread's memory meanwhile.
 // Goals: at least 0.9 of direct with the fill on; at least 0.85 of the plain block reads from disk; the thread
 // within 64 MiB of chunks plus 16 MiB of queued writes (and its own code and heap).
-// Beside the figures, what bounds them: the same read with the fill off (the read path the fill runs beside),
-// the disk's own rate for block files with their digests (how much one pass can store), and what a thread that
-// only reads the same stream over loopback HTTP grows by (socket buffers waiting for a collection).
+// Beside the figures, what bounds them: the same read with the fill off (the read path the fill runs beside), the
+// same-origin proxy alone (the hop beneath the cache) and both proxies without parallel fetches (the one continuous
+// answer), the disk's own rate for block files with their digests (how much one pass can store), and what a thread
+// that only reads the same stream over loopback HTTP grows by (socket buffers waiting for a collection).
 // Run: node --import tsx bench/playbackCache.bench.ts
 import { createHash } from "node:crypto";
 import { mkdir, mkdtemp, open, readdir, readFile, rm } from "node:fs/promises";
@@ -69,15 +70,29 @@ function read(url: string, headers: Record<string, string> = {}): Promise<{ tota
   });
 }
 
-/** One playback's read through both proxies, sampling the cache thread's memory while it runs. */
-async function throughBothProxies(fill = true): Promise<{ rate: number; peakMemory: number }> {
+function sameOriginProxy(): EmbySameOriginProxy {
   const source = serverPlaybackSource(base, directUrl, token);
-  const sameOrigin = new EmbySameOriginProxy(
-    proxies.service,
-    source,
-    new AppLog({ console: () => {} }),
-    () => {},
-  );
+  return new EmbySameOriginProxy(proxies.service, source, new AppLog({ console: () => {} }), () => {});
+}
+
+/** The same-origin proxy alone: the hop beneath the caching proxy, which each of its fetches goes through. */
+async function throughSameOriginOnly(): Promise<number> {
+  const sameOrigin = sameOriginProxy();
+  const { total, bytes } = await read(await sameOrigin.start());
+  await sameOrigin.close();
+  if (bytes !== SIZE) throw new Error(`the same-origin proxy read ${bytes} bytes`);
+  return SIZE / MiB / (total / 1000);
+}
+
+/**
+ * One playback's read through both proxies, sampling the cache thread's memory while it runs. A playback marked
+ * paused makes no parallel fetches: the cache reads the one continuous answer alone.
+ */
+async function throughBothProxies(
+  fill = true,
+  paused = false,
+): Promise<{ rate: number; peakMemory: number }> {
+  const sameOrigin = sameOriginProxy();
   const caching = new HostCachingProxy(proxies.service, {
     upstream: await sameOrigin.start(),
     headers: {},
@@ -85,6 +100,7 @@ async function throughBothProxies(fill = true): Promise<{ rate: number; peakMemo
   });
   const address = await caching.start();
   if (fill) caching.enableForwardCache(5 * 1024 ** 3);
+  if (paused) caching.setPlaybackPaused(true);
   let peakMemory = 0;
   let sampling = true;
   const sampler = (async () => {
@@ -164,6 +180,8 @@ const directRead = await read(directUrl, { "X-Emby-Token": token });
 if (directRead.bytes !== SIZE) throw new Error(`the direct read gave ${directRead.bytes} bytes`);
 const direct = SIZE / MiB / (directRead.total / 1000);
 const withoutFill = await throughBothProxies(false);
+const sameOriginOnly = await throughSameOriginOnly();
+const continuousOnly = await throughBothProxies(false, true);
 const filling = await throughBothProxies();
 // A read far faster than playback outruns the writes, which drop what they cannot keep up with; more passes
 // store the rest.
@@ -186,6 +204,12 @@ console.log(
   `  bound: fill off ${withoutFill.rate.toFixed(0)} MiB/s (ratio ${(withoutFill.rate / direct).toFixed(3)}), ` +
     "the read path the fill runs beside and cannot outrun; " +
     `block files with digests written at ${diskWrites.toFixed(0)} MiB/s, what one pass can store of a faster read`,
+);
+console.log(
+  `  bound: the same-origin proxy alone ${sameOriginOnly.toFixed(0)} MiB/s (ratio ${(sameOriginOnly / direct).toFixed(3)}); ` +
+    `both proxies with no parallel fetches, the one continuous answer: ${continuousOnly.rate.toFixed(0)} MiB/s ` +
+    `(ratio ${(continuousOnly.rate / direct).toFixed(3)}), what the fetches cost on loopback, each a request of its own ` +
+    "through both hops that waits for the server's first byte",
 );
 console.log(
   `every block on disk: ${fromDisk.rate.toFixed(0)} MiB/s; node:fs reads with SHA-256 checks: ${plain.toFixed(0)} MiB/s`,

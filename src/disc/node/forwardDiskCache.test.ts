@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { chunkBytes, isStrongValidator } from "./forwardDiskCache";
+import { chunkBytes, type ForwardDiskCache, isStrongValidator } from "./forwardDiskCache";
 import { ReadCancelToken } from "./rangeReading";
 import { closeCachingProxies, startCachingProxy } from "./testing/cachingProxyFixture";
 import { MemoryBlockStore } from "./testing/memoryBlockStore";
@@ -9,6 +9,18 @@ const mib = 1_048_576;
 const budget = 5 * 1024 ** 3;
 
 afterEach(closeCachingProxies);
+
+/** `length` bytes at `offset` (fewer at the file's end), copied out of the chunks they are held in. */
+async function readCopy(cache: ForwardDiskCache, offset: number, length: number, token: ReadCancelToken) {
+  const pieces: Uint8Array[] = [];
+  for (let at = offset; at < Math.min(offset + length, cache.totalLength || offset + 1); ) {
+    const bytes = await cache.readHeld(at, offset + length - at, token);
+    pieces.push(bytes.slice());
+    cache.release(bytes);
+    at += bytes.length;
+  }
+  return new Uint8Array(Buffer.concat(pieces));
+}
 
 const fixedRange = (range: string | undefined) => /^bytes=\d+-\d+$/.test(range ?? "");
 
@@ -51,9 +63,9 @@ describe("reading through the forward cache", () => {
     const { proxy } = await startCachingProxy(file);
     const cache = proxy.forwardCache;
     const token = new ReadCancelToken();
-    await cache.read(0, 1000, token);
+    await readCopy(cache, 0, 1000, token);
     const before = cache.generation;
-    const bytes = await cache.read(jump, 1000, token);
+    const bytes = await readCopy(cache, jump, 1000, token);
     expect(firstDifference(bytes, file.subarray(jump, jump + 1000))).toBe(-1);
     expect(cache.generation - before).toBe(seek ? 1 : 0);
   });
@@ -61,7 +73,7 @@ describe("reading through the forward cache", () => {
   it("gives one byte at the last byte of the file", async () => {
     const file = patternedFile(3 * chunkBytes + 10);
     const { proxy } = await startCachingProxy(file);
-    expect(await proxy.forwardCache.read(file.length - 1, 100, new ReadCancelToken())).toEqual(
+    expect(await readCopy(proxy.forwardCache, file.length - 1, 100, new ReadCancelToken())).toEqual(
       file.subarray(file.length - 1),
     );
   });
@@ -85,7 +97,7 @@ describe("reading through the forward cache", () => {
     cache.ways = 6;
     const readAll = async (from: number, to: number) => {
       for (let offset = from; offset < to; offset += chunkBytes) {
-        const bytes = await cache.read(offset, chunkBytes, token);
+        const bytes = await readCopy(cache, offset, chunkBytes, token);
         expect(firstDifference(bytes, file.subarray(offset, offset + chunkBytes))).toBe(-1);
       }
     };
@@ -106,7 +118,7 @@ describe("reading through the forward cache", () => {
     await cache.ensureOpen(0, token);
     cache.ways = 1;
     for (let offset = 0; offset < 280 * chunkBytes; offset += chunkBytes)
-      await cache.read(offset, chunkBytes, token);
+      await readCopy(cache, offset, chunkBytes, token);
     await vi.waitFor(() => expect(cache.pendingFetches.size).toBe(0));
     const held = new Set(cache.chunks.keys());
     expect(held.size).toBe(256);
@@ -132,9 +144,9 @@ describe("reading through the forward cache", () => {
     });
     const cache = proxy.forwardCache;
     const token = new ReadCancelToken();
-    await cache.read(0, 1000, token);
+    await readCopy(cache, 0, 1000, token);
     expect(cache.pendingFetches.has(mib)).toBe(true);
-    const bytes = await cache.read(mib, chunkBytes, token);
+    const bytes = await readCopy(cache, mib, chunkBytes, token);
     expect([
       firstDifference(bytes, file.subarray(mib, mib + chunkBytes)),
       cache.pendingFetches.has(mib),
@@ -147,7 +159,7 @@ describe("reading through the forward cache", () => {
     const { origin, proxy } = await startCachingProxy(file);
     const token = new ReadCancelToken();
     for (let offset = 0; offset < file.length; offset += chunkBytes) {
-      const bytes = await proxy.forwardCache.read(offset, chunkBytes, token);
+      const bytes = await readCopy(proxy.forwardCache, offset, chunkBytes, token);
       expect(firstDifference(bytes, file.subarray(offset, offset + chunkBytes))).toBe(-1);
     }
     expect(origin.ranges.filter(fixedRange)).toEqual([]);
@@ -182,7 +194,7 @@ describe("the disk fill", () => {
     const { proxy, store, route } = await startCachingProxy(file, { paused: () => paused });
     route.kind = kind;
     const cache = proxy.forwardCache;
-    await cache.read(0, 1000, new ReadCancelToken());
+    await readCopy(cache, 0, 1000, new ReadCancelToken());
     // With no parallel fetches to wait for, the fill reads every block itself.
     cache.ways = 1;
     cache.enable(budget);
@@ -217,7 +229,7 @@ describe("the disk fill", () => {
     const { store, cache, token, letGo } = await cacheWithHeldWrites(file);
     // Past the 256 chunks held, so that the chunks of the held and queued writes leave the map.
     for (let offset = 8 * chunkBytes; offset < file.length; offset += chunkBytes) {
-      const bytes = await cache.read(offset, chunkBytes, token);
+      const bytes = await readCopy(cache, offset, chunkBytes, token);
       expect(firstDifference(bytes, file.subarray(offset, offset + chunkBytes))).toBe(-1);
     }
     expect(cache.chunks.has(8 * chunkBytes)).toBe(false);
@@ -238,17 +250,17 @@ describe("the disk fill", () => {
     const cache = proxy.forwardCache;
     cache.enable(budget);
     for (let offset = 0; offset < 4 * mib; offset += chunkBytes)
-      await cache.read(offset, chunkBytes, new ReadCancelToken());
+      await readCopy(cache, offset, chunkBytes, new ReadCancelToken());
     expect([cache.filling, store.written]).toEqual([false, []]);
   });
 
   it("protects the window ahead while it fills and forgets it on a pause", async () => {
     const { proxy, store } = await startCachingProxy(patternedFile(4 * mib));
     const cache = proxy.forwardCache;
-    await cache.read(chunkBytes, 10, new ReadCancelToken());
+    await readCopy(cache, chunkBytes, 10, new ReadCancelToken());
     cache.enable(budget);
     expect(store.windows.get(cache.fileKey ?? "")).toEqual([chunkBytes, 4 * mib]);
-    await cache.read(3 * chunkBytes, 10, new ReadCancelToken());
+    await readCopy(cache, 3 * chunkBytes, 10, new ReadCancelToken());
     expect(store.windows.get(cache.fileKey ?? "")).toEqual([3 * chunkBytes, 4 * mib]);
     cache.pause();
     expect(store.windows.size).toBe(0);

@@ -215,13 +215,11 @@ export class ForwardDiskCache {
     if (!held) this.#startFetch(start, this.totalLength - 1, true);
   }
 
-  /** Into `target` when given, which holds at least `length` bytes. */
-  async read(
-    offset: number,
-    length: number,
-    token: ReadCancelToken,
-    target?: Uint8Array,
-  ): Promise<Uint8Array> {
+  /**
+   * The bytes at `offset` up to the end of their chunk, at most `length`: the chunk's own buffer, held for the
+   * caller until it hands them to `release`, so that they reach a socket without a copy.
+   */
+  async readHeld(offset: number, length: number, token: ReadCancelToken): Promise<Uint8Array> {
     if (token.cancelled) throw new AppError(readCancelledText);
     await this.ensureOpen(offset, token);
     if (token.cancelled) throw new AppError(readCancelledText);
@@ -236,29 +234,28 @@ export class ForwardDiskCache {
     }
     this.readPosition = position;
     if (this.#parallelAllowed) this.#schedule(position);
-    const size = Math.min(this.totalLength - offset, length);
-    // Copied out of the chunks, whose buffers are used again once dropped.
-    const out = target?.subarray(0, size) ?? new Uint8Array(size);
-    let filled = 0;
-    while (filled < size) {
-      if (token.cancelled) throw new AppError(readCancelledText);
-      const at = offset + filled;
-      const chunk = await this.readChunk(alignDown(at), false, token);
-      try {
-        const from = at - chunk.start;
-        const count = Math.min(chunk.bytes.length - from, size - filled);
-        if (count <= 0) throw new AppError(invalidRangeText);
-        out.set(chunk.bytes.subarray(from, from + count), filled);
-        filled += count;
-      } finally {
-        this.#buffers.release(chunk.bytes);
-      }
+    const chunk = await this.readChunk(position, false, token);
+    const from = offset - chunk.start;
+    const count = Math.min(chunk.bytes.length - from, length);
+    if (count <= 0 || token.cancelled) {
+      this.#buffers.release(chunk.bytes);
+      throw new AppError(count <= 0 ? invalidRangeText : readCancelledText);
     }
-    this.readPosition = Math.min(alignDown(offset + size), alignDown(this.totalLength - 1));
+    this.readPosition = Math.min(alignDown(offset + count), alignDown(this.totalLength - 1));
     if (this.#parallelAllowed) this.#schedule(this.readPosition);
     this.#trimFillWindow();
     this.#maybeStartFill();
-    return out;
+    return chunk.bytes.subarray(from, from + count);
+  }
+
+  /** Chunk buffers held besides the map's: by fetches under way, readers and sockets still sending them. */
+  get heldElsewhere(): number {
+    return this.#buffers.held - this.chunks.size;
+  }
+
+  /** Lets go of bytes that `readHeld` gave. */
+  release(bytes: Uint8Array): void {
+    this.#buffers.release(bytes);
   }
 
   /** The chunk at `offset`, held for the caller, who releases its bytes once done with them. */
@@ -394,7 +391,7 @@ export class ForwardDiskCache {
     this.chunks.delete(chunk.start);
     this.chunks.set(chunk.start, chunk);
     // The chunks of fetches under way and of readers count against the same 256.
-    const elsewhere = this.#buffers.held - this.chunks.size;
+    const elsewhere = this.heldElsewhere;
     while (this.chunks.size > Math.max(maxChunks - elsewhere, 1)) {
       let victim: number | null = null;
       for (const offset of this.chunks.keys()) {

@@ -1,5 +1,5 @@
 import http from "node:http";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { playbackCacheTexts } from "../../playback/playbackCacheTexts";
 import { chunkBytes } from "./forwardDiskCache";
 import {
@@ -211,5 +211,25 @@ describe("the engine's connections", () => {
     expect(firstDifference(second.body, file.subarray(39 * mib))).toBe(-1);
     first.resume();
     expect(await ended).not.toBe("ended");
+  });
+
+  // A chunk's buffer is used again only once nothing holds it: one a socket kept would stay held after the cache
+  // dropped its chunk, and count against the cache's chunks for good. The file outgrows the cache's 64 MiB.
+  it.each([
+    ["reads the whole answer", false],
+    ["leaves in the middle of an answer and reads the whole file again", true],
+  ])("lets go of every chunk it sent when the engine %s", async (_case, leaves) => {
+    const file = patternedFile(72 * mib);
+    const { address, proxy } = await startCachingProxy(file);
+    if (leaves) {
+      const answer = await new Promise<http.IncomingMessage>((resolve) =>
+        http.get(address, { headers: { Range: "bytes=0-" }, agent: false }, resolve),
+      );
+      answer.pause();
+      await vi.waitFor(() => expect(proxy.forwardCache.chunks.size).toBeGreaterThan(4), { timeout: 30_000 });
+      answer.destroy();
+    }
+    expect(firstDifference((await get(address, { Range: "bytes=0-" })).body, file)).toBe(-1);
+    await vi.waitFor(() => expect(proxy.forwardCache.heldElsewhere).toBe(0), { timeout: 30_000 });
   });
 });

@@ -34,6 +34,7 @@ export const fetchValidatorChangedText = "视频内容校验发生变化";
 export const parallelUnavailableText = "并发分段读取暂不可用";
 const openTimeoutText = "视频读取等待超时（30 秒）";
 const fetchTimeoutText = "视频分段读取等待超时（15 秒）";
+const engineSocketBuffer = 4 * chunkBytes;
 const contentRange = /^bytes (\d+)-(\d+)\/(\d+)$/;
 const redirects = new Set([301, 302, 303, 307, 308]);
 
@@ -143,7 +144,11 @@ export class LocalCacheProxy {
   }
 
   async start(): Promise<string> {
-    const server = http.createServer((request, response) => void this.#serve(request, response));
+    // The engine's socket takes a few chunks before a write waits for it to drain.
+    const server = http.createServer(
+      { highWaterMark: engineSocketBuffer },
+      (request, response) => void this.#serve(request, response),
+    );
     server.keepAliveTimeout = 5000;
     // Every local user can reach a loopback port: only this user's engine is served, whatever path it knows.
     serveOwnUserOnly(server);
@@ -224,34 +229,46 @@ export class LocalCacheProxy {
       };
       if (range !== undefined) headers["Content-Range"] = `bytes ${first}-${last}/${cache.totalLength}`;
       response.writeHead(range === undefined ? 200 : 206, headers);
-      if (request.method === "GET") {
-        // Each step is read into the buffer that the step before the last was flushed from.
-        const targets = [new Uint8Array(chunkBytes), new Uint8Array(chunkBytes)];
-        let steps = 0;
-        const readAt = (at: number) => {
-          if (token.cancelled) throw new AppError(readCancelledText);
-          const read = cache.read(at, Math.min(last - at + 1, chunkBytes), token, targets[steps++ % 2]);
-          read.catch(() => undefined);
-          return read;
-        };
-        let position = first;
-        let next = readAt(position);
-        while (position <= last) {
-          const bytes = await next;
-          position += bytes.length;
-          // The next step is read while this one is flushed to the engine.
-          if (position <= last) next = readAt(position);
-          await new Promise<void>((resolve, reject) =>
-            response.write(bytes, (error) => (error ? reject(error) : resolve())),
-          );
-        }
-      }
+      if (request.method === "GET") await this.#send(cache, first, last, token, response);
       response.end();
     } catch (error) {
       this.#fail(error, token, response);
     } finally {
       if (this.#currentGet?.token === token) this.#currentGet = null;
       this.#tokens.delete(token);
+    }
+  }
+
+  /**
+   * `first` to `last` out of the cache's own chunk buffers, each let go once the socket took it. The next chunk is
+   * read while the socket sends, and the wait is only for the socket's buffer to drain, never for each write.
+   */
+  async #send(
+    cache: ForwardDiskCache,
+    first: number,
+    last: number,
+    token: ReadCancelToken,
+    response: ServerResponse,
+  ): Promise<void> {
+    const readAt = (at: number) => {
+      if (token.cancelled) throw new AppError(readCancelledText);
+      const read = cache.readHeld(at, last - at + 1, token);
+      read.catch(() => undefined);
+      return read;
+    };
+    let position = first;
+    let next: Promise<Uint8Array> | null = readAt(position);
+    try {
+      while (next !== null) {
+        const bytes = await next;
+        next = null;
+        position += bytes.length;
+        if (position <= last) next = readAt(position);
+        if (!response.write(bytes, () => cache.release(bytes))) await drained(response);
+      }
+    } finally {
+      // A read left unused still holds its chunk.
+      void next?.then((bytes) => cache.release(bytes)).catch(() => undefined);
     }
   }
 
@@ -514,6 +531,24 @@ export class LocalCacheProxy {
       token.abort = null;
     }
   }
+}
+
+/** Settles once the response's buffer drained, or fails once it closed first. */
+function drained(response: ServerResponse): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (response.destroyed) {
+      reject(new AppError(readCancelledText));
+      return;
+    }
+    const done = () => {
+      response.off("drain", done);
+      response.off("close", done);
+      if (response.destroyed && !response.writableFinished) reject(new AppError(readCancelledText));
+      else resolve();
+    };
+    response.on("drain", done);
+    response.on("close", done);
+  });
 }
 
 function isLoopback(address: string): boolean {
