@@ -2,6 +2,8 @@
  * One small bridge call ("tavrel/device" "memory") from a Node WebSocket client to the host's bridge over
  * loopback, as the page makes it, beside its floor: a bare WebSocket pair in the same process sending a message
  * of the call's size and answering it. Run with `node --import tsx bench/bridge.bench.ts`; prints milliseconds.
+ * Beside them, what bounds the call, in parts: the host's answer without the bridge, and the bridge's own work
+ * on both ends over an in-process link (no socket); the rest of the call is its two sockets.
  */
 import { mkdtemp, rm } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
@@ -13,7 +15,9 @@ import { createHostFacilities, openAppHome } from "../host/facilities";
 import { TavrelHost } from "../host/tavrelHost";
 import { MethodChannel } from "../src/platform/channels/channels";
 import { deviceChannelDeclaration } from "../src/platform/channels/deviceChannel";
-import { PeerChannelMessenger } from "../src/platform/rpc/peerChannelMessenger";
+import { channelService, PeerChannelMessenger } from "../src/platform/rpc/peerChannelMessenger";
+import { RpcPeer } from "../src/platform/rpc/rpcPeer";
+import { createLinkPair } from "../src/platform/testing/inProcessLink";
 import { openNodeBridge } from "../test/nodeBridgeClient";
 
 const warmUp = 500;
@@ -21,7 +25,8 @@ const calls = 5_000;
 
 const scratch = await mkdtemp(path.join(os.tmpdir(), "tavrel-bench-"));
 const facilities = createHostFacilities(await openAppHome(scratch));
-const host = await TavrelHost.start({ facilities, channels: createHostChannels().service });
+const channels = createHostChannels().service;
+const host = await TavrelHost.start({ facilities, channels });
 const peer = await openNodeBridge(host.bridgeAddress, host.origin);
 const device = new MethodChannel(deviceChannelDeclaration, new PeerChannelMessenger(peer));
 
@@ -59,9 +64,27 @@ async function bareRoundTrips(): Promise<number[]> {
   }
 }
 
+/** The same call between two peers in this process, over a link that hands each message on in a microtask. */
+async function inProcessCalls(): Promise<number[]> {
+  const [pageLink, hostLink] = createLinkPair();
+  const hostPeer = new RpcPeer(hostLink);
+  hostPeer.expose(channelService, channels, { invoke: true, onEvents: true });
+  const pagePeer = new RpcPeer(pageLink);
+  const inProcess = new MethodChannel(deviceChannelDeclaration, new PeerChannelMessenger(pagePeer));
+  try {
+    return await timesOf(() => inProcess.invokeMethod("memory"));
+  } finally {
+    pagePeer.close();
+  }
+}
+
 const times = await timesOf(() => device.invokeMethod("memory"));
 const floor = await bareRoundTrips();
+const answer = await timesOf(() => channels.invoke(deviceChannelDeclaration.name, "memory", null));
+const peers = await inProcessCalls();
 const at = (fraction: number) => times[Math.min(times.length - 1, Math.floor(times.length * fraction))];
+const median = (sorted: number[]) => sorted[Math.floor(sorted.length / 2)];
+const goalMs = 0.05;
 
 console.log(
   `bridge call "${deviceChannelDeclaration.name}" memory over loopback WebSocket, ${calls} calls (Node ${process.version})`,
@@ -70,7 +93,24 @@ console.log(`median  ${at(0.5).toFixed(3).padStart(8)} ms`);
 console.log(`p99     ${at(0.99).toFixed(3).padStart(8)} ms`);
 console.log(`max     ${times[times.length - 1].toFixed(3).padStart(8)} ms`);
 console.log(
-  `floor: a bare WebSocket round trip of 64 bytes in this process, median ${floor[Math.floor(floor.length / 2)].toFixed(3)} ms`,
+  `floor: a bare WebSocket round trip of 64 bytes in this process, median ${median(floor).toFixed(3)} ms`,
+);
+const sockets = median(floor);
+const handler = median(answer);
+const bridgeWork = median(peers) - handler;
+const part = (name: string, ms: number) =>
+  console.log(`  ${name.padEnd(58)} ${ms.toFixed(3).padStart(8)} ms`);
+console.log("the call's median by part:");
+part("the host's answer, without the bridge (reads /proc/meminfo)", handler);
+part("the bridge's work on both ends, over an in-process link", bridgeWork);
+part("the bare sockets (the floor)", sockets);
+// Each frame copied into an ArrayBuffer at both ends, its message event, the host's count of bytes received.
+part("the rest: what the bridge's sockets take beyond the floor", at(0.5) - handler - bridgeWork - sockets);
+console.log(
+  at(0.5) <= goalMs
+    ? `goal ${goalMs} ms: met`
+    : `goal ${goalMs} ms: not met; the floor and the host's own answer (the kernel's free-memory figure, read on ` +
+        `every call) already take ${(sockets + handler).toFixed(3)} ms`,
 );
 
 peer.close();
