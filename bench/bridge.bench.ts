@@ -2,8 +2,8 @@
  * One small bridge call ("tavrel/device" "memory") from a Node WebSocket client to the host's bridge over
  * loopback, as the page makes it, beside its floor: a bare WebSocket pair in the same process sending a message
  * of the call's size and answering it. Run with `node --import tsx bench/bridge.bench.ts`; prints milliseconds.
- * Beside them, what bounds the call, in parts: the host's answer without the bridge, and the bridge's own work
- * on both ends over an in-process link (no socket); the rest of the call is its two sockets.
+ * Beside them, what bounds the call, in parts: the same bare pair whose answering end first gets the host's
+ * answer to the call straight from its channels, and what the bridge adds to that.
  */
 import { mkdtemp, rm } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
@@ -15,9 +15,7 @@ import { createHostFacilities, openAppHome } from "../host/facilities";
 import { TavrelHost } from "../host/tavrelHost";
 import { MethodChannel } from "../src/platform/channels/channels";
 import { deviceChannelDeclaration } from "../src/platform/channels/deviceChannel";
-import { channelService, PeerChannelMessenger } from "../src/platform/rpc/peerChannelMessenger";
-import { RpcPeer } from "../src/platform/rpc/rpcPeer";
-import { createLinkPair } from "../src/platform/testing/inProcessLink";
+import { PeerChannelMessenger } from "../src/platform/rpc/peerChannelMessenger";
 import { openNodeBridge } from "../test/nodeBridgeClient";
 
 const warmUp = 500;
@@ -41,11 +39,19 @@ async function timesOf(call: () => Promise<unknown>): Promise<number[]> {
   return times.sort((a, b) => a - b);
 }
 
-/** A bare WebSocket round trip over loopback in this process: what a call costs before any of the bridge. */
-async function bareRoundTrips(): Promise<number[]> {
+/**
+ * A bare WebSocket round trip over loopback in this process: what a call costs before any of the bridge. With
+ * `answer`, the answering end sends back only once it has it.
+ */
+async function bareRoundTrips(answer?: () => Promise<unknown>): Promise<number[]> {
   const sockets = new WebSocketServer({ host: "127.0.0.1", port: 0 });
   await new Promise((resolve) => sockets.once("listening", resolve));
-  sockets.on("connection", (answering) => answering.on("message", (data: Buffer) => answering.send(data)));
+  sockets.on("connection", (answering) =>
+    answering.on("message", (data: Buffer) => {
+      if (answer) void answer().then(() => answering.send(data));
+      else answering.send(data);
+    }),
+  );
   const asking = new WebSocket(`ws://127.0.0.1:${(sockets.address() as AddressInfo).port}`);
   asking.binaryType = "arraybuffer";
   await new Promise((resolve) => asking.once("open", resolve));
@@ -64,24 +70,9 @@ async function bareRoundTrips(): Promise<number[]> {
   }
 }
 
-/** The same call between two peers in this process, over a link that hands each message on in a microtask. */
-async function inProcessCalls(): Promise<number[]> {
-  const [pageLink, hostLink] = createLinkPair();
-  const hostPeer = new RpcPeer(hostLink);
-  hostPeer.expose(channelService, channels, { invoke: true, onEvents: true });
-  const pagePeer = new RpcPeer(pageLink);
-  const inProcess = new MethodChannel(deviceChannelDeclaration, new PeerChannelMessenger(pagePeer));
-  try {
-    return await timesOf(() => inProcess.invokeMethod("memory"));
-  } finally {
-    pagePeer.close();
-  }
-}
-
 const times = await timesOf(() => device.invokeMethod("memory"));
 const floor = await bareRoundTrips();
-const answer = await timesOf(() => channels.invoke(deviceChannelDeclaration.name, "memory", null));
-const peers = await inProcessCalls();
+const answered = await bareRoundTrips(() => channels.invoke(deviceChannelDeclaration.name, "memory", null));
 const at = (fraction: number) => times[Math.min(times.length - 1, Math.floor(times.length * fraction))];
 const median = (sorted: number[]) => sorted[Math.floor(sorted.length / 2)];
 const goalMs = 0.05;
@@ -95,22 +86,19 @@ console.log(`max     ${times[times.length - 1].toFixed(3).padStart(8)} ms`);
 console.log(
   `floor: a bare WebSocket round trip of 64 bytes in this process, median ${median(floor).toFixed(3)} ms`,
 );
-const sockets = median(floor);
-const handler = median(answer);
-const bridgeWork = median(peers) - handler;
+const bare = median(floor);
+const withAnswer = median(answered);
 const part = (name: string, ms: number) =>
-  console.log(`  ${name.padEnd(58)} ${ms.toFixed(3).padStart(8)} ms`);
+  console.log(`  ${name.padEnd(62)} ${ms.toFixed(3).padStart(8)} ms`);
 console.log("the call's median by part:");
-part("the host's answer, without the bridge (reads /proc/meminfo)", handler);
-part("the bridge's work on both ends, over an in-process link", bridgeWork);
-part("the bare sockets (the floor)", sockets);
-// Each frame copied into an ArrayBuffer at both ends, its message event, the host's count of bytes received.
-part("the rest: what the bridge's sockets take beyond the floor", at(0.5) - handler - bridgeWork - sockets);
+part("the bare round trip (the floor)", bare);
+part("the host's answer within it (reads /proc/meminfo)", withAnswer - bare);
+part("the bridge: coding, checks, the peers and channels on both ends", at(0.5) - withAnswer);
 console.log(
   at(0.5) <= goalMs
     ? `goal ${goalMs} ms: met`
-    : `goal ${goalMs} ms: not met; the floor and the host's own answer (the kernel's free-memory figure, read on ` +
-        `every call) already take ${(sockets + handler).toFixed(3)} ms`,
+    : `goal ${goalMs} ms: not met; the floor with the host's own answer in it (the kernel's free-memory figure, ` +
+        `read on every call) already takes ${withAnswer.toFixed(3)} ms`,
 );
 
 peer.close();
