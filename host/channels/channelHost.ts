@@ -61,19 +61,24 @@ export class ChannelHost {
     return register(this.eventChannels, declaration.name, source as EventStreamSource<unknown>);
   }
 
-  private async invoke(channel: string, method: string, args: unknown): Promise<unknown> {
+  // Not async: the fallback's promise and the handler's are handed on as they are, with no turn of their own.
+  private invoke(channel: string, method: string, args: unknown): Promise<unknown> {
     const handlers = this.methodChannels.get(channel);
-    if (!handlers && this.fallback) return this.fallback.invoke(channel, method, args);
-    if (!handlers) throw new MissingPluginException(`no implementation for channel ${channel}`);
     // A channel registered here may answer only some of its methods; the fallback answers the rest.
-    if (!Object.hasOwn(handlers, method) && this.fallback) return this.fallback.invoke(channel, method, args);
-    if (!Object.hasOwn(handlers, method)) {
-      throw new MissingPluginException(`no implementation for method ${method} on channel ${channel}`);
+    if (handlers === undefined || !Object.hasOwn(handlers, method)) {
+      if (this.fallback) return this.fallback.invoke(channel, method, args);
+      return Promise.reject(
+        new MissingPluginException(
+          handlers === undefined
+            ? `no implementation for channel ${channel}`
+            : `no implementation for method ${method} on channel ${channel}`,
+        ),
+      );
     }
     try {
-      return await handlers[method](args);
+      return Promise.resolve(handlers[method](args)).catch(rejectAsChannelFailure);
     } catch (error) {
-      throw asChannelFailure(error);
+      return rejectAsChannelFailure(error);
     }
   }
 
@@ -125,6 +130,10 @@ function register<T>(registry: Map<string, T>, channel: string, value: T): Dispo
   return toDisposable(() => {
     if (registry.get(channel) === value) registry.delete(channel);
   });
+}
+
+function rejectAsChannelFailure(error: unknown): Promise<never> {
+  return Promise.reject(asChannelFailure(error));
 }
 
 /** A handler may answer "not implemented" with `MissingPluginException`; that, too, passes as it is. */

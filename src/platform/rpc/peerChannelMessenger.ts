@@ -5,8 +5,7 @@ import type {
   PageChannelService,
 } from "../channels/channels";
 import type { Disposable } from "../lifecycle/disposable";
-import { remoteService } from "./remoteService";
-import type { RpcPeer } from "./rpcPeer";
+import type { CallOptions, RpcPeer } from "./rpcPeer";
 import { fromWireError, isWireError, MalformedReplyException, MissingPluginException } from "./wireErrors";
 
 export const channelService = "channels";
@@ -15,7 +14,7 @@ export const pageChannelService = "pageChannels";
 /** Channels carried by a bridge peer; also answers the host's calls into the page. */
 export class PeerChannelMessenger implements ChannelMessenger {
   private readonly handlers = new Map<string, MethodCallHandler>();
-  private readonly byTimeLimit = new Map<number, ChannelService>();
+  private readonly byTimeLimit = new Map<number, CallOptions>();
 
   constructor(private readonly peer: RpcPeer) {
     const pageSide: PageChannelService = {
@@ -28,18 +27,25 @@ export class PeerChannelMessenger implements ChannelMessenger {
     peer.expose(pageChannelService, pageSide, { invoke: true });
   }
 
+  // Straight to the peer rather than through a service proxy, which would cost a lookup on every call.
   invoke(channel: string, method: string, args: unknown, timeoutMs: number): Promise<unknown> {
-    return this.hostChannels(timeoutMs).invoke(channel, method, args);
+    const call: Parameters<ChannelService["invoke"]> = [channel, method, args];
+    return this.peer.call(
+      channelService,
+      "invoke" satisfies keyof ChannelService,
+      call,
+      this.callOptions(timeoutMs),
+    );
   }
 
-  /** The host's channel service with one time limit per call; a few limits are in use, each made once. */
-  private hostChannels(timeoutMs: number): ChannelService {
-    let service = this.byTimeLimit.get(timeoutMs);
-    if (!service) {
-      service = remoteService<ChannelService>(this.peer, channelService, { timeoutMs });
-      this.byTimeLimit.set(timeoutMs, service);
+  /** A few time limits are in use; the options of each are made once. */
+  private callOptions(timeoutMs: number): CallOptions {
+    let options = this.byTimeLimit.get(timeoutMs);
+    if (!options) {
+      options = { timeoutMs };
+      this.byTimeLimit.set(timeoutMs, options);
     }
-    return service;
+    return options;
   }
 
   setHandler(channel: string, handler: MethodCallHandler | null): void {

@@ -177,20 +177,22 @@ export class RpcPeer implements Disposable {
       id,
       target,
       method,
-      args: args.map((arg, i) => this.marshalAt(`args[${i}]`, arg, outgoing, true)),
+      args: this.marshalArgs(args, outgoing, true),
     };
     const passedFunctions = outgoing.functions.map(([fnId]) => fnId);
     let pending!: PendingCall;
     const reply = new Promise<unknown>((resolve, reject) => {
       pending = { resolve, reject, passedFunctions, keepFunctions: options.keepFunctions };
     });
-    if (options.timeoutMs !== undefined) {
-      const what = `${typeof target === "string" ? target : "handle"}.${method}`;
+    const timeoutMs = options.timeoutMs;
+    if (timeoutMs !== undefined) {
       pending.timer = setTimeout(() => {
         this.pending.delete(id);
         this.releaseLocalFunctions(pending);
-        pending.reject(new TimeoutError(what, options.timeoutMs!));
-      }, options.timeoutMs);
+        pending.reject(
+          new TimeoutError(`${typeof target === "string" ? target : "handle"}.${method}`, timeoutMs),
+        );
+      }, timeoutMs);
     }
     this.pending.set(id, pending);
     try {
@@ -285,12 +287,11 @@ export class RpcPeer implements Disposable {
       return;
     }
     this.bytesInFlight += taken.bytes;
-    void this.run(message, args).finally(() => {
-      this.bytesInFlight -= taken.bytes;
-    });
+    void this.run(message, args, taken.bytes);
   }
 
-  private async run(message: CallMessage, args: unknown[]): Promise<void> {
+  /** Answers one call; its `bytes` count against the budget until the answer is sent. */
+  private async run(message: CallMessage, args: unknown[], bytes: number): Promise<void> {
     try {
       const exposed =
         typeof message.target === "string"
@@ -308,7 +309,7 @@ export class RpcPeer implements Disposable {
       }
       const value = await method.apply(exposed.value, args);
       const result =
-        isSubscription(message.method) && isDisposable(value) ? subscriptionHandle(value) : value;
+        isDisposable(value) && isSubscription(message.method) ? subscriptionHandle(value) : value;
       if (this.closedReason !== null) {
         if (handleMethodsOf(Object(result))) disposeIfPossible(result);
         return;
@@ -320,6 +321,8 @@ export class RpcPeer implements Disposable {
       );
     } catch (error) {
       if (this.closedReason === null) this.post({ k: "fail", id: message.id, error: toWireError(error) });
+    } finally {
+      this.bytesInFlight -= bytes;
     }
   }
 
@@ -430,8 +433,35 @@ export class RpcPeer implements Disposable {
     try {
       return this.marshal(value, outgoing, 0, callbacks);
     } catch (error) {
-      if (!(error instanceof Unsendable)) throw error;
-      throw new BridgeValueError(`${root}${error.path.join("")} ${error.reason}`);
+      throw bridgeValueError(root, error);
+    }
+  }
+
+  /** A call's arguments as `marshalAt` turns each, named "args[i]". */
+  private marshalArgs(args: readonly unknown[], outgoing: Outgoing, callbacks: boolean): unknown[] {
+    const marshalled = new Array<unknown>(args.length);
+    try {
+      for (let i = 0; i < args.length; i++)
+        marshalled[i] = this.marshalWithin(i, args[i], outgoing, 0, callbacks);
+    } catch (error) {
+      throw bridgeValueError("args", error);
+    }
+    return marshalled;
+  }
+
+  /** `marshal` of an item or a field; a refusal below it is told the step to it, `key`. */
+  private marshalWithin(
+    key: string | number,
+    value: unknown,
+    outgoing: Outgoing,
+    depth: number,
+    callbacks: boolean,
+  ): unknown {
+    try {
+      return this.marshal(value, outgoing, depth, callbacks);
+    } catch (error) {
+      if (error instanceof Unsendable) error.path.unshift(typeof key === "number" ? `[${key}]` : `.${key}`);
+      throw error;
     }
   }
 
@@ -468,7 +498,10 @@ export class RpcPeer implements Disposable {
     if (isAbortSignal(value)) return this.marshalSignal(value, outgoing);
     if (isAsyncIterable(value)) return this.marshalStream(value, outgoing);
     if (Array.isArray(value)) {
-      return value.map((item, i) => within(`[${i}]`, () => this.marshal(item, outgoing, depth + 1, false)));
+      const items = new Array<unknown>(value.length);
+      for (let i = 0; i < value.length; i++)
+        items[i] = this.marshalWithin(i, value[i], outgoing, depth + 1, false);
+      return items;
     }
     if (!isRecord(value)) {
       throw new Unsendable(
@@ -476,9 +509,10 @@ export class RpcPeer implements Disposable {
       );
     }
     const out: Record<string, unknown> = {};
-    for (const [key, field] of Object.entries(value)) {
-      if (field === undefined) continue;
-      out[key] = within(`.${key}`, () => this.marshal(field, outgoing, depth + 1, callbacks && depth === 0));
+    const fieldCallbacks = callbacks && depth === 0;
+    for (const key of Object.keys(value)) {
+      const field = value[key];
+      if (field !== undefined) out[key] = this.marshalWithin(key, field, outgoing, depth + 1, fieldCallbacks);
     }
     return out;
   }
@@ -510,7 +544,7 @@ export class RpcPeer implements Disposable {
     const fields: Record<string, unknown> = {};
     for (const [key, field] of Object.entries(value)) {
       if (typeof field === "function" || key.startsWith("_") || methods.includes(key)) continue;
-      fields[key] = within(`.${key}`, () => this.marshal(field, outgoing, depth + 1, false));
+      fields[key] = this.marshalWithin(key, field, outgoing, depth + 1, false);
     }
     return new WireRef({ kind: "handle", id, methods: [...methods], fields });
   }
@@ -566,11 +600,7 @@ export class RpcPeer implements Disposable {
       if (this.closedReason !== null || !this.remoteFunctions.has(id)) return;
       const outgoing = new Outgoing();
       try {
-        const message: Message = {
-          k: "fn",
-          fn: id,
-          args: args.map((arg, i) => this.marshalAt(`args[${i}]`, arg, outgoing, false)),
-        };
+        const message: Message = { k: "fn", fn: id, args: this.marshalArgs(args, outgoing, false) };
         this.transmit(message, outgoing);
       } catch (error) {
         this.close(`a call could not be sent: ${error instanceof Error ? error.message : String(error)}`);
@@ -702,13 +732,11 @@ class Unsendable extends Error {
   }
 }
 
-function within<T>(segment: string, marshal: () => T): T {
-  try {
-    return marshal();
-  } catch (error) {
-    if (error instanceof Unsendable) error.path.unshift(segment);
-    throw error;
-  }
+/** A refusal found below `root` as the caller hears it; any other failure as it is. */
+function bridgeValueError(root: string, error: unknown): unknown {
+  return error instanceof Unsendable
+    ? new BridgeValueError(`${root}${error.path.join("")} ${error.reason}`)
+    : error;
 }
 
 function describe(value: object): string {

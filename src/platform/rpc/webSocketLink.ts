@@ -26,7 +26,8 @@ const unsupportedData = 1003;
  * open closes the link on the next microtask, so a peer made right after the link still hears of it.
  */
 export class WebSocketLink implements MessageLink {
-  private readonly messageHandlers = new Set<(data: Uint8Array) => void>();
+  /** Replaced, not changed, when a handler comes or goes, so a message's round is never disturbed. */
+  private messageHandlers: ReadonlyArray<(data: Uint8Array) => void> = [];
   private readonly closeHandlers = new Set<(reason: string) => void>();
   private closedReason: string | null = null;
 
@@ -50,8 +51,12 @@ export class WebSocketLink implements MessageLink {
   }
 
   onMessage(handler: (data: Uint8Array) => void): Disposable {
-    this.messageHandlers.add(handler);
-    return { dispose: () => void this.messageHandlers.delete(handler) };
+    this.messageHandlers = [...this.messageHandlers, handler];
+    return {
+      dispose: () => {
+        this.messageHandlers = this.messageHandlers.filter((kept) => kept !== handler);
+      },
+    };
   }
 
   onClose(handler: (reason: string) => void): Disposable {
@@ -82,7 +87,7 @@ export class WebSocketLink implements MessageLink {
       return;
     }
     const bytes = new Uint8Array(data);
-    for (const handler of [...this.messageHandlers]) handler(bytes);
+    for (const handler of this.messageHandlers) handler(bytes);
   }
 
   private shut(reason: string): void {
@@ -90,7 +95,7 @@ export class WebSocketLink implements MessageLink {
     this.closedReason = reason;
     const handlers = [...this.closeHandlers];
     this.closeHandlers.clear();
-    this.messageHandlers.clear();
+    this.messageHandlers = [];
     for (const handler of handlers) handler(reason);
   }
 }

@@ -1,4 +1,4 @@
-import { decode, Encoder, ExtensionCodec, encode } from "@msgpack/msgpack";
+import { Decoder, Encoder, ExtensionCodec, encode } from "@msgpack/msgpack";
 import { isWireError, type WireError } from "./wireErrors";
 
 /** What a value sent by reference stands for on the other side. */
@@ -59,8 +59,11 @@ const codec: ExtensionCodec = new ExtensionCodec();
 codec.register({
   type: refType,
   encode: (value) => (value instanceof WireRef ? encode(value.body, { extensionCodec: codec }) : null),
-  decode: (data) => new WireRef(checkRefBody(decode(data, { extensionCodec: codec }))),
+  decode: (data) => new WireRef(checkRefBody(decoder.decode(data))),
 });
+
+/** One decoder for every message: a reference inside a message is decoded by a copy of it made on the spot. */
+const decoder = new Decoder({ extensionCodec: codec });
 
 /** Room for a message's keys and numbers beside the bytes it carries. */
 const messageHeadBytes = 64;
@@ -95,7 +98,7 @@ export function encodeMessage(message: Message): Uint8Array {
 export function decodeMessage(data: Uint8Array): Message {
   let value: unknown;
   try {
-    value = decode(data, { extensionCodec: codec });
+    value = decoder.decode(data);
   } catch (error) {
     if (error instanceof MalformedMessageError) throw error;
     throw new MalformedMessageError(`undecodable message: ${(error as Error).message}`);
