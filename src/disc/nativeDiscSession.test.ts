@@ -275,14 +275,14 @@ describe("closing a disc session", () => {
   it("while the worker is still being started, waits for it and stops it once it is there", async () => {
     const started = deferred();
     const { clock, worker, directCloses, session, settle } = setup("blurayFolder", started.promise);
-    const opened = session.start(null);
+    const openFailure = expect(session.start(null)).rejects.toThrow();
     await settle();
     const closing = session.close();
     started.resolve();
     await settle();
     await clock.advance(3_000);
     await closing;
-    await expect(opened).rejects.toThrow();
+    await openFailure;
     expect(directCloses).toEqual([session.id]);
     expect([worker.stopped, worker.listening]).toEqual([1, false]);
   });
