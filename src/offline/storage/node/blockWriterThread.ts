@@ -15,13 +15,17 @@ export interface BlockWriterReply {
 }
 
 /**
- * Block files written one after another in a thread of their own ("tavrel-block-writer"), started on the first
- * write. It reads each payload where it lies in shared memory; it holds the process open only while a write is
- * under way.
+ * Block files written one after another in a thread of their own ("tavrel-block-writer"), started with the store
+ * so that the cache thread's resources stand from its start, not from whichever playback first stores a block.
+ * It reads each payload where it lies in shared memory; it holds the process open only while a write is under way.
  */
 export class BlockWriterThread implements BlockWriteStage {
   #worker: Worker | null = null;
   #nextId = 1;
+
+  constructor() {
+    this.#start();
+  }
   readonly #waiting = new Map<number, { resolve(): void; reject(error: Error): void }>();
 
   write(job: BlockWriteJob): Promise<void> {
