@@ -41,8 +41,8 @@ const posterFrameReached = `(() => {
 })()`;
 
 /** The picture downloads the server answered, one per stored file. */
-const pictureDownloads = (fake: FakeEmby) =>
-  fake.requests.filter((request) => /^\/Items\/[^/]+\/Images\//.test(request.path)).length;
+const pictureRequests = (fake: FakeEmby) =>
+  fake.requests.filter((request) => /^\/Items\/[^/]+\/Images\//.test(request.path));
 
 async function signInOnce(browser: Browser, fake: FakeEmby, home: string) {
   const host = await startHostProcess(home);
@@ -55,13 +55,17 @@ async function signInOnce(browser: Browser, fake: FakeEmby, home: string) {
     await page.getByTestId("account-username").fill(DEMO_USER.name);
     await page.getByTestId("account-password").fill(DEMO_USER.password);
     await page.evaluate(armClock);
+    const tappedAt = Date.now();
     await page.getByTestId("account-login-submit").click();
     const reached = await page.waitForFunction(posterFrameReached, undefined, {
       polling: "raf",
       timeout: 180_000,
     });
     const { ms, pictures } = (await reached.jsonValue()) as { ms: number; pictures: number };
-    return { ms, pictures, downloads: pictureDownloads(fake) };
+    const downloads = pictureRequests(fake);
+    const firstPictureMs =
+      downloads.length === 0 ? null : Math.min(...downloads.map((r) => r.receivedAt)) - tappedAt;
+    return { ms, pictures, downloads: downloads.length, firstPictureMs };
   } finally {
     await context.close();
     await host.stop();
@@ -103,6 +107,7 @@ const fake = await startFakeEmby();
 const browser = await chromium.launch(chromiumLaunchOptions());
 try {
   const cold: number[] = [];
+  const firstPictures: number[] = [];
   const warm: number[] = [];
   const warmDownloads: number[] = [];
   let pictures = 0;
@@ -110,6 +115,7 @@ try {
     const coldHome = path.join(scratch, `cold-${round}`);
     const first = await signInOnce(browser, fake, coldHome);
     cold.push(first.ms);
+    if (first.firstPictureMs !== null) firstPictures.push(first.firstPictureMs);
     pictures = first.pictures;
     const warmHome = path.join(scratch, `warm-${round}`);
     await carryCinemaPicks(coldHome, warmHome);
@@ -143,6 +149,12 @@ try {
       `(${pictures} starts, ${intervalMs} ms apart, at most ${perSecond} a second); ` +
       `${(median(cold) - floor).toFixed(0)} ms above the floor`,
   );
+  if (firstPictures.length > 0)
+    console.log(
+      `  bound: the first picture was asked for ${median(firstPictures).toFixed(0)} ms after the tap (the sign-in and ` +
+        `the home's first answers come before any picture is known), so the cold frame comes at ` +
+        `${(median(firstPictures) + floor).toFixed(0)} ms at the earliest`,
+    );
 } finally {
   await browser.close();
   await fake.close();

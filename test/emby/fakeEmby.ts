@@ -31,6 +31,8 @@ export interface LoggedRequest {
   readonly body: string;
   /** Whether the whole answer was written; a suspend cuts an answer still being written. */
   answered: boolean;
+  /** When it came, by `Date.now()`. */
+  readonly receivedAt: number;
 }
 
 export interface FakeEmbyOptions {
@@ -211,8 +213,10 @@ export class FakeEmby {
     const target = new URL(request.url ?? "/", "http://fake-emby.invalid");
     const path = target.pathname.replace(/^\/emby(?=\/|$)/i, "") || "/";
     const method = request.method ?? "GET";
+    const receivedAt = Date.now();
     const body = await readBody(request);
     const logged: LoggedRequest = {
+      receivedAt,
       method,
       path,
       url: request.url ?? "/",
