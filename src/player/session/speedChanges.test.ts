@@ -9,6 +9,7 @@ import { testAccount } from "../../server/testing/accountFixtures";
 import { AppState } from "../../settings/appState";
 import { applySpeed, speedOutOfRangeText } from "../engine/seek/speedChange";
 import { scriptedController } from "../engine/testing/controllerFixture";
+import { showReadyOutput } from "../engine/testing/readyOutput";
 import { PlaybackSession } from "./playbackSession";
 import { sessionContext } from "./testing/sessionContext";
 
@@ -143,15 +144,7 @@ describe("speed changes", () => {
 async function retuneHeld() {
   const fixture = await scriptedController();
   const { engine, core, clock } = fixture;
-  for (const [name, value] of [
-    ["current-vo", "gpu"],
-    ["vo-configured", "yes"],
-    ["video-frame-info/interlaced", "no"],
-    ["seeking", "no"],
-    ["hwdec-current", "no"],
-    ["paused-for-cache", "no"],
-  ] as const)
-    engine.properties.set(name, value);
+  showReadyOutput(engine);
   await fixture.open();
   // The output is ready: the first expansion watch ends the start-up stage.
   await clock.advance(250);

@@ -4,17 +4,9 @@ import { seekTo } from "../seek/seekRequest";
 import { applySpeed } from "../seek/speedChange";
 import { cachedStreamController, cacheProxyStandIn } from "../testing/cachedStreamController";
 import { scriptedController } from "../testing/controllerFixture";
+import { showReadyOutput } from "../testing/readyOutput";
 import type { ScriptedEngine } from "../testing/scriptedEngine";
 import { cacheRestoreFailedText, expansionFailedText } from "./cacheStages";
-
-const outputReady: ReadonlyArray<readonly [string, string]> = [
-  ["current-vo", "gpu"],
-  ["vo-configured", "yes"],
-  ["video-frame-info/interlaced", "no"],
-  ["seeking", "no"],
-  ["hwdec-current", "no"],
-  ["paused-for-cache", "no"],
-];
 
 /** A controller that opened a server stream; its engine's output is ready unless `changes` say otherwise. */
 async function opened(
@@ -23,7 +15,7 @@ async function opened(
 ) {
   const fixture = await scriptedController();
   const { engine } = fixture;
-  for (const [name, value] of outputReady) engine.properties.set(name, changes[name] ?? value);
+  showReadyOutput(engine, changes);
   const cacheWrites = () =>
     engine.calls.filter((call) => /^set (cache-secs|cache-pause-wait|demuxer-max-bytes)=/.test(call));
   beforeOpen(engine);
@@ -50,12 +42,11 @@ describe("the start-up cache stage of a plain file", () => {
     ["a recovery runs", {}, (core: PlayerCore) => (core.recoveryRunning = true)],
   ])("waits while %s", async (_case, changes, arrange) => {
     const { core, clock, lines, engine } = await opened({ seeking: "yes" });
-    for (const [name, value] of outputReady)
-      engine.properties.set(name, (changes as Record<string, string>)[name] ?? value);
+    showReadyOutput(engine, changes as Record<string, string>);
     arrange(core);
     await clock.advance(1000);
     expect(lines(/^播放缓存阶段：视频输出已就绪/)).toEqual([]);
-    for (const [name, value] of outputReady) engine.properties.set(name, value);
+    showReadyOutput(engine);
     core.clockCheck.reset(0);
     core.recoveryRunning = false;
     await clock.advance(250);
@@ -135,7 +126,7 @@ describe("the forward disk cache of a plain file", () => {
     const enabled: number[] = [];
     const proxy = cacheProxyStandIn({ enableForwardCache: (budget) => enabled.push(budget) });
     const { core, clock, engine, open } = await cachedStreamController(proxy);
-    for (const [name, value] of outputReady) engine.properties.set(name, name === "seeking" ? "yes" : value);
+    showReadyOutput(engine, { seeking: "yes" });
     await open();
     await core.play();
     await clock.advance(1000);

@@ -2,19 +2,11 @@ import { describe, expect, it } from "vitest";
 import { applySpeed } from "../seek/speedChange";
 import { scriptedController } from "../testing/controllerFixture";
 import { discSessionStandIn } from "../testing/discSessionStandIn";
+import { showReadyOutput } from "../testing/readyOutput";
 import { CacheFillRate } from "./cacheFillRate";
 import { MiB } from "./cacheTiers";
 import { DiscCacheTier } from "./discCacheTier";
 import { applyDiscTier, discCacheRestoreFailedText } from "./discCacheTiers";
-
-const outputReady: ReadonlyArray<readonly [string, string]> = [
-  ["current-vo", "gpu"],
-  ["vo-configured", "yes"],
-  ["video-frame-info/interlaced", "no"],
-  ["seeking", "no"],
-  ["hwdec-current", "mediacodec"],
-  ["paused-for-cache", "no"],
-];
 
 /**
  * A scripted disc playback past its start-up stage, on a 256 MiB engine buffer of a 256 MiB device; with a
@@ -31,7 +23,7 @@ async function discPlaying(cacheLimitBytes?: number) {
     routes: { sameOriginProxies: () => ({}) as never, discSessions: async () => disc },
   });
   const { engine, clock } = fixture;
-  for (const [name, value] of outputReady) engine.properties.set(name, value);
+  showReadyOutput(engine, { "hwdec-current": "mediacodec" });
   if (cacheLimitBytes !== undefined) {
     const store = { ready: true, limitBytes: cacheLimitBytes, noteLimitFailed: () => undefined };
     fixture.controller.configureVideoCache(store, "key", async () => true);

@@ -1,4 +1,5 @@
 import { scriptedController } from "./controllerFixture";
+import { showReadyOutput } from "./readyOutput";
 
 export const seconds = (value: number) => Math.round(value * 1e6);
 
@@ -6,17 +7,7 @@ export const seconds = (value: number) => Math.round(value * 1e6);
 export async function playingController(decoder = "no") {
   const fixture = await scriptedController();
   const { engine, core } = fixture;
-  for (const [name, value] of [
-    ["current-vo", "gpu"],
-    ["vo-configured", "yes"],
-    ["video-frame-info/interlaced", "no"],
-    ["hwdec-current", decoder],
-    ["time-pos", "10.000000"],
-    ["audio-pts", "10.000000"],
-    ["seeking", "no"],
-    ["paused-for-cache", "no"],
-  ] as const)
-    engine.properties.set(name, value);
+  showReadyOutput(engine, { "hwdec-current": decoder, "time-pos": "10.000000", "audio-pts": "10.000000" });
   core.state.notePause(false);
   core.state.noteDuration(5400);
   core.state.notePosition(10);
