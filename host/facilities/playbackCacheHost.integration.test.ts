@@ -84,7 +84,8 @@ describe("the playback cache thread", () => {
     await get(address, { Range: "bytes=0-" });
     await vi.waitFor(() => expect(store.totalBytes).toBeGreaterThan(0), { timeout: 10_000 });
     store.noteLimitFailed();
-    const stored = await blockFiles();
+    // Whole blocks only: a partial file of a block being written meanwhile is renamed when it is whole.
+    const stored = (await blockFiles()).filter((name) => name.endsWith(".block"));
     await expect(store.clearVideoCache()).rejects.toThrow(playbackCacheTexts.clearWhilePlaying);
     // The fill writes on meanwhile.
     expect(await blockFiles()).toEqual(expect.arrayContaining(stored));
