@@ -56,6 +56,12 @@ const hostDefaults: ReadonlyArray<readonly [string, string]> = [
 /** Events taken from the queue before pending calls get their turn. */
 const eventBatch = 64;
 
+/**
+ * The longest wait for an event, in seconds. The worker comes back to its loop at least this often, since a
+ * thread blocked in libmpv cannot be ended: the process's exit joins every worker and would wait on it forever.
+ */
+const idleWaitSeconds = 0.5;
+
 interface MakerObserver {
   readonly key: string;
   /** The name as it was observed ("options/…" or bare), which change events carry. */
@@ -280,7 +286,7 @@ class WorkerEngine implements EngineOperations {
    */
   pumpEvents(): boolean {
     if (this.ended || this.shutDown) return false;
-    let pointer = this.mpv.waitEvent(this.ctx, this.output.redrawPending ? 0 : -1);
+    let pointer = this.mpv.waitEvent(this.ctx, this.output.redrawPending ? 0 : idleWaitSeconds);
     for (let taken = 0; taken < eventBatch && eventIdAt(pointer) !== 0; taken++) {
       const event = decodeEvent(pointer);
       if (event) this.post({ kind: "event", event });
